@@ -1,0 +1,73 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Module } from '../http.js'
+import { ApiError, ok } from '../http.js'
+
+export const MAX_UPLOAD = 5 * 1024 * 1024
+const FOLDER = /^[a-z0-9_-]{1,32}(\/[a-z0-9_-]{1,32}){0,3}$/i
+
+/** Image kind by its first bytes; the name and the declared type are not trusted. */
+export function imageKind(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
+  if (buf.length >= 6 && (buf.toString('latin1', 0, 6) === 'GIF87a' || buf.toString('latin1', 0, 6) === 'GIF89a')) return 'gif'
+  if (buf.length >= 12 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP') return 'webp'
+  return null
+}
+
+export function hostOf(req: FastifyRequest, publicHost?: string): string {
+  if (publicHost) return publicHost.replace(/\/$/, '')
+  return `${req.protocol}://${req.headers.host ?? 'localhost'}`
+}
+
+/** Reads the multipart form: the file's bytes and the text fields. */
+export async function readUpload(req: FastifyRequest): Promise<{ file: Buffer; fields: Record<string, string> }> {
+  if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
+  let file: Buffer | null = null
+  const fields: Record<string, string> = {}
+  try {
+    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD, files: 1, fields: 5 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file') {
+          part.file.resume()
+          continue
+        }
+        file = await part.toBuffer()
+      } else {
+        fields[part.fieldname] = String(part.value ?? '')
+      }
+    }
+  } catch (e: any) {
+    if (e?.code === 'FST_REQ_FILE_TOO_LARGE' || e?.code === 'FST_FILES_LIMIT') throw new ApiError('图片不能超过5MB')
+    throw new ApiError('上传失败')
+  }
+  if (!file) throw new ApiError('请选择要上传的图片')
+  return { file, fields }
+}
+
+export function saveImage(uploadDir: string, folder: string, buf: Buffer): string {
+  const kind = imageKind(buf)
+  if (!kind) throw new ApiError('只能上传图片')
+  if (!FOLDER.test(folder)) throw new ApiError('上传目录不正确')
+  const root = resolve(uploadDir)
+  const dir = resolve(root, folder)
+  if (!dir.startsWith(root + sep)) throw new ApiError('上传目录不正确')
+  mkdirSync(dir, { recursive: true })
+  const name = `${randomBytes(12).toString('hex')}.${kind}`
+  writeFileSync(join(dir, name), buf)
+  return `/uploads/${folder}/${name}`
+}
+
+export const uploadModule: Module = {
+  name: 'upload',
+  register(app, ctx) {
+    app.post('/upload-file/save', async (req) => {
+      ctx.requireUser(req)
+      const { file, fields } = await readUpload(req)
+      const url = saveImage(ctx.options.uploadDir, fields.path || 'app/trade', file)
+      return ok({ host: hostOf(req, ctx.options.publicHost), url })
+    })
+  },
+}

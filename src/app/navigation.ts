@@ -1,0 +1,120 @@
+import { defineStore } from 'pinia'
+import {
+  getStorageSync,
+  removeStorageSync,
+  getCurrentPages,
+  redirectTo,
+  reLaunch,
+  navigateBack,
+  navigateTo,
+  showModal,
+  showToast,
+  setTabBarMidButton,
+  setTabBarBadge,
+  removeTabBarBadge,
+  addInterceptor,
+  type NavKind,
+} from '@/platform'
+import { useUserStore } from '@/core/stores/user'
+import { useImStore } from '@/im/store'
+import { ProtectedRoutes } from './pages'
+
+export const LOGIN_URL = '/pages/auth/auth'
+export const HOME_URL = '/pages/index/index'
+export const MINE_URL = '/pages/mine/mine'
+export const MESSAGE_URL = '/pages/message/message'
+export const PUBLISH_ICON = '/static/tabs/publish.png'
+
+export const useNavigationStore = defineStore('navigation', {
+  state: () => ({ backAddress: null as string | null }),
+  actions: {
+    setBackAddress(value: string | null) {
+      this.backAddress = value
+    },
+  },
+})
+
+function hasToken(): boolean {
+  const t = getStorageSync('token')
+  return typeof t === 'string' ? t.length > 0 : !!t
+}
+
+export function checkLogin(redirect = false): boolean {
+  if (hasToken()) return true
+  if (redirect) void redirectTo({ url: LOGIN_URL })
+  return false
+}
+
+/** The login guard: a visitor aiming at a protected page is sent to the login page, by the same kind of navigation. */
+export function loginGuard(_kind: NavKind, url: string): string {
+  const path = url.split('?')[0]
+  const normalised = path.startsWith('/') ? path : '/' + path
+  if (ProtectedRoutes.includes(normalised) && !hasToken()) {
+    showToast({ title: '请先登录', icon: 'none' })
+    return LOGIN_URL
+  }
+  return url
+}
+
+export function installLoginGuard(): () => void {
+  return addInterceptor(loginGuard)
+}
+
+export function backAfterLogin(): void {
+  const stack = getCurrentPages()
+  const top = stack[stack.length - 1]
+  if (stack.length === 1) {
+    void reLaunch({ url: HOME_URL })
+  } else if (top?.route === 'pages/auth/register') {
+    if (stack.length === 3) void navigateBack({ delta: 2 })
+    else void reLaunch({ url: HOME_URL })
+  } else {
+    void navigateBack({ delta: 1 })
+  }
+}
+
+export function goBack(): void {
+  const nav = useNavigationStore()
+  const stack = getCurrentPages()
+  const top = stack[stack.length - 1]
+  if (top?.route === 'pages/message/chat') {
+    nav.setBackAddress(null)
+    void reLaunch({ url: MESSAGE_URL })
+  } else if (nav.backAddress) {
+    void redirectTo({ url: nav.backAddress })
+  } else if (stack.length > 1) {
+    void navigateBack({ delta: 1 })
+  } else {
+    void reLaunch({ url: HOME_URL })
+  }
+}
+
+export function logout(): void {
+  useUserStore().setUserinfo(null)
+  removeStorageSync('token')
+  void reLaunch({ url: MINE_URL })
+}
+
+export function refreshMidButton(): void {
+  if (!checkLogin()) return
+  const role = useUserStore().userinfo?.role
+  setTabBarMidButton({ text: role ? '发商品' : '发需求', iconPath: PUBLISH_ICON, height: '46px' })
+}
+
+export function refreshUnreadBadge(): void {
+  const count = Number(useImStore().totalUnreadCount) || 0
+  if (count > 0) setTabBarBadge({ index: 2, text: count > 99 ? '99+' : String(count) })
+  else removeTabBarBadge({ index: 2 })
+}
+
+export async function midButtonAction(): Promise<void> {
+  if (!checkLogin(true)) return
+  const info = useUserStore().userinfo
+  if (info && info.isReal <= 0) {
+    const res = await showModal({ title: '提示', content: '您的账号未通过实人认证，请先实人认证', confirmText: '去认证' })
+    if (res.confirm) void navigateTo({ url: '/pages/realPerson/realPerson' })
+    return
+  }
+  if (info?.role === 1) void navigateTo({ url: '/pages/publish/publish?type=goods' })
+  else void navigateTo({ url: '/pages/publish/publish?type=task' })
+}

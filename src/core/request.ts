@@ -1,0 +1,177 @@
+import {
+  request as httpRequest,
+  uploadFile as httpUpload,
+  getStorageSync,
+  removeStorageSync,
+  showToast,
+  showLoading,
+  hideLoading,
+  navigateTo,
+  getCurrentPages,
+  getSystemInfoSync,
+} from '@/platform'
+import { settings } from './config'
+import type { ApiResponse } from './types'
+
+export type { ApiResponse } from './types'
+
+export interface RequestOptions {
+  noCache?: boolean
+  showLoading?: boolean
+}
+
+export type Method = 'GET' | 'POST'
+export type Params = Record<string, unknown>
+
+export const REQUEST_TIMEOUT = 10000
+export const UPLOAD_TIMEOUT = 60000
+export const LOGIN_PAGE = '/pages/auth/auth'
+
+/** What an answer whose body is not an envelope settles as: a failure every caller can test. */
+export const BAD_ANSWER_CODE = -999
+export const badAnswer = (): ApiResponse<null> => ({ code: BAD_ANSWER_CODE, msg: '服务器响应异常，请稍后再试', data: null })
+
+export const CACHE_LIFETIMES: Record<string, number> = {
+  '/first/banner': 600000,
+  '/first/goods-type': 1800000,
+  '/game/list': 300000,
+}
+
+const cache = new Map<string, { envelope: ApiResponse; expires: number }>()
+const underway = new Map<string, Promise<ApiResponse>>()
+
+/** For tests: forget the cache and the calls under way. */
+export function resetRequestState() {
+  cache.clear()
+  underway.clear()
+  loadingDepth = 0
+  loginPushScheduled = false
+}
+
+export function platformTag(): string {
+  const info = getSystemInfoSync()
+  const system = (info.osName || info.platform || '').toLowerCase()
+  const brand = (info.brand || '').toLowerCase()
+  if (system === 'android') {
+    const table: [string[], string][] = [
+      [['vivo'], 'app_vivo'],
+      [['xiaomi', 'redmi'], 'app_xiaomi'],
+      [['huawei', 'honor'], 'app_huawei'],
+      [['oppo', 'oneplus', 'realme'], 'app_oppo'],
+      [['samsung'], 'app_samsung'],
+      [['meizu'], 'app_meizu'],
+      [['guanfang'], 'app_guanfang'],
+    ]
+    return table.find(([names]) => names.some((n) => brand.includes(n)))?.[1] ?? 'app_android_other'
+  }
+  if (system === 'ios') return 'app_apple'
+  return 'app_other'
+}
+
+function headers(): Record<string, string> {
+  const token = getStorageSync<string>('token')
+  return { platform: platformTag(), Authorization: 'Bearer ' + (typeof token === 'string' ? token : '') }
+}
+
+let loadingDepth = 0
+
+export function beginLoading(): void {
+  if (loadingDepth++ === 0) showLoading({ title: '加载中', mask: true })
+}
+
+export function endLoading(): void {
+  if (loadingDepth === 0) return
+  if (--loadingDepth === 0) hideLoading()
+}
+
+function isEnvelope(body: unknown): body is ApiResponse {
+  return !!body && typeof body === 'object' && !Array.isArray(body) && typeof (body as ApiResponse).code === 'number'
+}
+
+function normalise(body: unknown): ApiResponse {
+  if (!isEnvelope(body)) return badAnswer()
+  const b = body as ApiResponse
+  return { code: b.code, msg: typeof b.msg === 'string' ? b.msg : '', data: b.data === undefined ? null : b.data }
+}
+
+let loginPushScheduled = false
+
+function onLoggedOut() {
+  removeStorageSync('token')
+  showToast({ title: '请先登录', icon: 'none' })
+  // Many calls can fail together; one login page is enough.
+  if (loginPushScheduled) return
+  loginPushScheduled = true
+  setTimeout(() => {
+    loginPushScheduled = false
+    const top = getCurrentPages().pop()
+    if (top?.route !== LOGIN_PAGE.slice(1)) void navigateTo({ url: LOGIN_PAGE })
+  }, 1000)
+}
+
+export function RequestClient(path: string, method: Method, params: Params = {}, options: RequestOptions = {}): Promise<ApiResponse> {
+  const header = headers()
+  const key = `${method}:${path}:${JSON.stringify(params)}`
+  const useCache = method === 'GET' && !options.noCache
+
+  if (useCache) {
+    const hit = cache.get(key)
+    if (hit && Date.now() > hit.expires) cache.delete(key)
+    else if (hit) return Promise.resolve(hit.envelope)
+  }
+
+  const joined = underway.get(key)
+  if (joined) return joined
+
+  if (options.showLoading) beginLoading()
+  const call = httpRequest({ url: settings.baseUrl + path, method, data: params, header, timeout: REQUEST_TIMEOUT })
+    .then((res) => {
+      const envelope = normalise(res.data)
+      if (envelope.code === -1) onLoggedOut()
+      else if (envelope.code !== 0 && envelope.code !== 2 && envelope.msg) showToast({ title: envelope.msg, icon: 'none' })
+      const lifetime = CACHE_LIFETIMES[path] ?? 0
+      if (envelope.code === 0 && useCache && lifetime > 0) cache.set(key, { envelope, expires: Date.now() + lifetime })
+      return envelope
+    })
+    .finally(() => {
+      underway.delete(key)
+      if (options.showLoading) endLoading()
+    })
+  underway.set(key, call)
+  return call
+}
+
+export function ApiEndpoint(path: string) {
+  return {
+    get: <T = any>(params: Params = {}, options: RequestOptions = {}) => RequestClient(path, 'GET', params, options) as Promise<ApiResponse<T>>,
+    post: <T = any>(params: Params = {}, options: RequestOptions = {}) => RequestClient(path, 'POST', params, options) as Promise<ApiResponse<T>>,
+  }
+}
+
+function parseUploadAnswer(data: string): ApiResponse {
+  try {
+    return normalise(JSON.parse(data))
+  } catch {
+    return badAnswer()
+  }
+}
+
+/** Sends a local image to the server; resolves with the envelope on code 0, rejects with it otherwise. */
+export async function sendFile(serverPath: string, filePath: string, formData: Record<string, string>): Promise<ApiResponse<{ host: string; url: string }>> {
+  const res = await httpUpload({
+    url: settings.baseUrl + serverPath,
+    filePath,
+    name: 'file',
+    formData,
+    header: headers(),
+    timeout: UPLOAD_TIMEOUT,
+  })
+  const envelope = parseUploadAnswer(res.data)
+  if (envelope.code === 0) return envelope
+  if (envelope.msg) showToast({ title: envelope.msg, icon: 'none' })
+  throw envelope
+}
+
+export function uploadFile(filePath: string, path = 'app/trade'): Promise<ApiResponse<{ host: string; url: string }>> {
+  return sendFile('/upload-file/save', filePath, { path })
+}

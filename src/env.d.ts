@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, any>
+  export default component
+}
+interface ImportMetaEnv {
+  readonly VITE_API_BASE?: string
+  readonly VITE_IMAGE_HOST?: string
+  readonly VITE_SITE_ROOT?: string
+  readonly VITE_WECHAT_CHECKOUT_HOST?: string
+  readonly VITE_IM_SDK?: string
+}

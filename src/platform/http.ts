@@ -1,0 +1,78 @@
+import { fileOf } from './media'
+
+export interface HttpResponse {
+  statusCode: number
+  /** Parsed JSON when the body is JSON, the body text otherwise. */
+  data: unknown
+}
+
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface RequestOptions {
+  url: string
+  method?: 'GET' | 'POST'
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function send(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeout)
+  try {
+    const res = await fetch(url, { ...init, signal: ctrl.signal })
+    const text = await res.text()
+    return { statusCode: res.status, data: parseBody(text) }
+  } catch (e: any) {
+    const failure: HttpFailure = { errMsg: ctrl.signal.aborted ? 'request:fail timeout' : `request:fail ${e?.message ?? ''}`.trim() }
+    throw failure
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function request(o: RequestOptions): Promise<HttpResponse> {
+  const method = o.method ?? 'GET'
+  let url = o.url
+  const headers: Record<string, string> = { ...o.header }
+  let body: string | undefined
+  if (method === 'GET') {
+    const qs = Object.entries(o.data ?? {})
+      .filter(([, v]) => v !== undefined && v !== null)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+      .join('&')
+    if (qs) url += (url.includes('?') ? '&' : '?') + qs
+  } else {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(o.data ?? {})
+  }
+  return send(url, { method, headers, body }, o.timeout ?? 60000)
+}
+
+export interface UploadOptions {
+  url: string
+  filePath: string
+  name: string
+  formData?: Record<string, string>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export async function uploadFile(o: UploadOptions): Promise<{ statusCode: number; data: string }> {
+  const blob = await fileOf(o.filePath)
+  const form = new FormData()
+  for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
+  form.append(o.name, blob, (blob as File).name || 'image')
+  const res = await send(o.url, { method: 'POST', headers: { ...o.header }, body: form }, o.timeout ?? 60000)
+  return { statusCode: res.statusCode, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) }
+}

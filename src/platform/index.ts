@@ -1,0 +1,23 @@
+export * from './router'
+export * from './lifecycle'
+export * from './storage'
+export * from './ui'
+export * from './media'
+export * from './system'
+export * from './http'
+export * from './tabbar'
+export * from './webview'
+export * from './browser'
+export { rpx } from './rpx'
+
+import { stack } from './router'
+
+export function stopPullDownRefresh(): void {
+  const top = stack.pages[stack.pages.length - 1]
+  if (top) top.ctx.refreshing.value = false
+}
+
+export function pageScrollTo(o: { scrollTop: number }): void {
+  const top = stack.pages[stack.pages.length - 1]
+  top?.ctx.scrollEl?.scrollTo({ top: o.scrollTop })
+}

@@ -1,0 +1,50 @@
+import { inject, ref, type InjectionKey, type Ref } from 'vue'
+
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pageScroll' | 'pullDownRefresh' | 'reachBottom'
+
+export class PageContext {
+  hooks: Record<HookName, ((arg?: any) => void)[]> = {
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    pageScroll: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+  }
+  refreshing: Ref<boolean> = ref(false)
+  hasPullDown: Ref<boolean> = ref(false)
+  scrollEl: HTMLElement | null = null
+
+  on(name: HookName, fn: (arg?: any) => void) {
+    this.hooks[name].push(fn)
+    if (name === 'pullDownRefresh') this.hasPullDown.value = true
+  }
+
+  emit(name: HookName, arg?: unknown) {
+    for (const fn of this.hooks[name]) {
+      try {
+        fn(arg)
+      } catch (e) {
+        console.error(`page ${name} hook failed`, e)
+      }
+    }
+  }
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+function ctx(): PageContext | undefined {
+  return inject(PAGE_CONTEXT, undefined)
+}
+
+export const onLoad = (fn: (query: Record<string, string>) => void) => ctx()?.on('load', fn)
+export const onShow = (fn: () => void) => ctx()?.on('show', fn)
+export const onHide = (fn: () => void) => ctx()?.on('hide', fn)
+export const onUnload = (fn: () => void) => ctx()?.on('unload', fn)
+export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => ctx()?.on('pageScroll', fn)
+export const onPullDownRefresh = (fn: () => void) => ctx()?.on('pullDownRefresh', fn)
+export const onReachBottom = (fn: () => void) => ctx()?.on('reachBottom', fn)
+
+/** The context of the page this component belongs to (for components that scroll their page). */
+export const usePageContext = () => ctx()

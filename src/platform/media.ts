@@ -1,0 +1,79 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import { showActionSheet } from './ui'
+
+// Chosen files are addressed by blob URLs, as a phone gives temporary file paths.
+const chosen = new Map<string, File>()
+
+export async function fileOf(path: string): Promise<Blob> {
+  const f = chosen.get(path)
+  if (f) return f
+  const res = await fetch(path)
+  if (!res.ok) throw { errMsg: `file not found: ${path}` }
+  return res.blob()
+}
+
+export type ImageSource = 'album' | 'camera'
+
+export interface ChooseImageOptions {
+  count?: number
+  sourceType?: ImageSource[]
+  sizeType?: ('original' | 'compressed')[]
+}
+
+function pickFiles(count: number, camera: boolean): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (camera) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const done = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, count)
+      done()
+      resolve(files)
+    })
+    input.addEventListener('cancel', () => {
+      done()
+      reject({ errMsg: 'chooseImage:fail cancel' })
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export async function chooseImage(o: ChooseImageOptions = {}): Promise<{ tempFilePaths: string[]; tempFiles: File[] }> {
+  const count = Math.max(1, Math.min(o.count ?? 9, 9))
+  const sources = o.sourceType?.length ? o.sourceType : (['album', 'camera'] as ImageSource[])
+  let camera = sources.length === 1 && sources[0] === 'camera'
+  if (sources.length > 1) {
+    const { tapIndex } = await showActionSheet({ itemList: ['拍照', '从手机相册选择'] }).catch(() => {
+      throw { errMsg: 'chooseImage:fail cancel' }
+    })
+    camera = tapIndex === 0
+  }
+  const files = await pickFiles(count, camera)
+  const tempFilePaths = files.map((f) => {
+    const url = URL.createObjectURL(f)
+    chosen.set(url, f)
+    return url
+  })
+  return { tempFilePaths, tempFiles: files }
+}
+
+export function previewImage(o: { urls: string[]; current?: string | number }): void {
+  if (!o.urls.length) return
+  const start = typeof o.current === 'number' ? o.current : Math.max(0, o.urls.indexOf(o.current ?? ''))
+  showImagePreview({ images: o.urls, startPosition: start, closeable: true })
+}
+
+export function getImageInfo(o: { src: string }): Promise<{ width: number; height: number; path: string }> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: o.src })
+    img.onerror = () => reject({ errMsg: 'getImageInfo:fail' })
+    img.src = o.src
+  })
+}

@@ -1,0 +1,232 @@
+import { reactive, markRaw, type Component, type Raw } from 'vue'
+import { PageContext } from './lifecycle'
+
+export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
+
+export interface PageEntry {
+  id: number
+  route: string
+  fullPath: string
+  query: Record<string, string>
+  component: Raw<Component>
+  ctx: Raw<PageContext>
+}
+
+export interface RouterConfig {
+  entry: string
+  tabs: string[]
+  /** Resolves the component of a page route ('pages/x/y'); unknown routes resolve to null. */
+  load: (route: string) => Promise<Component | null>
+  /** The component shown for an unknown route. */
+  notFound: Component
+}
+
+type Interceptor = (kind: NavKind, url: string) => string
+
+let config: RouterConfig | null = null
+let seq = 0
+const interceptors = new Set<Interceptor>()
+
+export const stack = reactive<{ pages: PageEntry[]; tabPages: Record<string, PageEntry> }>({ pages: [], tabPages: {} })
+
+export function splitUrl(url: string): { route: string; query: Record<string, string>; queryText: string } {
+  const q = url.indexOf('?')
+  const path = (q < 0 ? url : url.slice(0, q)).replace(/^\/+/, '')
+  const queryText = q < 0 ? '' : url.slice(q + 1)
+  const query: Record<string, string> = {}
+  for (const piece of queryText.split('&')) {
+    if (!piece) continue
+    const [k, v = ''] = piece.split('=')
+    try {
+      query[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '))
+    } catch {
+      query[k] = v
+    }
+  }
+  return { route: path, query, queryText }
+}
+
+export function configureRouter(c: RouterConfig) {
+  config = c
+}
+
+export function addInterceptor(fn: Interceptor): () => void {
+  interceptors.add(fn)
+  return () => interceptors.delete(fn)
+}
+
+function intercept(kind: NavKind, url: string): string {
+  let target = url
+  for (const fn of interceptors) target = fn(kind, target)
+  return target
+}
+
+async function makeEntry(url: string): Promise<PageEntry> {
+  if (!config) throw new Error('router not configured')
+  const { route, query, queryText } = splitUrl(url)
+  const component = (await config.load(route)) ?? config.notFound
+  return {
+    id: ++seq,
+    route,
+    fullPath: '/' + route + (queryText ? '?' + queryText : ''),
+    query,
+    component: markRaw(component),
+    ctx: markRaw(new PageContext()),
+  }
+}
+
+const isTab = (route: string) => !!config?.tabs.includes(route)
+
+function top(): PageEntry | undefined {
+  return stack.pages[stack.pages.length - 1]
+}
+
+function unload(entries: PageEntry[]) {
+  for (const e of entries) {
+    e.ctx.emit('unload')
+    if (stack.tabPages[e.route] === e) delete stack.tabPages[e.route]
+  }
+}
+
+// The page host emits show/hide/load on mount; here only transitions between existing pages.
+function hideTop() {
+  const t = top()
+  if (t) t.ctx.emit('hide')
+}
+
+function showTop() {
+  const t = top()
+  if (t && (t as any)._mounted) t.ctx.emit('show')
+  addressBar.sync()
+}
+
+let busy: Promise<void> = Promise.resolve()
+/** Navigations run one after another, as taps do on a phone. */
+function serial(fn: () => Promise<void>): Promise<void> {
+  const run = busy.then(fn, fn)
+  busy = run.catch(() => {})
+  return run
+}
+
+async function doSwitchTab(url: string) {
+  const { route } = splitUrl(url)
+  const closing = stack.pages.filter((p) => !isTab(p.route))
+  hideTop()
+  unload(closing.reverse())
+  let entry = stack.tabPages[route]
+  if (!entry) {
+    entry = await makeEntry('/' + route)
+    stack.tabPages[route] = entry
+  }
+  stack.pages = [entry]
+  showTop()
+}
+
+export function navigateTo(o: { url: string }): Promise<void> {
+  return serial(async () => {
+    const url = intercept('navigateTo', o.url)
+    if (isTab(splitUrl(url).route)) return doSwitchTab(url)
+    const entry = await makeEntry(url)
+    hideTop()
+    stack.pages = [...stack.pages, entry]
+    addressBar.push()
+  })
+}
+
+export function redirectTo(o: { url: string }): Promise<void> {
+  return serial(async () => {
+    const url = intercept('redirectTo', o.url)
+    if (isTab(splitUrl(url).route)) return doSwitchTab(url)
+    const entry = await makeEntry(url)
+    const old = top()
+    stack.pages = [...stack.pages.slice(0, -1), entry]
+    if (old) unload([old])
+    addressBar.sync()
+  })
+}
+
+export function reLaunch(o: { url: string }): Promise<void> {
+  return serial(async () => {
+    const url = intercept('reLaunch', o.url)
+    const entry = await makeEntry(url)
+    const closing = [...stack.pages].reverse()
+    for (const t of Object.values(stack.tabPages)) if (!closing.includes(t)) closing.push(t)
+    stack.pages = []
+    unload(closing)
+    stack.tabPages = {}
+    if (isTab(entry.route)) stack.tabPages[entry.route] = entry
+    stack.pages = [entry]
+    addressBar.sync()
+  })
+}
+
+export function switchTab(o: { url: string }): Promise<void> {
+  return serial(async () => doSwitchTab(intercept('switchTab', o.url)))
+}
+
+export function navigateBack(o: { delta?: number } = {}): Promise<void> {
+  return serial(async () => {
+    const n = Math.min(Math.max(1, o.delta ?? 1), stack.pages.length - 1)
+    if (n <= 0) return
+    const closing = stack.pages.slice(-n).reverse()
+    stack.pages = stack.pages.slice(0, -n)
+    unload(closing)
+    showTop()
+  })
+}
+
+export function getCurrentPages(): { route: string; fullPath: string; query: Record<string, string> }[] {
+  return stack.pages.map((p) => ({ route: p.route, fullPath: p.fullPath, query: { ...p.query } }))
+}
+
+/** Called by the page host once a page has mounted: load, then show. */
+export function pageMounted(entry: PageEntry) {
+  ;(entry as any)._mounted = true
+  entry.ctx.emit('load', { ...entry.query })
+  if (top() === entry) entry.ctx.emit('show')
+}
+
+/** Waits until queued navigations are done (tests). */
+export const settled = () => busy
+
+// The browser's address mirrors the top page; the browser's back button goes back one page.
+const addressBar = {
+  depth: 0,
+  listening: false,
+  hash(): string {
+    const t = top()
+    return t ? '#' + t.fullPath : ''
+  },
+  push() {
+    if (typeof window === 'undefined') return
+    this.depth++
+    window.history.pushState({ qd: this.depth }, '', this.hash())
+  },
+  sync() {
+    if (typeof window === 'undefined') return
+    window.history.replaceState({ qd: this.depth }, '', this.hash())
+  },
+  listen() {
+    if (this.listening || typeof window === 'undefined') return
+    this.listening = true
+    window.addEventListener('popstate', (e) => {
+      const d = (e.state && typeof e.state.qd === 'number' ? e.state.qd : 0) as number
+      const back = d < this.depth
+      this.depth = d
+      if (back && stack.pages.length > 1) void navigateBack({ delta: 1 })
+      else this.sync()
+    })
+  },
+}
+
+/** The page that the browser's address names at start, if it is one. */
+export function initialUrl(): string | null {
+  if (typeof window === 'undefined') return null
+  const h = window.location.hash.replace(/^#/, '')
+  return h.startsWith('/pages/') ? h : null
+}
+
+export function startRouter(url: string): Promise<void> {
+  addressBar.listen()
+  return reLaunch({ url })
+}

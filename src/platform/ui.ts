@@ -1,0 +1,98 @@
+import { reactive } from 'vue'
+import { allowMultipleToast, showToast as vantToast, showSuccessToast, showLoadingToast, showDialog } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+allowMultipleToast(true)
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success'
+  duration?: number
+}
+
+export function showToast(o: ToastOptions): void {
+  if (!o.title) return
+  const duration = o.duration ?? 1500
+  if (o.icon === 'success') showSuccessToast({ message: o.title, duration })
+  else vantToast({ message: o.title, duration, wordBreak: 'break-word' })
+}
+
+let loading: { close: () => void } | null = null
+
+export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
+  loading?.close()
+  loading = showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? false, duration: 0, loadingType: 'spinner' })
+}
+
+export function hideLoading(): void {
+  loading?.close()
+  loading = null
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  try {
+    await showDialog({
+      title: o.title,
+      message: o.content,
+      confirmButtonText: o.confirmText || '确定',
+      cancelButtonText: o.cancelText || '取消',
+      showCancelButton: o.showCancel !== false,
+      confirmButtonColor: '#2181FF',
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+/** State of the action sheet drawn by the platform layer. */
+export const actionSheet = reactive({
+  show: false,
+  items: [] as string[],
+  resolve: null as null | ((i: number) => void),
+})
+
+export function showActionSheet(o: { itemList: string[] }): Promise<{ tapIndex: number }> {
+  actionSheet.resolve?.(-1)
+  return new Promise((resolve, reject) => {
+    actionSheet.items = o.itemList
+    actionSheet.show = true
+    actionSheet.resolve = (i) => {
+      actionSheet.show = false
+      actionSheet.resolve = null
+      if (i < 0) reject({ errMsg: 'showActionSheet:fail cancel' })
+      else resolve({ tapIndex: i })
+    }
+  })
+}
+
+export async function setClipboardData(text: string): Promise<void> {
+  const clip = globalThis.navigator?.clipboard
+  if (clip?.writeText) {
+    try {
+      await clip.writeText(text)
+      return
+    } catch {
+      /* falls back below */
+    }
+  }
+  const ta = document.createElement('textarea')
+  ta.value = text
+  ta.setAttribute('readonly', '')
+  ta.style.position = 'fixed'
+  ta.style.opacity = '0'
+  document.body.appendChild(ta)
+  ta.select()
+  const ok = document.execCommand?.('copy')
+  ta.remove()
+  if (!ok) throw { errMsg: 'setClipboardData:fail' }
+}
