@@ -1,0 +1,355 @@
+import type { Ctx } from './http.js'
+import { ApiError } from './http.js'
+import type { Migration } from './db.js'
+import { randomToken, sha256 } from './secrets.js'
+import { fenToYuan2 } from './validate.js'
+
+export type PayType = 1 | 2 | 3 // 1 a boss's task, 2 a mercenary's order (the deposit `sellerFee` for taking a task), 3 a buyer's order for goods offers
+export interface Payable {
+  no: string
+  payerUid: number
+  amountFen: number
+  title: string
+}
+export interface PayableHandler {
+  /** The item as it stands, or null when it cannot be paid now (unknown, already paid, closed, not the payer's). */
+  load(ctx: Ctx, no: string): Payable | null
+  /** Called inside the payment's DB transaction once, when the money has arrived in escrow for `no`; marks the item paid and moves it on. */
+  settle(ctx: Ctx, no: string, bizno: string): void
+}
+
+const handlers = new Map<PayType, PayableHandler>()
+
+export function registerPayable(type: PayType, h: PayableHandler): void {
+  handlers.set(type, h)
+}
+
+export function payableHandler(type: number): PayableHandler | null {
+  return handlers.get(type as PayType) ?? null
+}
+
+export const PAY_TYPES: readonly PayType[] = [1, 2, 3]
+export const PAY_STR_TTL_MS = 30 * 60 * 1000
+
+/** Kinds of the entries a user sees in the wallet ledger. */
+export const EventType = {
+  taskPayment: 1,
+  depositPayment: 2,
+  goodsPayment: 3,
+  income: 4,
+  refund: 5,
+  depositFrozen: 6,
+  depositReturned: 7,
+  depositForfeited: 8,
+  compensation: 9,
+  withdrawAlipay: 13,
+  withdrawWechat: 14,
+  withdrawReturned: 15,
+  withdrawFee: 16,
+} as const
+
+export const WITHDRAWAL_EVENTS = [13, 14, 15, 16]
+
+/** Entry status: 0 in progress, 1 done, 2 failed/returned. */
+export const EntryStatus = { pending: 0, done: 1, failed: 2 } as const
+
+/** What the outside world (Alipay/WeChat customers) holds at the start; all accounts stay >= 0, so the total is fixed. */
+export const EXTERNAL_OPENING_FEN = 1_000_000_000_000
+
+export const Acct = {
+  balance: (uid: number) => `u:${uid}:balance`,
+  frozen: (uid: number) => `u:${uid}:frozen`,
+  pending: (uid: number) => `u:${uid}:pending`,
+  escrow: (refNo: string) => `escrow:${refNo}`,
+  platform: 'platform:revenue',
+  external: 'external',
+}
+
+export const moneyMigrations: Migration[] = [
+  {
+    id: 'money-001-ledger-wallets',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE money_accounts (
+          acct TEXT PRIMARY KEY,
+          kind TEXT NOT NULL,
+          uid INTEGER,
+          ref_no TEXT,
+          opening INTEGER NOT NULL DEFAULT 0,
+          balance INTEGER NOT NULL DEFAULT 0 CHECK (balance >= 0)
+        );
+        CREATE INDEX money_accounts_uid ON money_accounts(uid);
+        -- the double-entry journal: every movement of money, from one account to another
+        CREATE TABLE money_ledger (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          from_acct TEXT NOT NULL REFERENCES money_accounts(acct),
+          to_acct TEXT NOT NULL REFERENCES money_accounts(acct),
+          fen INTEGER NOT NULL CHECK (fen > 0),
+          ref_no TEXT NOT NULL DEFAULT '',
+          memo TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX money_ledger_ref ON money_ledger(ref_no);
+        -- what a user sees of the movements that concern them
+        CREATE TABLE wallet_entries (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          uid INTEGER NOT NULL REFERENCES users(uid),
+          event_type INTEGER NOT NULL,
+          event_id TEXT NOT NULL DEFAULT '',
+          note TEXT NOT NULL,
+          fee INTEGER NOT NULL,
+          dir INTEGER NOT NULL CHECK (dir IN (-1, 0, 1)),
+          status INTEGER NOT NULL DEFAULT 1,
+          ledger_id INTEGER REFERENCES money_ledger(id),
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX wallet_entries_uid_time ON wallet_entries(uid, created_at);
+        CREATE TABLE pending_credits (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          uid INTEGER NOT NULL REFERENCES users(uid),
+          fen INTEGER NOT NULL CHECK (fen > 0),
+          ref_no TEXT NOT NULL,
+          entry_id INTEGER NOT NULL REFERENCES wallet_entries(id),
+          release_at INTEGER NOT NULL,
+          released INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE pay_strs (
+          hash TEXT PRIMARY KEY,
+          type INTEGER NOT NULL,
+          no TEXT NOT NULL,
+          payer_uid INTEGER NOT NULL REFERENCES users(uid),
+          amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+          title TEXT NOT NULL DEFAULT '',
+          expires_at INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX pay_strs_item ON pay_strs(type, no, payer_uid);
+        CREATE TABLE payments (
+          bizno TEXT PRIMARY KEY,
+          pay_str_hash TEXT NOT NULL REFERENCES pay_strs(hash),
+          type INTEGER NOT NULL,
+          no TEXT NOT NULL,
+          payer_uid INTEGER NOT NULL REFERENCES users(uid),
+          amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+          method INTEGER NOT NULL,
+          status INTEGER NOT NULL DEFAULT 0,
+          fail_msg TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL,
+          paid_at INTEGER
+        );
+        CREATE INDEX payments_payer ON payments(payer_uid);
+        -- an item is paid at most once, whatever is retried
+        CREATE UNIQUE INDEX payments_paid_once ON payments(type, no) WHERE status = 1;
+        CREATE TABLE payout_accounts (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          uid INTEGER NOT NULL REFERENCES users(uid),
+          type INTEGER NOT NULL CHECK (type IN (1, 2)),
+          bank_of TEXT NOT NULL,
+          account TEXT NOT NULL,
+          account_name TEXT NOT NULL,
+          is_default INTEGER NOT NULL DEFAULT 0,
+          deleted INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX payout_accounts_uid ON payout_accounts(uid);
+        CREATE TABLE withdrawals (
+          bizno TEXT PRIMARY KEY,
+          uid INTEGER NOT NULL REFERENCES users(uid),
+          account_id INTEGER NOT NULL REFERENCES payout_accounts(id),
+          account_type INTEGER NOT NULL,
+          account TEXT NOT NULL,
+          bank_of TEXT NOT NULL,
+          fee INTEGER NOT NULL CHECK (fee > 0),
+          tax_fee INTEGER NOT NULL CHECK (tax_fee >= 0),
+          status INTEGER NOT NULL DEFAULT 1,
+          status_msg TEXT NOT NULL DEFAULT '',
+          entry_id INTEGER REFERENCES wallet_entries(id),
+          fee_entry_id INTEGER REFERENCES wallet_entries(id),
+          created_at INTEGER NOT NULL,
+          reviewed_at INTEGER,
+          finished_at INTEGER
+        );
+        CREATE INDEX withdrawals_uid ON withdrawals(uid);
+      `)
+      db.prepare(`INSERT INTO money_accounts (acct, kind, opening, balance) VALUES (?, 'external', ?, ?)`).run(Acct.external, EXTERNAL_OPENING_FEN, EXTERNAL_OPENING_FEN)
+      db.prepare(`INSERT INTO money_accounts (acct, kind) VALUES (?, 'platform')`).run(Acct.platform)
+    },
+  },
+]
+
+function ensureAcct(ctx: Ctx, acct: string) {
+  const m = /^u:(\d+):(balance|frozen|pending)$/.exec(acct)
+  if (m) {
+    ctx.db.prepare(`INSERT OR IGNORE INTO money_accounts (acct, kind, uid) VALUES (?, ?, ?)`).run(acct, m[2], Number(m[1]))
+  } else if (acct.startsWith('escrow:')) {
+    ctx.db.prepare(`INSERT OR IGNORE INTO money_accounts (acct, kind, ref_no) VALUES (?, 'escrow', ?)`).run(acct, acct.slice(7))
+  }
+}
+
+function acctBalance(ctx: Ctx, acct: string): number {
+  const r = ctx.db.prepare('SELECT balance FROM money_accounts WHERE acct = ?').get(acct) as { balance: number } | undefined
+  return r?.balance ?? 0
+}
+
+function checkFen(fen: number) {
+  if (!Number.isSafeInteger(fen) || fen <= 0) throw new ApiError('金额不正确')
+}
+
+/** Moves fen from one account to another as one journal row; refuses to take an account below zero. */
+export function transfer(ctx: Ctx, from: string, to: string, fen: number, o: { refNo?: string; memo?: string } = {}): number {
+  checkFen(fen)
+  return ctx.db.transaction(() => {
+    ensureAcct(ctx, from)
+    ensureAcct(ctx, to)
+    const taken = ctx.db.prepare('UPDATE money_accounts SET balance = balance - ? WHERE acct = ? AND balance >= ?').run(fen, from, fen)
+    if (taken.changes !== 1) throw new ApiError(from.endsWith(':balance') ? '余额不足' : '资金不足')
+    ctx.db.prepare('UPDATE money_accounts SET balance = balance + ? WHERE acct = ?').run(fen, to)
+    const r = ctx.db
+      .prepare('INSERT INTO money_ledger (from_acct, to_acct, fen, ref_no, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(from, to, fen, o.refNo ?? '', o.memo ?? '', ctx.options.now())
+    return Number(r.lastInsertRowid)
+  })()
+}
+
+/** A line of a user's wallet ledger; `fee` is signed fen (dir -1 spending, 1 income, 0 neither). */
+export function addEntry(
+  ctx: Ctx,
+  e: { uid: number; eventType: number; eventId?: string; note: string; fee: number; dir: -1 | 0 | 1; status?: number; ledgerId?: number | null; at?: number },
+): number {
+  const r = ctx.db
+    .prepare(
+      `INSERT INTO wallet_entries (uid, event_type, event_id, note, fee, dir, status, ledger_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(e.uid, e.eventType, e.eventId ?? '', e.note.slice(0, 200), e.fee, e.dir, e.status ?? EntryStatus.done, e.ledgerId ?? null, e.at ?? ctx.options.now())
+  return Number(r.lastInsertRowid)
+}
+
+export function setEntryStatus(ctx: Ctx, id: number, status: number) {
+  ctx.db.prepare('UPDATE wallet_entries SET status = ? WHERE id = ?').run(status, id)
+}
+
+export interface Wallet {
+  balance: number
+  frozen: number
+  pending: number
+}
+
+export function walletOf(ctx: Ctx, uid: number): Wallet {
+  return { balance: acctBalance(ctx, Acct.balance(uid)), frozen: acctBalance(ctx, Acct.frozen(uid)), pending: acctBalance(ctx, Acct.pending(uid)) }
+}
+
+export const yuan = fenToYuan2
+
+/** An opaque, random, expiring pay string bound to (type, no, payer, amount); never contains & or #. Throws ApiError when not payable. */
+export function issuePayStr(ctx: Ctx, type: PayType, no: string, payerUid: number): string {
+  const h = payableHandler(type)
+  if (!h) throw new ApiError('该订单类型暂不支持支付')
+  const item = h.load(ctx, no)
+  if (!item || item.payerUid !== payerUid) throw new ApiError('订单不存在或当前不可支付')
+  checkFen(item.amountFen)
+  const payStr = randomToken(24) // base64url: letters, digits, - and _
+  const now = ctx.options.now()
+  ctx.db
+    .prepare('INSERT INTO pay_strs (hash, type, no, payer_uid, amount_fen, title, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(sha256(payStr), type, item.no, payerUid, item.amountFen, item.title.slice(0, 100), now + PAY_STR_TTL_MS, now)
+  return payStr
+}
+
+export function escrowBalance(ctx: Ctx, refNo: string): number {
+  return acctBalance(ctx, Acct.escrow(refNo))
+}
+
+function releasePending(ctx: Ctx, id: number) {
+  ctx.db.transaction(() => {
+    const p = ctx.db.prepare('SELECT * FROM pending_credits WHERE id = ? AND released = 0').get(id) as
+      | { id: number; uid: number; fen: number; ref_no: string; entry_id: number }
+      | undefined
+    if (!p) return
+    transfer(ctx, Acct.pending(p.uid), Acct.balance(p.uid), p.fen, { refNo: p.ref_no, memo: '待入账资金入账' })
+    ctx.db.prepare('UPDATE pending_credits SET released = 1 WHERE id = ?').run(p.id)
+    setEntryStatus(ctx, p.entry_id, EntryStatus.done)
+  })()
+}
+
+/** Releases every pending credit that is due, and schedules the rest (after a restart too). */
+export function schedulePendingCredits(ctx: Ctx) {
+  const rows = ctx.db.prepare('SELECT id, release_at FROM pending_credits WHERE released = 0').all() as { id: number; release_at: number }[]
+  for (const r of rows) ctx.later(Math.max(0, r.release_at - ctx.options.now()), () => releasePending(ctx, r.id))
+}
+
+/**
+ * Takes `fen` out of the item's escrow: `commissionFen` of it to the platform, the rest (fen - commissionFen) to the
+ * seller as pending credit, released into their balance after ctx.options.delays.settle.
+ */
+export function payOutFromEscrow(ctx: Ctx, o: { refNo: string; toUid: number; fen: number; commissionFen: number; memo: string }): void {
+  checkFen(o.fen)
+  if (!Number.isSafeInteger(o.commissionFen) || o.commissionFen < 0 || o.commissionFen > o.fen) throw new ApiError('佣金不正确')
+  const net = o.fen - o.commissionFen
+  const now = ctx.options.now()
+  const id = ctx.db.transaction(() => {
+    if (o.commissionFen > 0) transfer(ctx, Acct.escrow(o.refNo), Acct.platform, o.commissionFen, { refNo: o.refNo, memo: `平台佣金：${o.memo}` })
+    if (net === 0) return 0
+    const lid = transfer(ctx, Acct.escrow(o.refNo), Acct.pending(o.toUid), net, { refNo: o.refNo, memo: o.memo })
+    const eid = addEntry(ctx, { uid: o.toUid, eventType: EventType.income, eventId: o.refNo, note: o.memo, fee: net, dir: 1, status: EntryStatus.pending, ledgerId: lid })
+    const r = ctx.db
+      .prepare('INSERT INTO pending_credits (uid, fen, ref_no, entry_id, release_at) VALUES (?, ?, ?, ?, ?)')
+      .run(o.toUid, net, o.refNo, eid, now + ctx.options.delays.settle)
+    return Number(r.lastInsertRowid)
+  })()
+  // runs after the caller's transaction; a rolled-back credit is simply not found
+  if (id) ctx.later(ctx.options.delays.settle, () => releasePending(ctx, id))
+}
+
+export function refundFromEscrow(ctx: Ctx, o: { refNo: string; toUid: number; fen: number; memo: string }): void {
+  ctx.db.transaction(() => {
+    const lid = transfer(ctx, Acct.escrow(o.refNo), Acct.balance(o.toUid), o.fen, { refNo: o.refNo, memo: o.memo })
+    addEntry(ctx, { uid: o.toUid, eventType: EventType.refund, eventId: o.refNo, note: o.memo, fee: o.fen, dir: 1, ledgerId: lid })
+  })()
+}
+
+export function escrowToFrozen(ctx: Ctx, o: { refNo: string; uid: number; fen: number; memo: string }): void {
+  ctx.db.transaction(() => {
+    const lid = transfer(ctx, Acct.escrow(o.refNo), Acct.frozen(o.uid), o.fen, { refNo: o.refNo, memo: o.memo })
+    addEntry(ctx, { uid: o.uid, eventType: EventType.depositFrozen, eventId: o.refNo, note: o.memo, fee: o.fen, dir: 0, status: EntryStatus.pending, ledgerId: lid })
+  })()
+}
+
+export function unfreeze(ctx: Ctx, o: { refNo: string; uid: number; fen: number; memo: string }): void {
+  ctx.db.transaction(() => {
+    const lid = transfer(ctx, Acct.frozen(o.uid), Acct.balance(o.uid), o.fen, { refNo: o.refNo, memo: o.memo })
+    closeFrozenEntries(ctx, o.uid, o.refNo)
+    addEntry(ctx, { uid: o.uid, eventType: EventType.depositReturned, eventId: o.refNo, note: o.memo, fee: o.fen, dir: 1, ledgerId: lid })
+  })()
+}
+
+export function frozenTo(ctx: Ctx, o: { refNo: string; fromUid: number; toUid: number; fen: number; memo: string }): void {
+  ctx.db.transaction(() => {
+    const lid = transfer(ctx, Acct.frozen(o.fromUid), Acct.balance(o.toUid), o.fen, { refNo: o.refNo, memo: o.memo })
+    closeFrozenEntries(ctx, o.fromUid, o.refNo)
+    addEntry(ctx, { uid: o.fromUid, eventType: EventType.depositForfeited, eventId: o.refNo, note: o.memo, fee: -o.fen, dir: 0, ledgerId: lid })
+    addEntry(ctx, { uid: o.toUid, eventType: EventType.compensation, eventId: o.refNo, note: o.memo, fee: o.fen, dir: 1, ledgerId: lid })
+  })()
+}
+
+function closeFrozenEntries(ctx: Ctx, uid: number, refNo: string) {
+  ctx.db.prepare('UPDATE wallet_entries SET status = ? WHERE uid = ? AND event_id = ? AND event_type = ? AND status = ?').run(EntryStatus.done, uid, refNo, EventType.depositFrozen, EntryStatus.pending)
+}
+
+/** Sum of all money in the system (every account, escrow, platform, external); constant over every movement. */
+export function totalMoney(ctx: Ctx): number {
+  return (ctx.db.prepare('SELECT COALESCE(SUM(balance), 0) AS n FROM money_accounts').get() as { n: number }).n
+}
+
+/** Accounts whose balance differs from their opening plus the journal; empty when the books agree. */
+export function auditLedger(ctx: Ctx): string[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT a.acct, a.balance, a.opening
+         + COALESCE((SELECT SUM(fen) FROM money_ledger WHERE to_acct = a.acct), 0)
+         - COALESCE((SELECT SUM(fen) FROM money_ledger WHERE from_acct = a.acct), 0) AS expected
+       FROM money_accounts a`,
+    )
+    .all() as { acct: string; balance: number; expected: number }[]
+  return rows.filter((r) => r.balance !== r.expected).map((r) => r.acct)
+}
