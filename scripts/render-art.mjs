@@ -1,0 +1,102 @@
+#!/usr/bin/env node
+// Renders art/**/*.svg to public/static/**/*.png with headless Chromium.
+// The root <svg> width/height are the display size in CSS px; the PNG is that
+// size times the scale (3 by default, or the root's data-scale attribute).
+//
+//   node scripts/render-art.mjs            # every picture
+//   node scripts/render-art.mjs tabs/ logo # only sources whose path contains one of the words
+//
+// Chromium: CHROMIUM_PATH or /usr/bin/chromium. Chinese text needs a CJK font
+// (Debian: fonts-noto-cjk).
+import { readdir, readFile, mkdir, writeFile } from 'node:fs/promises'
+import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const artDir = join(root, 'art')
+const outDir = join(root, 'public', 'static')
+const DEFAULT_SCALE = 3
+
+async function findSvgs(dir) {
+  const found = []
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) found.push(...(await findSvgs(path)))
+    else if (entry.name.endsWith('.svg')) found.push(path)
+  }
+  return found.sort()
+}
+
+function rootAttr(svg, name) {
+  const open = svg.match(/<svg\b[^>]*>/)
+  if (!open) return undefined
+  const m = open[0].match(new RegExp(`\\s${name}="([^"]*)"`))
+  return m ? m[1] : undefined
+}
+
+function sizeOf(svg, file) {
+  const width = Number(rootAttr(svg, 'width'))
+  const height = Number(rootAttr(svg, 'height'))
+  if (!(width > 0) || !(height > 0)) throw new Error(`${file}: root <svg> needs numeric width and height`)
+  const scale = Number(rootAttr(svg, 'data-scale') ?? DEFAULT_SCALE)
+  if (!(scale > 0)) throw new Error(`${file}: bad data-scale`)
+  return { width, height, scale }
+}
+
+const filters = process.argv.slice(2)
+const sources = (await findSvgs(artDir)).filter(
+  (f) => filters.length === 0 || filters.some((w) => relative(artDir, f).includes(w)),
+)
+if (sources.length === 0) {
+  console.error('no SVG sources matched')
+  process.exit(1)
+}
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--font-render-hinting=none'],
+})
+const contexts = new Map()
+async function pageFor(scale) {
+  if (!contexts.has(scale)) {
+    const context = await browser.newContext({ deviceScaleFactor: scale })
+    contexts.set(scale, await context.newPage())
+  }
+  return contexts.get(scale)
+}
+
+let failed = false
+try {
+  for (const file of sources) {
+    const rel = relative(artDir, file)
+    try {
+      const svg = await readFile(file, 'utf8')
+      const { width, height, scale } = sizeOf(svg, rel)
+      const page = await pageFor(scale)
+      await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) })
+      // Inline SVG (not <img>) so system fonts are used for <text>.
+      await page.setContent(
+        `<!doctype html><html><head><meta charset="utf-8"><style>
+          html,body{margin:0;padding:0;background:transparent}
+          svg{display:block}
+        </style></head><body>${svg.replace(/^<\?xml[^>]*>\s*/, '')}</body></html>`,
+      )
+      await page.evaluate(() => document.fonts.ready)
+      const png = await page.screenshot({
+        omitBackground: true,
+        clip: { x: 0, y: 0, width, height },
+      })
+      const out = join(outDir, rel.replace(/\.svg$/, '.png'))
+      await mkdir(dirname(out), { recursive: true })
+      await writeFile(out, png)
+      console.log(`${relative(root, out)}  ${Math.round(width * scale)}x${Math.round(height * scale)}`)
+    } catch (err) {
+      failed = true
+      console.error(`${rel}: ${err instanceof Error ? err.message : err}`)
+    }
+  }
+} finally {
+  await browser.close()
+}
+process.exit(failed ? 1 : 0)
