@@ -193,6 +193,7 @@ export const settled = () => busy
 const addressBar = {
   depth: 0,
   listening: false,
+  typed: false,
   hash(): string {
     const t = top()
     return t ? '#' + t.fullPath : ''
@@ -200,7 +201,10 @@ const addressBar = {
   push() {
     if (typeof window === 'undefined') return
     this.depth++
-    window.history.pushState({ qd: this.depth }, '', this.hash())
+    // An address typed into the browser already has its own history entry.
+    if (this.typed) window.history.replaceState({ qd: this.depth }, '', this.hash())
+    else window.history.pushState({ qd: this.depth }, '', this.hash())
+    this.typed = false
   },
   sync() {
     if (typeof window === 'undefined') return
@@ -210,7 +214,15 @@ const addressBar = {
     if (this.listening || typeof window === 'undefined') return
     this.listening = true
     window.addEventListener('popstate', (e) => {
-      const d = (e.state && typeof e.state.qd === 'number' ? e.state.qd : 0) as number
+      if (!e.state || typeof e.state.qd !== 'number') {
+        const url = initialUrl()
+        if (url && url !== top()?.fullPath) {
+          this.typed = true
+          void navigateTo({ url })
+        } else this.sync()
+        return
+      }
+      const d = e.state.qd as number
       const back = d < this.depth
       this.depth = d
       if (back && stack.pages.length > 1) void navigateBack({ delta: 1 })

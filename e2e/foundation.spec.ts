@@ -1,0 +1,77 @@
+import { test, before, after } from 'node:test'
+import assert from 'node:assert/strict'
+import { startEnv, shotDir, type Env } from './harness.js'
+
+let env: Env
+before(async () => {
+  env = await startEnv()
+})
+after(async () => {
+  await env?.close()
+})
+
+const topRoute = (page: import('playwright-core').Page) => page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])
+
+test('opens at the home tab with the tab bar and its middle button', async () => {
+  const { page, context } = await env.phone()
+  await page.goto(env.base + '/')
+  const bar = page.locator('.q-tabbar')
+  await bar.waitFor()
+  assert.deepEqual(await bar.locator('.q-tabbar__text').allInnerTexts(), ['首页', '接单', '发需求', '消息', '我的'])
+  assert.equal(await topRoute(page), 'pages/index/index')
+  const box = await bar.boundingBox()
+  assert.ok(box && Math.abs(box.y + box.height - 844) < 1 && box.width === 390, 'the tab bar sits at the bottom of the phone')
+  const selected = await bar.locator('[aria-selected="true"] .q-tabbar__text').innerText()
+  assert.equal(selected, '首页')
+  await page.screenshot({ path: `${shotDir()}/home-shell.png` })
+  await context.close()
+})
+
+test('a visitor who opens a protected page is told to log in and gets the login page', async () => {
+  const { page, context } = await env.phone()
+  await page.goto(env.base + '/')
+  await page.locator('.q-tabbar').waitFor()
+  await page.evaluate(() => {
+    location.hash = '#/pages/mine/wallet/wallet'
+  })
+  await page.getByText('请先登录').waitFor()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/auth/auth'))
+  await page.screenshot({ path: `${shotDir()}/guard-redirect.png` })
+  await context.close()
+})
+
+test('the middle button sends a visitor to the login page in place of the current page', async () => {
+  const { page, context } = await env.phone()
+  await page.goto(env.base + '/')
+  await page.locator('.q-tabbar__mid').click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/auth/auth'))
+  await context.close()
+})
+
+test('a deep link and a reload keep the page and its query', async () => {
+  const { page, context } = await env.phone()
+  await page.goto(env.base + '/#/pages/goods/detail?no=G100')
+  await page.locator('.q-appbar__title').waitFor()
+  assert.equal(await page.locator('.q-page:visible').getAttribute('data-route'), 'pages/goods/detail')
+  await page.reload()
+  await page.locator('.q-appbar__title').waitFor()
+  assert.equal(await page.evaluate(() => location.hash), '#/pages/goods/detail?no=G100')
+  assert.equal(await page.locator('.q-page:visible').getAttribute('data-route'), 'pages/goods/detail')
+  await context.close()
+})
+
+test('the title bar back on a page opened alone re-launches at home; the browser back goes back a page', async () => {
+  const { page, context } = await env.phone()
+  await page.goto(env.base + '/#/pages/gameList/gameList')
+  await page.locator('.q-appbar__back:visible').click()
+  await page.waitForFunction(() => location.hash === '#/pages/index/index')
+  await page.locator('.q-tabbar').waitFor()
+  await page.evaluate(() => {
+    location.hash = '#/pages/goods/goodsList?id=1'
+  })
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/goods/goodsList'))
+  await page.goBack()
+  await page.waitForFunction(() => location.hash === '#/pages/index/index')
+  assert.equal(await page.locator('.q-page').count(), 1)
+  await context.close()
+})

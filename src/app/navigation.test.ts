@@ -1,0 +1,207 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { defineComponent } from 'vue'
+import { setActivePinia, createPinia } from 'pinia'
+
+const toasts: string[] = []
+let modalAnswer = { confirm: true, cancel: false }
+const modals: unknown[] = []
+vi.mock('@/platform/ui', async (orig) => ({
+  ...(await orig<typeof import('@/platform/ui')>()),
+  showToast: (o: { title: string }) => toasts.push(o.title),
+  showModal: async (o: unknown) => (modals.push(o), modalAnswer),
+}))
+
+import { configureRouter, reLaunch, navigateTo, redirectTo, switchTab, getCurrentPages, settled, tabBar, configureTabBar } from '@/platform'
+import { checkLogin, installLoginGuard, midButtonAction, goBack, backAfterLogin, refreshUnreadBadge, refreshMidButton, useNavigationStore, logout } from './navigation'
+import { ProtectedRoutes } from './pages'
+import { tabRoutes } from './routes'
+import { tabBarConfig } from './tabbar'
+import { useUserStore } from '@/core/stores/user'
+import { useImStore } from '@/im/store'
+import type { UserInfo } from '@/core/types'
+
+const Blank = defineComponent({ render: () => null })
+configureRouter({ entry: '/pages/index/index', tabs: tabRoutes, load: async () => Blank, notFound: Blank })
+configureTabBar(tabBarConfig)
+installLoginGuard()
+
+const routes = () => getCurrentPages().map((p) => p.route)
+const login = () => localStorage.setItem('token', JSON.stringify('t'))
+const user = (u: Partial<UserInfo>) => useUserStore().setUserinfo({ uid: 1, role: 0, isReal: 1, identity: 0, online: 0, avatar: '', mobile: '', realName: '', expand: {}, taskNum: 0, viewsNum: 0, serviceNum: 0, ...u })
+
+beforeEach(async () => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+  toasts.length = 0
+  modals.length = 0
+  modalAnswer = { confirm: true, cancel: false }
+  await reLaunch({ url: '/pages/index/index' })
+  await settled()
+})
+
+describe('page table', () => {
+  it('protects exactly the 41 pages marked as needing an account, tabs open', () => {
+    expect(ProtectedRoutes).toHaveLength(41)
+    expect(ProtectedRoutes).toContain('/pages/mine/wallet/wallet')
+    for (const t of tabRoutes) expect(ProtectedRoutes).not.toContain('/' + t)
+    expect(tabRoutes).toEqual(['pages/index/index', 'pages/task/task', 'pages/message/message', 'pages/mine/mine'])
+    expect(tabBarConfig.list.map((t) => t.pagePath)).toEqual(tabRoutes)
+  })
+})
+
+describe('login guard', () => {
+  it('sends a visitor aiming at a protected page with a query to the login page, by the same kind', async () => {
+    await navigateTo({ url: '/pages/mine/order/buyer/detail?no=A1' })
+    expect(routes()).toEqual(['pages/index/index', 'pages/auth/auth'])
+    expect(toasts).toEqual(['请先登录'])
+    await redirectTo({ url: '/pages/mine/wallet/wallet' })
+    expect(routes()).toEqual(['pages/index/index', 'pages/auth/auth'])
+    await reLaunch({ url: '/pages/mine/settings/settings' })
+    expect(routes()).toEqual(['pages/auth/auth'])
+  })
+
+  it('lets the same address through unchanged once a token is stored', async () => {
+    login()
+    await navigateTo({ url: '/pages/mine/order/buyer/detail?no=A1' })
+    expect(getCurrentPages().pop()).toMatchObject({ route: 'pages/mine/order/buyer/detail', query: { no: 'A1' } })
+    expect(toasts).toEqual([])
+  })
+
+  it('leaves open pages and tabs alone for visitors', async () => {
+    await navigateTo({ url: '/pages/goods/detail?no=9' })
+    await switchTab({ url: '/pages/mine/mine' })
+    expect(routes()).toEqual(['pages/mine/mine'])
+    expect(toasts).toEqual([])
+  })
+})
+
+describe('middle button', () => {
+  it('replaces the current page with the login page for a visitor', async () => {
+    await navigateTo({ url: '/pages/goods/detail?no=1' })
+    await midButtonAction()
+    await settled()
+    expect(routes()).toEqual(['pages/index/index', 'pages/auth/auth'])
+  })
+
+  it('asks an unverified user to verify, and opens verification on confirm', async () => {
+    login()
+    user({ isReal: 0 })
+    await midButtonAction()
+    await settled()
+    expect(modals[0]).toMatchObject({ title: '提示', content: '您的账号未通过实人认证，请先实人认证', confirmText: '去认证' })
+    expect(routes().pop()).toBe('pages/realPerson/realPerson')
+  })
+
+  it.each([
+    [{ isReal: 1, role: 1 }, 'goods'],
+    [{ isReal: 1, role: 0 }, 'task'],
+    [null, 'task'],
+  ])('with %j opens publishing of %s', async (u, type) => {
+    login()
+    if (u) user(u)
+    await midButtonAction()
+    await settled()
+    expect(getCurrentPages().pop()).toMatchObject({ route: 'pages/publish/publish', query: { type } })
+  })
+})
+
+describe('badges and labels', () => {
+  it.each([
+    [100, '99+'],
+    [99, '99'],
+    [1, '1'],
+    [0, undefined],
+  ])('%i unread show %s on the message tab', (n, text) => {
+    tabBar.badges[2] = 'stale'
+    useImStore().totalUnreadCount = n
+    refreshUnreadBadge()
+    expect(tabBar.badges[2]).toBe(text)
+  })
+
+  it('labels the middle button by role, and leaves it for visitors', () => {
+    tabBar.mid.text = '发需求'
+    refreshMidButton()
+    expect(tabBar.mid.text).toBe('发需求')
+    login()
+    user({ role: 1 })
+    refreshMidButton()
+    expect(tabBar.mid).toMatchObject({ text: '发商品', iconPath: '/static/tabs/publish.png', height: '46px' })
+    user({ role: 0 })
+    refreshMidButton()
+    expect(tabBar.mid.text).toBe('发需求')
+  })
+})
+
+describe('goBack', () => {
+  it('re-launches at home on a one-page stack without a back address', async () => {
+    await reLaunch({ url: '/pages/goods/detail?no=1' })
+    goBack()
+    await settled()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('on the chat clears the back address and re-launches at the message tab', async () => {
+    login()
+    await navigateTo({ url: '/pages/message/chat?conversationId=a|2|t' })
+    useNavigationStore().setBackAddress('/pages/message/chat?conversationId=a|2|t')
+    goBack()
+    await settled()
+    expect(routes()).toEqual(['pages/message/message'])
+    expect(useNavigationStore().backAddress).toBeNull()
+  })
+
+  it('returns to the chat the user came from, then goes back normally', async () => {
+    login()
+    useNavigationStore().setBackAddress('/pages/message/chat?conversationId=x')
+    await navigateTo({ url: '/pages/goods/detail?no=1' })
+    goBack()
+    await settled()
+    expect(getCurrentPages().pop()).toMatchObject({ route: 'pages/message/chat', query: { conversationId: 'x' } })
+    expect(routes()).toHaveLength(2)
+  })
+
+  it('goes back one page on a deeper stack', async () => {
+    await navigateTo({ url: '/pages/goods/detail?no=1' })
+    goBack()
+    await settled()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('backAfterLogin', () => {
+  it.each([
+    [['/pages/auth/auth'], ['pages/index/index']],
+    [['/pages/index/index', '/pages/auth/auth', '/pages/auth/register'], ['pages/index/index']],
+    [['/pages/auth/auth', '/pages/auth/register'], ['pages/index/index']],
+    [['/pages/goods/detail?no=1', '/pages/auth/auth'], ['pages/goods/detail']],
+  ])('from %j lands on %j', async (stackUrls, expected) => {
+    await reLaunch({ url: stackUrls[0] })
+    for (const u of stackUrls.slice(1)) await navigateTo({ url: u })
+    backAfterLogin()
+    await settled()
+    expect(routes()).toEqual(expected)
+  })
+})
+
+describe('checkLogin and logout', () => {
+  it('redirects only when asked', async () => {
+    await navigateTo({ url: '/pages/goods/detail?no=1' })
+    expect(checkLogin()).toBe(false)
+    expect(routes().pop()).toBe('pages/goods/detail')
+    expect(checkLogin(true)).toBe(false)
+    await settled()
+    expect(routes()).toEqual(['pages/index/index', 'pages/auth/auth'])
+    login()
+    expect(checkLogin(true)).toBe(true)
+  })
+
+  it('logout clears the user and token and re-launches at the personal centre', async () => {
+    login()
+    user({})
+    logout()
+    await settled()
+    expect(useUserStore().userinfo).toBeNull()
+    expect(localStorage.getItem('token')).toBeNull()
+    expect(routes()).toEqual(['pages/mine/mine'])
+  })
+})

@@ -1,0 +1,99 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import PageStack from './PageStack.vue'
+import { configureRouter, reLaunch, navigateTo, navigateBack, switchTab, redirectTo, settled, getCurrentPages, addInterceptor, splitUrl } from './router'
+import { onLoad, onShow, onHide, onUnload } from './lifecycle'
+import { configureTabBar } from './tabbar'
+
+const log: string[] = []
+const Page = (name: string) =>
+  defineComponent({
+    setup() {
+      const text = ref('')
+      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      return () => h('input', { class: `in-${name}`, value: text.value, onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value) })
+    },
+  })
+const comps: Record<string, ReturnType<typeof Page>> = { 'pages/a/a': Page('a'), 'pages/b/b': Page('b'), 'pages/t1/t1': Page('t1'), 'pages/t2/t2': Page('t2') }
+configureRouter({ entry: '/pages/a/a', tabs: ['pages/t1/t1', 'pages/t2/t2'], load: async (r) => comps[r] ?? null, notFound: Page('missing') })
+configureTabBar({ color: '#111', selectedColor: '#2181FF', list: [
+  { pagePath: 'pages/t1/t1', text: 'T1', iconPath: '', selectedIconPath: '' },
+  { pagePath: 'pages/t2/t2', text: 'T2', iconPath: '', selectedIconPath: '' },
+], midButton: { text: 'mid', iconPath: '', height: '46px' } })
+
+async function settle() {
+  await settled()
+  await flushPromises()
+}
+
+beforeEach(async () => {
+  await reLaunch({ url: '/pages/a/a' })
+  await settle()
+  log.length = 0
+})
+
+describe('page stack', () => {
+  it('keeps the page below alive with what was typed, and runs the lifecycle in order', async () => {
+    const w = mount(PageStack)
+    await settle()
+    expect(log).toEqual(['a:load:{}', 'a:show'])
+    log.length = 0
+    await w.find('.in-a').setValue('typed')
+    await navigateTo({ url: '/pages/b/b?x=%E4%BD%A0&y=1' })
+    await settle()
+    expect(log).toEqual(['a:hide', 'b:load:{"x":"你","y":"1"}', 'b:show'])
+    expect(window.location.hash).toBe('#/pages/b/b?x=%E4%BD%A0&y=1')
+    await navigateBack()
+    await settle()
+    expect(log.slice(3)).toEqual(['b:unload', 'a:show'])
+    expect((w.find('.in-a').element as HTMLInputElement).value).toBe('typed')
+    expect(w.find('.in-b').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('keeps tab pages alive across tab switches and closes other pages', async () => {
+    const w = mount(PageStack)
+    await switchTab({ url: '/pages/t1/t1' })
+    await settle()
+    await w.find('.in-t1').setValue('kept')
+    await navigateTo({ url: '/pages/b/b' })
+    await switchTab({ url: '/pages/t2/t2' })
+    await settle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/t2/t2'])
+    expect(log).toContain('b:unload')
+    await switchTab({ url: '/pages/t1/t1' })
+    await settle()
+    expect((w.find('.in-t1').element as HTMLInputElement).value).toBe('kept')
+    expect(log.filter((l) => l === 't1:load:{}')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('never goes back past the first page, and replaces the top on redirect', async () => {
+    await navigateTo({ url: '/pages/b/b' })
+    await redirectTo({ url: '/pages/a/a?z=1' })
+    await navigateBack({ delta: 5 })
+    await settle()
+    expect(getCurrentPages().map((p) => p.fullPath)).toEqual(['/pages/a/a'])
+  })
+
+  it('lets an interceptor change the target of every kind of navigation', async () => {
+    const kinds: string[] = []
+    const off = addInterceptor((kind, url) => (kinds.push(kind), url.startsWith('/pages/b/b') ? '/pages/a/a?sent=1' : url))
+    await navigateTo({ url: '/pages/b/b' })
+    await redirectTo({ url: '/pages/b/b' })
+    await reLaunch({ url: '/pages/b/b' })
+    await switchTab({ url: '/pages/t1/t1' })
+    off()
+    expect(kinds).toEqual(['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'])
+    await reLaunch({ url: '/pages/b/b' })
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/b/b'])
+  })
+
+  it('splits addresses into route and decoded query', () => {
+    expect(splitUrl('/pages/x/y?a=1&b=%20c&d')).toEqual({ route: 'pages/x/y', query: { a: '1', b: ' c', d: '' }, queryText: 'a=1&b=%20c&d' })
+  })
+})
