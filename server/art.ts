@@ -1,0 +1,334 @@
+// Generated artwork for the sandbox: game icons, banners, covers, avatars, captcha
+// pictures. Everything is drawn into an RGBA raster and written as a real PNG.
+import { deflateSync } from 'node:zlib'
+
+export type RGB = [number, number, number]
+
+export class Raster {
+  readonly data: Uint8Array
+  constructor(readonly width: number, readonly height: number) {
+    this.data = new Uint8Array(width * height * 4)
+  }
+
+  get(x: number, y: number): [number, number, number, number] {
+    const i = (y * this.width + x) * 4
+    const d = this.data
+    return [d[i], d[i + 1], d[i + 2], d[i + 3]]
+  }
+
+  /** Source-over blend of one pixel; alpha 0..1. */
+  plot(x: number, y: number, c: RGB, alpha = 1) {
+    x = Math.floor(x)
+    y = Math.floor(y)
+    if (x < 0 || y < 0 || x >= this.width || y >= this.height || alpha <= 0) return
+    const i = (y * this.width + x) * 4
+    const d = this.data
+    const a = Math.min(1, alpha)
+    const da = d[i + 3] / 255
+    const oa = a + da * (1 - a)
+    for (let k = 0; k < 3; k++) d[i + k] = Math.round((c[k] * a + d[i + k] * da * (1 - a)) / (oa || 1))
+    d[i + 3] = Math.round(oa * 255)
+  }
+
+  fillRect(x0: number, y0: number, w: number, h: number, c: RGB, alpha = 1) {
+    for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.height, y0 + h); y++)
+      for (let x = Math.max(0, Math.floor(x0)); x < Math.min(this.width, x0 + w); x++) this.plot(x, y, c, alpha)
+  }
+
+  /** Fills every pixel for which `inside(x, y)` gives a coverage above 0 (0..1). */
+  fillShape(inside: (x: number, y: number) => number, c: RGB, alpha = 1) {
+    for (let y = 0; y < this.height; y++)
+      for (let x = 0; x < this.width; x++) {
+        const cov = inside(x + 0.5, y + 0.5)
+        if (cov > 0) this.plot(x, y, c, alpha * cov)
+      }
+  }
+
+  fillCircle(cx: number, cy: number, r: number, c: RGB, alpha = 1) {
+    const x0 = Math.max(0, Math.floor(cx - r - 1)), x1 = Math.min(this.width - 1, Math.ceil(cx + r + 1))
+    const y0 = Math.max(0, Math.floor(cy - r - 1)), y1 = Math.min(this.height - 1, Math.ceil(cy + r + 1))
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy)
+        const cov = Math.max(0, Math.min(1, r - d + 0.5))
+        if (cov > 0) this.plot(x, y, c, alpha * cov)
+      }
+  }
+
+  /** Vertical or diagonal gradient over the whole raster, clipped to a rounded rectangle when radius > 0. */
+  gradient(from: RGB, to: RGB, o: { diagonal?: boolean; radius?: number } = {}) {
+    const { width: w, height: h } = this
+    const r = o.radius ?? 0
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const t = o.diagonal ? (x / w + y / h) / 2 : y / h
+        const c: RGB = [0, 1, 2].map((k) => from[k] + (to[k] - from[k]) * t) as RGB
+        this.plot(x, y, c, r > 0 ? roundRectCoverage(x + 0.5, y + 0.5, w, h, r) : 1)
+      }
+  }
+
+  /** Text in the built-in 5x7 pixel font (A-Z, 0-9, '#', space). */
+  text(s: string, x: number, y: number, scale: number, c: RGB, alpha = 1) {
+    let cx = x
+    for (const ch of s.toUpperCase()) {
+      const rows = FONT[ch] ?? FONT[' ']
+      for (let ry = 0; ry < 7; ry++)
+        for (let rx = 0; rx < 5; rx++) if (rows[ry] & (1 << (4 - rx))) this.fillRect(cx + rx * scale, y + ry * scale, scale, scale, c, alpha)
+      cx += 6 * scale
+    }
+  }
+
+  static textWidth(s: string, scale: number) {
+    return s.length > 0 ? (s.length * 6 - 1) * scale : 0
+  }
+}
+
+function roundRectCoverage(x: number, y: number, w: number, h: number, r: number): number {
+  const cx = Math.min(Math.max(x, r), w - r)
+  const cy = Math.min(Math.max(y, r), h - r)
+  const d = Math.hypot(x - cx, y - cy)
+  return Math.max(0, Math.min(1, r - d + 0.5))
+}
+
+// 5x7 glyphs, one number per row, bit 4 = leftmost column.
+const FONT: Record<string, number[]> = {
+  ' ': [0, 0, 0, 0, 0, 0, 0],
+  A: [14, 17, 17, 31, 17, 17, 17], B: [30, 17, 17, 30, 17, 17, 30], C: [14, 17, 16, 16, 16, 17, 14],
+  D: [30, 17, 17, 17, 17, 17, 30], E: [31, 16, 16, 30, 16, 16, 31], F: [31, 16, 16, 30, 16, 16, 16],
+  G: [14, 17, 16, 23, 17, 17, 15], H: [17, 17, 17, 31, 17, 17, 17], I: [14, 4, 4, 4, 4, 4, 14],
+  J: [7, 2, 2, 2, 2, 18, 12], K: [17, 18, 20, 24, 20, 18, 17], L: [16, 16, 16, 16, 16, 16, 31],
+  M: [17, 27, 21, 21, 17, 17, 17], N: [17, 17, 25, 21, 19, 17, 17], O: [14, 17, 17, 17, 17, 17, 14],
+  P: [30, 17, 17, 30, 16, 16, 16], Q: [14, 17, 17, 17, 21, 18, 13], R: [30, 17, 17, 30, 20, 18, 17],
+  S: [15, 16, 16, 14, 1, 1, 30], T: [31, 4, 4, 4, 4, 4, 4], U: [17, 17, 17, 17, 17, 17, 14],
+  V: [17, 17, 17, 17, 17, 10, 4], W: [17, 17, 17, 21, 21, 21, 10], X: [17, 17, 10, 4, 10, 17, 17],
+  Y: [17, 17, 10, 4, 4, 4, 4], Z: [31, 1, 2, 4, 8, 16, 31],
+  '0': [14, 17, 19, 21, 25, 17, 14], '1': [4, 12, 4, 4, 4, 4, 14], '2': [14, 17, 1, 2, 4, 8, 31],
+  '3': [31, 2, 4, 2, 1, 17, 14], '4': [2, 6, 10, 18, 31, 2, 2], '5': [31, 16, 30, 1, 1, 17, 14],
+  '6': [6, 8, 16, 30, 17, 17, 14], '7': [31, 1, 2, 4, 8, 8, 8], '8': [14, 17, 17, 14, 17, 17, 14],
+  '9': [14, 17, 17, 15, 1, 2, 12], '#': [10, 10, 31, 10, 31, 10, 10],
+}
+
+// ---- PNG ----
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256)
+  for (let n = 0; n < 256; n++) {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    t[n] = c >>> 0
+  }
+  return t
+})()
+
+export function crc32(buf: Uint8Array): number {
+  let c = 0xffffffff
+  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, body: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(body.length)
+  const tb = Buffer.concat([Buffer.from(type, 'latin1'), body])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(tb))
+  return Buffer.concat([len, tb, crc])
+}
+
+/** RGBA, 8 bits per channel, filter 0 on every row. */
+export function encodePng(r: Raster): Buffer {
+  const { width: w, height: h, data } = r
+  const raw = Buffer.alloc((w * 4 + 1) * h)
+  for (let y = 0; y < h; y++) {
+    raw[y * (w * 4 + 1)] = 0
+    raw.set(data.subarray(y * w * 4, (y + 1) * w * 4), y * (w * 4 + 1) + 1)
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8
+  ihdr[9] = 6
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** Width and height of a PNG, JPEG, GIF or WebP from its header; null when unreadable. */
+export function imageSize(buf: Buffer): { width: number; height: number } | null {
+  if (buf.length >= 24 && buf[0] === 0x89 && buf.toString('latin1', 1, 4) === 'PNG') return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) }
+  if (buf.length >= 10 && buf.toString('latin1', 0, 3) === 'GIF') return { width: buf.readUInt16LE(6), height: buf.readUInt16LE(8) }
+  if (buf.length >= 30 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP') {
+    const kind = buf.toString('latin1', 12, 16)
+    if (kind === 'VP8 ') return { width: buf.readUInt16LE(26) & 0x3fff, height: buf.readUInt16LE(28) & 0x3fff }
+    if (kind === 'VP8L') {
+      const b = buf.readUInt32LE(21)
+      return { width: (b & 0x3fff) + 1, height: ((b >> 14) & 0x3fff) + 1 }
+    }
+    if (kind === 'VP8X') return { width: buf.readUIntLE(24, 3) + 1, height: buf.readUIntLE(27, 3) + 1 }
+    return null
+  }
+  if (buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8) {
+    let i = 2
+    while (i + 9 < buf.length && buf[i] === 0xff) {
+      const marker = buf[i + 1]
+      const len = buf.readUInt16BE(i + 2)
+      if (marker >= 0xc0 && marker <= 0xc3) return { width: buf.readUInt16BE(i + 7), height: buf.readUInt16BE(i + 5) }
+      i += 2 + len
+    }
+  }
+  return null
+}
+
+// ---- pictures ----
+
+/** Deterministic pseudo-random numbers from a seed (mulberry32). */
+export function seeded(seed: number) {
+  let a = seed >>> 0 || 0x9e3779b9
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export function hsl(h: number, s: number, l: number): RGB {
+  h = ((h % 360) + 360) % 360
+  const c = (1 - Math.abs(2 * l - 1)) * s
+  const x = c * (1 - Math.abs(((h / 60) % 2) - 1))
+  const m = l - c / 2
+  const [r, g, b] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x]
+  return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)]
+}
+
+const WHITE: RGB = [255, 255, 255]
+
+/** A 120x120 app-style icon: rounded gradient tile with the game's initial. */
+export function gameIconPng(id: number, letter: string): Buffer {
+  const rnd = seeded(id * 7919)
+  const hue = (id * 47) % 360
+  const r = new Raster(120, 120)
+  r.gradient(hsl(hue, 0.75, 0.58), hsl(hue + 40, 0.8, 0.38), { diagonal: true, radius: 26 })
+  const mask = (x: number, y: number) => roundRectCoverage(x, y, 120, 120, 26)
+  for (let i = 0; i < 3; i++) {
+    const cx = rnd() * 120, cy = rnd() * 120, rad = 18 + rnd() * 30
+    r.fillShape((x, y) => mask(x, y) * Math.max(0, Math.min(1, rad - Math.hypot(x - cx, y - cy) + 0.5)), WHITE, 0.12)
+  }
+  const ch = (letter || '#').slice(0, 1)
+  const scale = 9
+  r.text(ch, 60 - Raster.textWidth(ch, scale) / 2 + 3, 60 - 31 + 4, scale, [0, 0, 0], 0.18)
+  r.text(ch, 60 - Raster.textWidth(ch, scale) / 2, 60 - 31, scale, WHITE)
+  return encodePng(r)
+}
+
+/** A 750x300 banner: gradient, soft discs and a title in the pixel font. */
+export function bannerPng(index: number, title = 'QUORLIN'): Buffer {
+  const rnd = seeded(index * 104729 + 17)
+  const hue = [212, 265, 18, 160, 330][index % 5]
+  const r = new Raster(750, 300)
+  r.gradient(hsl(hue, 0.85, 0.55), hsl(hue + 30, 0.8, 0.35), { diagonal: true })
+  for (let i = 0; i < 7; i++) r.fillCircle(rnd() * 750, rnd() * 300, 30 + rnd() * 110, WHITE, 0.08 + rnd() * 0.08)
+  const scale = 10
+  r.text(title, 60 + 4, 80 + 4, scale, [0, 0, 0], 0.2)
+  r.text(title, 60, 80, scale, WHITE)
+  for (let i = 0; i < 3; i++) r.fillRect(60, 180 + i * 26, 200 + rnd() * 260, 12, WHITE, 0.55 - i * 0.12)
+  return encodePng(r)
+}
+
+/** A 400x400 goods cover: gradient, diagonal stripes, a tile with a short label. */
+export function coverPng(seed: number, label = ''): Buffer {
+  const rnd = seeded(seed * 2654435761)
+  const hue = Math.floor(rnd() * 360)
+  const r = new Raster(400, 400)
+  r.gradient(hsl(hue, 0.7, 0.6), hsl(hue + 60, 0.75, 0.3), { diagonal: true })
+  const period = 40 + Math.floor(rnd() * 40)
+  r.fillShape((x, y) => (((x + y) % period) < period / 3 ? 1 : 0), WHITE, 0.07)
+  for (let i = 0; i < 4; i++) r.fillCircle(rnd() * 400, rnd() * 400, 20 + rnd() * 70, hsl(hue + 180, 0.7, 0.7), 0.25)
+  const text = (label || String(seed % 1000)).toUpperCase().slice(0, 5)
+  const scale = Math.max(6, Math.floor(260 / Math.max(1, text.length * 6)))
+  const tw = Raster.textWidth(text, scale)
+  r.text(text, 200 - tw / 2 + 4, 200 - (7 * scale) / 2 + 4, scale, [0, 0, 0], 0.25)
+  r.text(text, 200 - tw / 2, 200 - (7 * scale) / 2, scale, WHITE)
+  return encodePng(r)
+}
+
+/** A 160x160 round-friendly avatar: head and shoulders on a tinted ground. */
+export function avatarPng(seed: number): Buffer {
+  const hue = (seed * 137) % 360
+  const r = new Raster(160, 160)
+  r.gradient(hsl(hue, 0.6, 0.8), hsl(hue, 0.55, 0.62))
+  r.fillCircle(80, 64, 30, WHITE, 0.95)
+  r.fillShape((x, y) => (y > 104 && Math.hypot((x - 80) / 56, (y - 160) / 56) < 1 ? 1 : 0), WHITE, 0.95)
+  return encodePng(r)
+}
+
+/** A 640x400 sample ID-card photo (portrait side) for trying the verification flow. */
+export function idCardPng(seed: number): Buffer {
+  const r = new Raster(640, 400)
+  r.gradient([226, 238, 250], [200, 222, 244], { radius: 24 })
+  for (let i = 0; i < 6; i++) r.fillRect(48, 70 + i * 46, 260 + ((seed * (i + 3)) % 90), 14, [90, 110, 140], 0.55)
+  r.fillRect(420, 70, 170, 210, [170, 190, 215])
+  r.fillCircle(505, 150, 42, [245, 245, 250])
+  r.fillShape((x, y) => (x > 420 && x < 590 && y > 200 && y < 280 && Math.hypot((x - 505) / 75, (y - 280) / 70) < 1 ? 1 : 0), [245, 245, 250])
+  r.fillRect(48, 330, 540, 18, [60, 80, 110], 0.7)
+  return encodePng(r)
+}
+
+// ---- captcha ----
+
+export const CAPTCHA_W = 310
+export const CAPTCHA_H = 155
+export const PIECE = 47
+
+/** Coverage of the jigsaw piece at (x, y) inside its PIECE x PIECE box. */
+function pieceCoverage(x: number, y: number): number {
+  const edge = (d: number) => Math.max(0, Math.min(1, d + 0.5))
+  const inBody = x >= 2 && x <= 38 && y >= 9 && y <= 45 ? Math.min(edge(x - 2), edge(38 - x), edge(y - 9), edge(45 - y)) : 0
+  const knobTop = edge(6.5 - Math.hypot(x - 20, y - 9))
+  const knobRight = edge(6.5 - Math.hypot(x - 38, y - 27))
+  const notch = edge(5.5 - Math.hypot(x - 2, y - 27))
+  return Math.max(0, Math.max(inBody, knobTop, knobRight) - notch)
+}
+
+/**
+ * A slider puzzle: the background with a dark hole at (x, y) and the piece, a
+ * PIECE-wide picture as tall as the background holding the cut-out at height y.
+ */
+export function captchaPngs(x: number, y: number, seed: number): { background: Buffer; piece: Buffer } {
+  const rnd = seeded(seed)
+  const bg = new Raster(CAPTCHA_W, CAPTCHA_H)
+  const hue = Math.floor(rnd() * 360)
+  bg.gradient(hsl(hue, 0.6, 0.78), hsl(hue + 25, 0.55, 0.6))
+  bg.fillCircle(40 + rnd() * 230, 30 + rnd() * 30, 16 + rnd() * 10, hsl(hue + 180, 0.8, 0.85), 0.9)
+  for (let layer = 0; layer < 3; layer++) {
+    const base = 80 + layer * 25, amp = 10 + rnd() * 18, f = 0.01 + rnd() * 0.03, ph = rnd() * 6
+    bg.fillShape((px, py) => (py > base + amp * Math.sin(px * f + ph) ? 1 : 0), hsl(hue + 90 + layer * 20, 0.45, 0.5 - layer * 0.1), 0.85)
+  }
+  for (let i = 0; i < 14; i++) bg.fillCircle(rnd() * CAPTCHA_W, rnd() * CAPTCHA_H, 3 + rnd() * 9, hsl(hue + rnd() * 120, 0.7, 0.5 + rnd() * 0.3), 0.55)
+
+  const piece = new Raster(PIECE, CAPTCHA_H)
+  for (let py = 0; py < PIECE; py++)
+    for (let px = 0; px < PIECE; px++) {
+      const cov = pieceCoverage(px + 0.5, py + 0.5)
+      if (cov <= 0) continue
+      const [r, g, b] = bg.get(x + px, y + py)
+      piece.plot(px, y + py, [r, g, b], cov)
+    }
+  // a light rim so the piece stands out while dragged
+  for (let py = 0; py < PIECE; py++)
+    for (let px = 0; px < PIECE; px++) {
+      const c = pieceCoverage(px + 0.5, py + 0.5)
+      const inner = pieceCoverage(px + 0.5 - 1, py + 0.5) * pieceCoverage(px + 1.5, py + 0.5) * pieceCoverage(px + 0.5, py - 0.5) * pieceCoverage(px + 0.5, py + 1.5)
+      if (c > 0 && inner < 0.5) piece.plot(px, y + py, WHITE, 0.85)
+    }
+  for (let py = 0; py < PIECE; py++)
+    for (let px = 0; px < PIECE; px++) {
+      const cov = pieceCoverage(px + 0.5, py + 0.5)
+      if (cov > 0) bg.plot(x + px, y + py, [20, 20, 30], 0.55 * cov)
+    }
+  return { background: encodePng(bg), piece: encodePng(piece) }
+}

@@ -1,0 +1,121 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import { ecb } from '@noble/ciphers/aes.js'
+import type { Ctx, Module } from '../http.js'
+import { ApiError, route } from '../http.js'
+import { sha256 } from '../secrets.js'
+import { str } from '../validate.js'
+import { CAPTCHA_H, CAPTCHA_W, PIECE, captchaPngs } from '../art.js'
+
+export const CAPTCHA_TTL_MS = 2 * 60 * 1000
+/** How far, in picture pixels, an answer may miss the hole. */
+export const CAPTCHA_TOLERANCE = 5
+
+const KEY_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+
+function randomKey(len = 16): string {
+  let s = ''
+  for (let i = 0; i < len; i++) s += KEY_CHARS[randomInt(KEY_CHARS.length)]
+  return s
+}
+
+interface CaptchaRow {
+  token_hash: string
+  secret_key: string
+  answer_x: number
+  expires_at: number
+  used_at: number | null
+}
+
+/** The AES-ECB/PKCS#7 answer the client sends: Base64 of the encrypted JSON {"x":…,"y":5}. */
+export function encryptPoint(secretKey: string, x: number, y = 5): string {
+  const plain = new TextEncoder().encode(JSON.stringify({ x, y }))
+  return Buffer.from(ecb(new TextEncoder().encode(secretKey)).encrypt(plain)).toString('base64')
+}
+
+function decryptX(secretKey: string, point: string): number | null {
+  try {
+    const bytes = Buffer.from(point, 'base64')
+    if (bytes.length === 0 || bytes.length % 16 !== 0 || bytes.length > 256) return null
+    const plain = ecb(new TextEncoder().encode(secretKey)).decrypt(new Uint8Array(bytes))
+    const v = JSON.parse(new TextDecoder().decode(plain))
+    const x = v && typeof v === 'object' ? Number((v as { x?: unknown }).x) : NaN
+    return Number.isFinite(x) ? x : null
+  } catch {
+    return null
+  }
+}
+
+/** Judges a puzzle answer and uses the puzzle up, whatever the outcome. Throws ApiError on failure. */
+export function verifyCaptcha(ctx: Ctx, token: string, point: string): void {
+  const now = ctx.options.now()
+  const row = ctx.db.prepare('SELECT * FROM captchas WHERE token_hash = ?').get(sha256(token)) as CaptchaRow | undefined
+  if (!row) throw new ApiError('验证失败，请重新验证')
+  if (row.used_at !== null) throw new ApiError('验证已失效，请重新验证')
+  ctx.db.prepare('UPDATE captchas SET used_at = ? WHERE token_hash = ?').run(now, row.token_hash)
+  if (row.expires_at <= now) throw new ApiError('验证已过期，请重新验证')
+  const x = decryptX(row.secret_key, point)
+  if (x === null || Math.abs(x - row.answer_x) > CAPTCHA_TOLERANCE) throw new ApiError('验证失败，请重新验证')
+}
+
+export const captchaModule: Module = {
+  name: 'captcha',
+  migrations: [
+    {
+      id: 'captcha-001-puzzles',
+      up: (db) =>
+        db.exec(`
+          CREATE TABLE captchas (
+            token_hash TEXT PRIMARY KEY,
+            secret_key TEXT NOT NULL,
+            answer_x INTEGER NOT NULL,
+            created_at INTEGER NOT NULL,
+            expires_at INTEGER NOT NULL,
+            used_at INTEGER
+          );
+          CREATE INDEX captchas_expiry ON captchas(expires_at);
+        `),
+    },
+  ],
+  register(app, ctx) {
+    route(
+      app,
+      '/login/captcha',
+      () => {
+        const now = ctx.options.now()
+        ctx.db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now - 3600 * 1000)
+        const x = randomInt(PIECE + 20, CAPTCHA_W - PIECE - 4)
+        const y = randomInt(6, CAPTCHA_H - PIECE - 6)
+        const { background, piece } = captchaPngs(x, y, randomInt(2 ** 31))
+        const token = randomBytes(18).toString('base64url')
+        const secretKey = randomKey(16)
+        ctx.db
+          .prepare('INSERT INTO captchas (token_hash, secret_key, answer_x, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+          .run(sha256(token), secretKey, x, now, now + CAPTCHA_TTL_MS)
+        return {
+          originalImageBase64: background.toString('base64'),
+          jigsawImageBase64: piece.toString('base64'),
+          secretKey,
+          token,
+        }
+      },
+      ['GET'],
+    )
+
+    if (ctx.options.demo) {
+      // Test-and-demo outbox: where the piece belongs, so browser tests can drag the slider.
+      route(
+        app,
+        '/sandbox/outbox/captcha',
+        (p) => {
+          const token = str(p, 'token', { max: 64, label: 'token' })
+          const row = ctx.db.prepare('SELECT answer_x, used_at, expires_at FROM captchas WHERE token_hash = ?').get(sha256(token)) as
+            | Pick<CaptchaRow, 'answer_x' | 'used_at' | 'expires_at'>
+            | undefined
+          if (!row) throw new ApiError('验证不存在')
+          return { x: row.answer_x, y: 5, width: CAPTCHA_W, used: row.used_at !== null, expired: row.expires_at <= ctx.options.now() }
+        },
+        ['GET'],
+      )
+    }
+  },
+}

@@ -1,0 +1,386 @@
+import type { DB } from '../db.js'
+import type { Module } from '../http.js'
+import { ApiError, route } from '../http.js'
+import { fenToYuan, int, str } from '../validate.js'
+import { avatarPng, bannerPng, coverPng, gameIconPng, idCardPng } from '../art.js'
+import { hostOf } from './upload.js'
+
+export const GOODS_TYPES = [
+  { value: 1, label: '代练' },
+  { value: 2, label: '代肝' },
+  { value: 3, label: '陪玩' },
+] as const
+
+export function goodsTypeLabel(v: number): string {
+  return GOODS_TYPES.find((t) => t.value === v)?.label ?? ''
+}
+
+export interface GameRow {
+  id: number
+  name: string
+  icon: string
+  letter: string
+  is_hot: number
+  sort: number
+}
+export interface ChannelRow {
+  id: number
+  game_id: number
+  msystem: string
+  name: string
+}
+export interface AreaRow {
+  id: number
+  game_id: number
+  channel_id: number
+  name: string
+}
+
+export function gameById(db: DB, id: number): GameRow | null {
+  return (db.prepare('SELECT * FROM games WHERE id = ?').get(id) as GameRow | undefined) ?? null
+}
+export function channelById(db: DB, id: number): ChannelRow | null {
+  return (db.prepare('SELECT id, game_id, msystem, name FROM channels WHERE id = ?').get(id) as ChannelRow | undefined) ?? null
+}
+export function areaById(db: DB, id: number): AreaRow | null {
+  return (db.prepare('SELECT id, game_id, channel_id, name FROM areas WHERE id = ?').get(id) as AreaRow | undefined) ?? null
+}
+export function gameGoodsTypes(db: DB, gameId: number): number[] {
+  return (db.prepare('SELECT goods_type FROM game_goods_types WHERE game_id = ? ORDER BY goods_type').all(gameId) as { goods_type: number }[]).map((r) => r.goods_type)
+}
+
+/**
+ * Checks that a game offers the goods type and that channel and area belong to it;
+ * throws ApiError with a message for the user otherwise.
+ */
+export function checkPlace(db: DB, o: { gameId: number; channelId: number; areaId: number; goodsType?: number }) {
+  const game = gameById(db, o.gameId)
+  if (!game) throw new ApiError('游戏不存在')
+  if (o.goodsType !== undefined && !gameGoodsTypes(db, game.id).includes(o.goodsType)) throw new ApiError('该游戏暂不支持此类型')
+  const channel = channelById(db, o.channelId)
+  if (!channel || channel.game_id !== game.id) throw new ApiError('客户端不存在')
+  const area = areaById(db, o.areaId)
+  if (!area || area.channel_id !== channel.id) throw new ApiError('区服不存在')
+  return { game, channel, area }
+}
+
+/** `GameRecord` as the lists answer it; `type` is the asked goods type, else the game's first. */
+export function gameRecord(db: DB, g: GameRow, goodsType?: number) {
+  const types = gameGoodsTypes(db, g.id)
+  return {
+    id: g.id,
+    name: g.name,
+    icon: g.icon,
+    type: goodsType && types.includes(goodsType) ? goodsType : (types[0] ?? 1),
+    letter: g.letter,
+    isHot: g.is_hot,
+    goodsTypes: types,
+  }
+}
+
+// id, name, index letter, hot, goods types, kind of clients
+type ClientKind = 'mobile' | 'official' | 'pc'
+const GAMES: [number, string, string, number, number[], ClientKind][] = [
+  [1, '王者峡谷', 'W', 1, [1, 2, 3], 'mobile'],
+  [2, '和平前线', 'H', 1, [1, 3], 'mobile'],
+  [3, '原初之境', 'Y', 1, [1, 2, 3], 'official'],
+  [4, '英雄战场', 'Y', 1, [1, 3], 'pc'],
+  [5, '永夜劫', 'Y', 1, [1, 2, 3], 'pc'],
+  [6, '金铲棋局', 'J', 1, [1, 3], 'mobile'],
+  [7, '穿越枪神', 'C', 1, [1, 2], 'pc'],
+  [8, '无畏特工', 'W', 1, [1, 3], 'pc'],
+  [9, '阴阳秘卷', 'Y', 0, [2, 3], 'official'],
+  [10, '梦幻仙途', 'M', 1, [1, 2], 'official'],
+  [11, '暗黑秘境', 'A', 0, [1, 2], 'pc'],
+  [12, '宝可萌宠', 'B', 0, [2, 3], 'official'],
+  [13, '崩坏星轨', 'B', 1, [1, 2, 3], 'official'],
+  [14, '第五迷宫', 'D', 0, [1, 3], 'official'],
+  [15, '二次元学园', 'E', 0, [2, 3], 'official'],
+  [16, '方舟求生', 'F', 0, [1, 2], 'pc'],
+  [17, '光遇之翼', 'G', 0, [3], 'official'],
+  [18, '火影忍道', 'H', 0, [1, 2], 'mobile'],
+  [19, '剑网江湖', 'J', 1, [1, 2, 3], 'pc'],
+  [20, '快乐斗地主', 'K', 0, [3], 'mobile'],
+  [21, '龙族幻想', 'L', 0, [1, 2], 'official'],
+  [22, '明日之城', 'M', 0, [1, 2], 'official'],
+  [23, '逆水寒江', 'N', 0, [1, 2, 3], 'pc'],
+  [24, '欧陆战争', 'O', 0, [1], 'pc'],
+  [25, '跑跑飞车', 'P', 0, [1, 3], 'mobile'],
+  [26, 'QQ飞驰', 'Q', 0, [1, 3], 'mobile'],
+  [27, '燃烧之刃', 'R', 0, [1, 2], 'official'],
+  [28, '三国霸业', 'S', 0, [1, 2], 'official'],
+  [29, '天涯明月行', 'T', 0, [1, 2, 3], 'pc'],
+  [30, '万国觉醒', 'W', 0, [1, 2], 'official'],
+  [31, '仙剑奇缘', 'X', 0, [1, 2, 3], 'official'],
+  [32, '以闪亮之名', 'Y', 0, [2, 3], 'official'],
+  [33, '战双回响', 'Z', 0, [1, 2], 'official'],
+  [34, '征途天下', 'Z', 0, [1, 2], 'pc'],
+  [35, '诛仙世界', 'Z', 0, [1, 2, 3], 'pc'],
+  [36, '3D坦克', '#', 0, [1, 3], 'pc'],
+  [37, '7号基地', '#', 0, [1, 2], 'official'],
+  [38, '我的方块', 'W', 0, [2, 3], 'official'],
+  [39, '蛋仔乐园', 'D', 0, [3], 'mobile'],
+  [40, '部落冲突战', 'B', 0, [1, 2], 'mobile'],
+]
+
+const CLIENTS: Record<ClientKind, { msystem: string; name: string; areas: string[] }[]> = {
+  mobile: [
+    { msystem: '安卓', name: 'QQ区', areas: ['QQ1区', 'QQ2区', 'QQ3区', 'QQ4区'] },
+    { msystem: '安卓', name: '微信区', areas: ['微信1区', '微信2区', '微信3区'] },
+    { msystem: '苹果', name: 'QQ区', areas: ['QQ1区', 'QQ2区', 'QQ3区'] },
+    { msystem: '苹果', name: '微信区', areas: ['微信1区', '微信2区', '微信3区', '微信4区'] },
+  ],
+  official: [
+    { msystem: '安卓', name: '官服', areas: ['华东一区', '华南一区', '华北一区', '西南一区'] },
+    { msystem: '苹果', name: '官服', areas: ['华东一区', '华南一区', '华北一区'] },
+    { msystem: '安卓', name: '渠道服', areas: ['渠道一区', '渠道二区'] },
+  ],
+  pc: [
+    { msystem: 'PC', name: '电信区', areas: ['电信一区 紫禁之巅', '电信二区 烟雨江南', '电信三区 大漠孤烟'] },
+    { msystem: 'PC', name: '网通区', areas: ['网通一区 北国风光', '网通二区 塞上明珠'] },
+  ],
+}
+
+// Relative links (leading "/sandbox/") of web banners are answered as absolute addresses of this server.
+const BANNERS: { picurl: string; link: string; link_type: number; title: string }[] = [
+  { picurl: '/sandbox/art/banner/1.png', link: '/pages/gameList/gameList', link_type: 0, title: 'ALL GAMES' },
+  { picurl: '/sandbox/art/banner/2.png', link: '/pages/apply/apply', link_type: 0, title: 'JOIN US' },
+  { picurl: '/sandbox/art/banner/3.png', link: '/sandbox/pages/guide', link_type: 1, title: 'GUIDE' },
+  { picurl: '/sandbox/art/banner/4.png', link: '/sandbox/pages/safety', link_type: 3, title: 'SAFE PAY' },
+  { picurl: '/sandbox/art/banner/5.png', link: '/pages/goods/goodsList?gameid=1&goodsType=1', link_type: 0, title: 'HOT DEALS' },
+]
+
+function relativeTime(ms: number, now: number): string {
+  const min = Math.floor((now - ms) / 60000)
+  if (min < 1) return '刚刚'
+  if (min < 60) return `${min}分钟前`
+  if (min < 24 * 60) return `${Math.floor(min / 60)}小时前`
+  return `${Math.floor(min / 1440)}天前`
+}
+
+const PNG_CACHE_MAX = 400
+
+export const catalogueModule: Module = {
+  name: 'catalogue',
+  migrations: [
+    {
+      id: 'catalogue-001-games',
+      up: (db) =>
+        db.exec(`
+          CREATE TABLE games (
+            id INTEGER PRIMARY KEY,
+            name TEXT NOT NULL,
+            icon TEXT NOT NULL,
+            letter TEXT NOT NULL,
+            is_hot INTEGER NOT NULL DEFAULT 0,
+            sort INTEGER NOT NULL DEFAULT 0
+          );
+          CREATE TABLE game_goods_types (
+            game_id INTEGER NOT NULL REFERENCES games(id),
+            goods_type INTEGER NOT NULL,
+            PRIMARY KEY (game_id, goods_type)
+          );
+          CREATE TABLE channels (
+            id INTEGER PRIMARY KEY,
+            game_id INTEGER NOT NULL REFERENCES games(id),
+            msystem TEXT NOT NULL,
+            name TEXT NOT NULL,
+            sort INTEGER NOT NULL DEFAULT 0
+          );
+          CREATE INDEX channels_game ON channels(game_id);
+          CREATE TABLE areas (
+            id INTEGER PRIMARY KEY,
+            game_id INTEGER NOT NULL REFERENCES games(id),
+            channel_id INTEGER NOT NULL REFERENCES channels(id),
+            name TEXT NOT NULL,
+            sort INTEGER NOT NULL DEFAULT 0
+          );
+          CREATE INDEX areas_channel ON areas(channel_id);
+          CREATE INDEX areas_game ON areas(game_id);
+          CREATE TABLE banners (
+            id INTEGER PRIMARY KEY,
+            type INTEGER NOT NULL DEFAULT 1,
+            picurl TEXT NOT NULL,
+            link TEXT NOT NULL DEFAULT '',
+            link_type INTEGER NOT NULL DEFAULT 0,
+            sort INTEGER NOT NULL DEFAULT 0
+          );
+          CREATE TABLE finish_push (
+            id INTEGER PRIMARY KEY,
+            tel TEXT NOT NULL,
+            name TEXT NOT NULL,
+            price_fen INTEGER NOT NULL,
+            created_at INTEGER NOT NULL
+          );
+        `),
+    },
+  ],
+  register(app, ctx) {
+    const { db } = ctx
+    const page = (p: Record<string, unknown>, def = 30) => {
+      const n = int(p, 'page', { def: 1, min: 1, max: 100000, label: '页码' })
+      const size = int(p, 'pageSize', { def, min: 1, max: 100, label: '每页数量' })
+      return { limit: size, offset: (n - 1) * size }
+    }
+    const optGoodsType = (p: Record<string, unknown>) => {
+      const t = int(p, 'goodsType', { def: 0, min: 0, max: 3, label: '类型' })
+      return t === 0 ? undefined : t
+    }
+
+    route(
+      app,
+      '/game/list',
+      (p) => {
+        const { limit, offset } = page(p)
+        const hot = int(p, 'isHot', { def: 0, min: 0, max: 1, label: '热门' })
+        const letter = str(p, 'letter', { def: '', max: 1, label: '字母' }).toUpperCase()
+        if (letter && !/^[A-Z#]$/.test(letter)) throw new ApiError('字母格式不正确')
+        const search = str(p, 'search', { def: '', max: 30, label: '搜索内容' })
+        const goodsType = optGoodsType(p)
+        const where: string[] = []
+        const args: unknown[] = []
+        if (hot) where.push('g.is_hot = 1')
+        if (letter) where.push('g.letter = ?'), args.push(letter)
+        if (search) where.push("g.name LIKE ? ESCAPE '\\'"), args.push(`%${search.replace(/[\\%_]/g, (c) => '\\' + c)}%`)
+        if (goodsType) where.push('EXISTS (SELECT 1 FROM game_goods_types t WHERE t.game_id = g.id AND t.goods_type = ?)'), args.push(goodsType)
+        const rows = db
+          .prepare(`SELECT g.* FROM games g ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY g.is_hot DESC, g.sort, g.id LIMIT ? OFFSET ?`)
+          .all(...args, limit, offset) as GameRow[]
+        return rows.map((g) => gameRecord(db, g, goodsType))
+      },
+      ['GET'],
+    )
+
+    route(
+      app,
+      '/game/info',
+      (p) => {
+        const game = gameById(db, int(p, 'id', { min: 1, label: '游戏' }))
+        if (!game) throw new ApiError('游戏不存在')
+        return gameRecord(db, game, optGoodsType(p))
+      },
+      ['GET'],
+    )
+
+    route(
+      app,
+      '/game/get-channel',
+      (p) => {
+        const game = gameById(db, int(p, 'gameId', { min: 1, label: '游戏' }))
+        if (!game) throw new ApiError('游戏不存在')
+        return db.prepare('SELECT id, game_id, msystem, name FROM channels WHERE game_id = ? ORDER BY sort, id').all(game.id)
+      },
+      ['GET'],
+    )
+
+    route(
+      app,
+      '/game/get-area',
+      (p) => {
+        const game = gameById(db, int(p, 'gameId', { min: 1, label: '游戏' }))
+        if (!game) throw new ApiError('游戏不存在')
+        const channelId = int(p, 'channelId', { def: 0, min: 0, label: '客户端' })
+        if (channelId === 0) return db.prepare('SELECT id, name, channel_id, game_id FROM areas WHERE game_id = ? ORDER BY channel_id, sort, id').all(game.id)
+        const channel = channelById(db, channelId)
+        if (!channel || channel.game_id !== game.id) throw new ApiError('客户端不存在')
+        return db.prepare('SELECT id, name, channel_id, game_id FROM areas WHERE channel_id = ? ORDER BY sort, id').all(channel.id)
+      },
+      ['GET'],
+    )
+
+    route(
+      app,
+      '/first/banner',
+      (p, req) => {
+        const type = int(p, 'type', { def: 1, min: 1, max: 99, label: '位置' })
+        const host = hostOf(req, ctx.options.publicHost)
+        const rows = db.prepare('SELECT id, picurl, link, link_type FROM banners WHERE type = ? ORDER BY sort, id').all(type) as {
+          id: number
+          picurl: string
+          link: string
+          link_type: number
+        }[]
+        return rows.map((b) => ({ ...b, link: b.link_type !== 0 && b.link.startsWith('/sandbox/') ? host + b.link : b.link }))
+      },
+      ['GET'],
+    )
+
+    route(
+      app,
+      '/first/goods-type',
+      (p) => {
+        int(p, 'type', { def: 0, min: 0, max: 9, label: '类型' })
+        return GOODS_TYPES.map((t) => ({ value: t.value, label: t.label }))
+      },
+      ['GET'],
+    )
+
+    route(
+      app,
+      '/first/finish-push',
+      () => {
+        const now = ctx.options.now()
+        const rows = db.prepare('SELECT tel, name, price_fen, created_at FROM finish_push ORDER BY created_at DESC LIMIT 20').all() as {
+          tel: string
+          name: string
+          price_fen: number
+          created_at: number
+        }[]
+        return rows.map((r) => ({ tel: r.tel, time: relativeTime(r.created_at, now), name: r.name, price: fenToYuan(r.price_fen) }))
+      },
+      ['GET'],
+    )
+
+    // Generated pictures of the seed (icons, banners, covers, avatars, a sample ID card).
+    const cache = new Map<string, Buffer>()
+    app.get<{ Params: { kind: string; file: string } }>('/sandbox/art/:kind/:file', async (req, reply) => {
+      const { kind, file } = req.params
+      const m = /^(\d{1,9})\.png$/.exec(file)
+      if (!m) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+      const n = Number(m[1])
+      const key = `${kind}/${n}`
+      let png = cache.get(key)
+      if (!png) {
+        if (kind === 'game') {
+          const g = gameById(db, n)
+          png = gameIconPng(n, g?.letter ?? '#')
+        } else if (kind === 'banner') png = bannerPng(n, BANNERS[n - 1]?.title ?? 'QUORLIN')
+        else if (kind === 'cover') png = coverPng(n)
+        else if (kind === 'avatar') png = avatarPng(n)
+        else if (kind === 'idcard') png = idCardPng(n)
+        else return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+        if (cache.size >= PNG_CACHE_MAX) cache.delete(cache.keys().next().value!)
+        cache.set(key, png)
+      }
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+    })
+  },
+  seed(ctx) {
+    const { db } = ctx
+    const insGame = db.prepare('INSERT INTO games (id, name, icon, letter, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?)')
+    const insType = db.prepare('INSERT INTO game_goods_types (game_id, goods_type) VALUES (?, ?)')
+    const insChannel = db.prepare('INSERT INTO channels (id, game_id, msystem, name, sort) VALUES (?, ?, ?, ?, ?)')
+    const insArea = db.prepare('INSERT INTO areas (id, game_id, channel_id, name, sort) VALUES (?, ?, ?, ?, ?)')
+    for (const [id, name, letter, hot, types, kind] of GAMES) {
+      insGame.run(id, name, `/sandbox/art/game/${id}.png`, letter, hot, id)
+      for (const t of types) insType.run(id, t)
+      CLIENTS[kind].forEach((c, ci) => {
+        const channelId = id * 10 + ci + 1
+        insChannel.run(channelId, id, c.msystem, c.name, ci)
+        c.areas.forEach((a, ai) => insArea.run(channelId * 10 + ai + 1, id, channelId, a, ai))
+      })
+    }
+    const insBanner = db.prepare('INSERT INTO banners (id, type, picurl, link, link_type, sort) VALUES (?, 1, ?, ?, ?, ?)')
+    BANNERS.forEach((b, i) => insBanner.run(i + 1, b.picurl, b.link, b.link_type, i))
+
+    const now = ctx.options.now()
+    const insPush = db.prepare('INSERT INTO finish_push (tel, name, price_fen, created_at) VALUES (?, ?, ?, ?)')
+    const prefixes = ['138', '139', '186', '158', '177', '135', '187', '150']
+    for (let i = 0; i < 20; i++) {
+      const [, name, , , types] = GAMES[(i * 7) % GAMES.length]
+      const type = types[i % types.length]
+      const tail = String(1000 + ((i * 7919) % 9000)).slice(-4)
+      insPush.run(`${prefixes[i % prefixes.length]}****${tail}`, `${name}${goodsTypeLabel(type)}`, 1800 + ((i * 3779) % 30000), now - (i * 37 + 2) * 60000)
+    }
+  },
+}

@@ -1,0 +1,153 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import type { Ctx, Module, UserRow } from '../http.js'
+import { ApiError, route } from '../http.js'
+import { sha256 } from '../secrets.js'
+import { int, str } from '../validate.js'
+import { verifyCaptcha } from './captcha.js'
+
+export const SMS_TTL_MS = 5 * 60 * 1000
+export const SMS_INTERVAL_MS = 60 * 1000
+export const SMS_MAX_ATTEMPTS = 5
+export const MOBILE = /^1\d{10}$/
+
+/** Code purposes, the `type` of "/sms/code". */
+export const SmsType = { login: 1, register: 2, recover: 3, changeMobileOld: 4, bindMobile: 5, changePassword: 6, payment: 7 } as const
+const PURPOSE: Record<number, string> = { 1: '登录', 2: '注册', 3: '找回密码', 4: '更换手机号', 5: '绑定新手机号', 6: '修改密码', 7: '支付确认' }
+
+export function maskMobile(m: string): string {
+  return /^\d{11}$/.test(m) ? `${m.slice(0, 3)}****${m.slice(7)}` : m
+}
+
+export function userByMobile(ctx: Ctx, mobile: string): UserRow | null {
+  return (ctx.db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted = 0').get(mobile) as UserRow | undefined) ?? null
+}
+
+interface CodeRow {
+  id: number
+  salt: string
+  code_hash: string
+  expires_at: number
+  used_at: number | null
+  attempts: number
+}
+
+/**
+ * Finds the live code of (mobile, type) that equals `code`; a wrong guess counts
+ * against the code. Throws ApiError when there is none. Does not use the code up.
+ */
+export function findSmsCode(ctx: Ctx, mobile: string, type: number, code: string): number {
+  const row = ctx.db
+    .prepare('SELECT id, salt, code_hash, expires_at, used_at, attempts FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1')
+    .get(mobile, type) as CodeRow | undefined
+  const now = ctx.options.now()
+  if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError('验证码已失效，请重新获取')
+  if (!/^\d{4}$/.test(code) || sha256(row.salt + code) !== row.code_hash) {
+    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    throw new ApiError('验证码错误')
+  }
+  return row.id
+}
+
+export function useSmsCode(ctx: Ctx, id: number): void {
+  ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(ctx.options.now(), id)
+}
+
+/** Checks a code once: on success it can never be used again. Throws ApiError otherwise. */
+export function consumeSmsCode(ctx: Ctx, mobile: string, type: number, code: string): void {
+  useSmsCode(ctx, findSmsCode(ctx, mobile, type, code))
+}
+
+function deliver(mobile: string, text: string) {
+  // The sandbox's SMS gateway is the console; keep test runs quiet.
+  if (!process.env.VITEST) console.log(`[sms] to ${mobile}: ${text}`)
+}
+
+export const smsModule: Module = {
+  name: 'sms',
+  migrations: [
+    {
+      id: 'sms-001-codes',
+      up: (db) =>
+        db.exec(`
+          CREATE TABLE sms_codes (
+            id INTEGER PRIMARY KEY AUTOINCREMENT,
+            mobile TEXT NOT NULL,
+            type INTEGER NOT NULL,
+            salt TEXT NOT NULL,
+            code_hash TEXT NOT NULL,
+            created_at INTEGER NOT NULL,
+            expires_at INTEGER NOT NULL,
+            used_at INTEGER,
+            attempts INTEGER NOT NULL DEFAULT 0
+          );
+          CREATE INDEX sms_codes_target ON sms_codes(mobile, type, id);
+        `),
+    },
+  ],
+  register(app, ctx) {
+    // Last code per number, kept in memory for the demo outbox only.
+    const outbox = new Map<string, { code: string; type: number; sentAt: number }>()
+
+    route(
+      app,
+      '/sms/code',
+      (p, req) => {
+        const type = int(p, 'type', { min: 1, max: 7, label: '验证码类型' })
+        const own = type === 4 || type === 5 || type === 6 || type === 7 ? ctx.requireUser(req) : null
+        let mobile: string
+        if (type === 4 || type === 6 || type === 7) {
+          mobile = own!.mobile
+          const given = str(p, 'phone', { def: '', max: 20 })
+          if (given && given !== mobile) throw new ApiError('手机号与当前账号不一致')
+        } else {
+          mobile = str(p, 'phone', { label: '手机号', max: 20 })
+          if (!MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号')
+        }
+        const token = str(p, 'token', { label: '验证', max: 64 })
+        const point = str(p, 'point', { label: '验证', max: 400 })
+
+        verifyCaptcha(ctx, token, point)
+
+        const holder = userByMobile(ctx, mobile)
+        if ((type === 1 || type === 3) && !holder) throw new ApiError('该手机号未注册')
+        if (type === 2 && holder) throw new ApiError('该手机号已注册')
+        if (type === 5) {
+          if (mobile === own!.mobile) throw new ApiError('新手机号不能与当前手机号相同')
+          if (holder) throw new ApiError('该手机号已被其他账号绑定')
+        }
+
+        const now = ctx.options.now()
+        const last = ctx.db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1').get(mobile, type) as
+          | { created_at: number }
+          | undefined
+        if (last && now - last.created_at < SMS_INTERVAL_MS) {
+          throw new ApiError(`验证码已发送，请${Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000)}秒后再试`)
+        }
+
+        const code = String(randomInt(10000)).padStart(4, '0')
+        const salt = randomBytes(8).toString('hex')
+        ctx.db
+          .prepare('INSERT INTO sms_codes (mobile, type, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(mobile, type, salt, sha256(salt + code), now, now + SMS_TTL_MS)
+        deliver(mobile, `【Quorlin】您的${PURPOSE[type]}验证码为${code}，5分钟内有效，请勿泄露给他人。`)
+        if (ctx.options.demo) outbox.set(mobile, { code, type, sentAt: now })
+        return { mobile: maskMobile(mobile), expiresIn: SMS_TTL_MS / 1000 }
+      },
+      ['POST'],
+    )
+
+    if (ctx.options.demo) {
+      route(
+        app,
+        '/sandbox/outbox/sms',
+        (p) => {
+          const mobile = str(p, 'mobile', { label: '手机号', max: 20 })
+          const last = outbox.get(mobile)
+          if (!last) throw new ApiError('该手机号没有短信')
+          return { mobile, ...last }
+        },
+        ['GET'],
+      )
+    }
+  },
+}
