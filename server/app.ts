@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDatabase, migrate } from './db.js'
-import { ApiError, fail, makeAuth, type Ctx, type Module, type ServerOptions } from './http.js'
+import { ApiError, fail, ok, makeAuth, type Ctx, type Module, type ServerOptions } from './http.js'
 import { randomToken, sha256 } from './secrets.js'
 import { modules } from './modules/index.js'
 
@@ -76,6 +76,26 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
   seedEmpty()
 
   for (const m of all) m.register(app, ctx)
+
+  /** Drops every table and builds the demo data anew (operator action). */
+  const resetData = () => {
+    db.pragma('foreign_keys = OFF')
+    try {
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+      db.transaction(() => tables.forEach((t) => db.exec(`DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}"`)))()
+      db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+      migrate(db, all.flatMap((m) => m.migrations ?? []))
+    } finally {
+      db.pragma('foreign_keys = ON')
+    }
+    seedEmpty()
+  }
+  if (options.demo) {
+    app.post('/sandbox/operator/reset', async () => {
+      resetData()
+      return ok({ reset: true })
+    })
+  }
 
   mkdirSync(options.uploadDir, { recursive: true })
   await app.register(fastifyStatic, { root: resolve(options.uploadDir), prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
