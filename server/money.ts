@@ -60,6 +60,8 @@ export const Acct = {
   balance: (uid: number) => `u:${uid}:balance`,
   frozen: (uid: number) => `u:${uid}:frozen`,
   pending: (uid: number) => `u:${uid}:pending`,
+  /** Money of a withdrawal under way, out of the balance until it is paid out or returned. */
+  withdrawing: (uid: number) => `u:${uid}:withdrawing`,
   escrow: (refNo: string) => `escrow:${refNo}`,
   platform: 'platform:revenue',
   external: 'external',
@@ -175,10 +177,19 @@ export const moneyMigrations: Migration[] = [
       db.prepare(`INSERT INTO money_accounts (acct, kind) VALUES (?, 'platform')`).run(Acct.platform)
     },
   },
+  {
+    id: 'money-002-checkout-token',
+    up: (db) => {
+      // the provider pages know a payment by this random token (hashed), never by its bizno alone
+      db.exec(`ALTER TABLE payments ADD COLUMN checkout_hash TEXT NOT NULL DEFAULT ''`)
+      db.exec(`ALTER TABLE payments ADD COLUMN pay_method TEXT NOT NULL DEFAULT ''`)
+      db.exec(`CREATE INDEX payments_checkout ON payments(checkout_hash)`)
+    },
+  },
 ]
 
 function ensureAcct(ctx: Ctx, acct: string) {
-  const m = /^u:(\d+):(balance|frozen|pending)$/.exec(acct)
+  const m = /^u:(\d+):(balance|frozen|pending|withdrawing)$/.exec(acct)
   if (m) {
     ctx.db.prepare(`INSERT OR IGNORE INTO money_accounts (acct, kind, uid) VALUES (?, ?, ?)`).run(acct, m[2], Number(m[1]))
   } else if (acct.startsWith('escrow:')) {
@@ -196,7 +207,7 @@ function checkFen(fen: number) {
 }
 
 /** Moves fen from one account to another as one journal row; refuses to take an account below zero. */
-export function transfer(ctx: Ctx, from: string, to: string, fen: number, o: { refNo?: string; memo?: string } = {}): number {
+export function transfer(ctx: Ctx, from: string, to: string, fen: number, o: { refNo?: string; memo?: string; at?: number } = {}): number {
   checkFen(fen)
   return ctx.db.transaction(() => {
     ensureAcct(ctx, from)
@@ -206,7 +217,7 @@ export function transfer(ctx: Ctx, from: string, to: string, fen: number, o: { r
     ctx.db.prepare('UPDATE money_accounts SET balance = balance + ? WHERE acct = ?').run(fen, to)
     const r = ctx.db
       .prepare('INSERT INTO money_ledger (from_acct, to_acct, fen, ref_no, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(from, to, fen, o.refNo ?? '', o.memo ?? '', ctx.options.now())
+      .run(from, to, fen, o.refNo ?? '', o.memo ?? '', o.at ?? ctx.options.now())
     return Number(r.lastInsertRowid)
   })()
 }
@@ -235,8 +246,13 @@ export interface Wallet {
   pending: number
 }
 
-export function walletOf(ctx: Ctx, uid: number): Wallet {
-  return { balance: acctBalance(ctx, Acct.balance(uid)), frozen: acctBalance(ctx, Acct.frozen(uid)), pending: acctBalance(ctx, Acct.pending(uid)) }
+export function walletOf(ctx: Ctx, uid: number): Wallet & { withdrawing: number } {
+  return {
+    balance: acctBalance(ctx, Acct.balance(uid)),
+    frozen: acctBalance(ctx, Acct.frozen(uid)),
+    pending: acctBalance(ctx, Acct.pending(uid)),
+    withdrawing: acctBalance(ctx, Acct.withdrawing(uid)),
+  }
 }
 
 export const yuan = fenToYuan2

@@ -8,6 +8,7 @@ import { identityModule } from './identity.js'
 import { catalogueModule } from './catalogue.js'
 import { docsModule } from './docs.js'
 import { walletModule } from './wallet.js'
+import { paymentModule } from './payment.js'
 import { imModule } from './im.js'
 
-export const modules: Module[] = [coreModule, uploadModule, captchaModule, smsModule, accountsModule, identityModule, catalogueModule, docsModule, walletModule, imModule]
+export const modules: Module[] = [coreModule, uploadModule, captchaModule, smsModule, accountsModule, identityModule, catalogueModule, docsModule, walletModule, paymentModule, imModule]

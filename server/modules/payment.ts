@@ -1,0 +1,293 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx, Module } from '../http.js'
+import { ApiError, route } from '../http.js'
+import { Acct, EventType, EntryStatus, PAY_STR_TTL_MS, addEntry, issuePayStr, payableHandler, transfer, walletOf, yuan, type PayType, type Payable } from '../money.js'
+import { randomToken, sha256 } from '../secrets.js'
+import { int, str } from '../validate.js'
+import { findSmsCode, useSmsCode, SmsType } from './sms.js'
+import { registerProviderPages } from '../providers/pages.js'
+
+/** Payment status: 0 waiting for the provider, 1 paid, 2 cancelled by the payer, 3 failed. */
+export const PayStatus = { waiting: 0, paid: 1, cancelled: 2, failed: 3 } as const
+
+export const Method = {
+  alipay: { key: 'ALIPAY_WAP', channelKey: 'ALIPAY', channelName: 'ALIPAY', keyName: 'ALIPAY', title: '支付宝支付' },
+  wechat: { key: 'WECHAT_H5', channelKey: 'WECHAT', channelName: 'WECHAT', keyName: 'WECHAT', title: '微信支付' },
+  balance: { key: 'USERS_ASSETS', channelKey: 'USERS_ASSETS', channelName: 'USERS_ASSETS', keyName: 'USERS_ASSETS', title: '余额支付' },
+} as const
+type MethodDef = (typeof Method)[keyof typeof Method]
+const METHODS: MethodDef[] = [Method.alipay, Method.wechat, Method.balance]
+const METHOD_CODE: Record<string, number> = { ALIPAY: 1, WECHAT: 2, USERS_ASSETS: 3 }
+const METHOD_LABEL: Record<string, string> = { ALIPAY: '支付宝', WECHAT: '微信', USERS_ASSETS: '余额' }
+
+const PAY_LABEL: Record<PayType, string> = { 1: '支付任务', 2: '支付接单保证金', 3: '支付商品订单' }
+const PAY_EVENT: Record<PayType, number> = { 1: EventType.taskPayment, 2: EventType.depositPayment, 3: EventType.goodsPayment }
+
+const PAY_STR = /^[A-Za-z0-9_-]{16,64}$/
+
+export interface PayStrRow {
+  hash: string
+  type: PayType
+  no: string
+  payer_uid: number
+  amount_fen: number
+  title: string
+  expires_at: number
+}
+
+export interface PaymentRow {
+  bizno: string
+  pay_str_hash: string
+  type: PayType
+  no: string
+  payer_uid: number
+  amount_fen: number
+  method: number
+  pay_method: string
+  status: number
+  fail_msg: string
+  checkout_hash: string
+  created_at: number
+  paid_at: number | null
+}
+
+function alreadyPaid(ctx: Ctx, type: number, no: string): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM payments WHERE type = ? AND no = ? AND status = 1').get(type, no)
+}
+
+/** The item behind a pay string, as it stands now; refuses anything but the payer's own, live, unchanged item. */
+function livePayStr(ctx: Ctx, payStr: string, uid: number): { ps: PayStrRow; item: Payable } {
+  const ps = ctx.db.prepare('SELECT * FROM pay_strs WHERE hash = ?').get(sha256(payStr)) as PayStrRow | undefined
+  if (!ps || ps.payer_uid !== uid) throw new ApiError('支付信息不存在或已失效')
+  if (ps.expires_at <= ctx.options.now()) throw new ApiError('支付信息已过期，请重新发起支付')
+  return { ps, item: currentItem(ctx, ps) }
+}
+
+function currentItem(ctx: Ctx, ps: Pick<PayStrRow, 'type' | 'no' | 'payer_uid' | 'amount_fen'>): Payable {
+  if (alreadyPaid(ctx, ps.type, ps.no)) throw new ApiError('该订单已支付，请勿重复支付')
+  const item = payableHandler(ps.type)?.load(ctx, ps.no) ?? null
+  if (!item || item.payerUid !== ps.payer_uid) throw new ApiError('订单当前不可支付')
+  if (item.amountFen !== ps.amount_fen) throw new ApiError('订单金额已变化，请重新发起支付')
+  return item
+}
+
+function methodOf(p: Record<string, unknown>): MethodDef {
+  const channel = str(p, 'payChannel', { label: '支付渠道', max: 32 })
+  const key = str(p, 'payMethod', { label: '支付方式', max: 32 })
+  const m = METHODS.find((x) => x.channelKey === channel && x.key === key)
+  if (!m) throw new ApiError('不支持的支付方式')
+  return m
+}
+
+function newBizno(ctx: Ctx): string {
+  const d = new Date(ctx.options.now() + 8 * 3600 * 1000)
+  const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14)
+  return `P${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+}
+
+/** Moves the money into the item's escrow and tells the item's owner; all in the caller's transaction. */
+function book(ctx: Ctx, pay: PaymentRow, item: Payable, from: string) {
+  const lid = transfer(ctx, from, Acct.escrow(pay.no), pay.amount_fen, { refNo: pay.no, memo: `${PAY_LABEL[pay.type]} ${pay.bizno}` })
+  const via = METHOD_LABEL[pay.pay_method] ?? ''
+  addEntry(ctx, {
+    uid: pay.payer_uid,
+    eventType: PAY_EVENT[pay.type],
+    eventId: pay.no,
+    note: `${PAY_LABEL[pay.type]}-${item.title}（${via}）`,
+    fee: -pay.amount_fen,
+    dir: -1,
+    status: EntryStatus.done,
+    ledgerId: lid,
+  })
+  const r = ctx.db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE bizno = ? AND status = 0').run(ctx.options.now(), pay.bizno)
+  if (r.changes !== 1) throw new ApiError('支付状态已变化')
+  payableHandler(pay.type)!.settle(ctx, pay.no, pay.bizno)
+}
+
+function paymentByCheckout(ctx: Ctx, token: string): PaymentRow | null {
+  if (!PAY_STR.test(token)) return null
+  return (ctx.db.prepare('SELECT * FROM payments WHERE checkout_hash = ?').get(sha256(token)) as PaymentRow | undefined) ?? null
+}
+
+function expireIfStale(ctx: Ctx, pay: PaymentRow): PaymentRow {
+  if (pay.status === PayStatus.waiting && pay.created_at + PAY_STR_TTL_MS <= ctx.options.now()) {
+    ctx.db.prepare('UPDATE payments SET status = 3, fail_msg = ? WHERE bizno = ? AND status = 0').run('支付超时，请重新发起支付', pay.bizno)
+    return { ...pay, status: PayStatus.failed, fail_msg: '支付超时，请重新发起支付' }
+  }
+  return pay
+}
+
+/**
+ * The provider reports the payer's decision. Settles at most once: a repeated confirmation, or one for an item
+ * that another payment has paid meanwhile, moves no money.
+ */
+export function confirmExternal(ctx: Ctx, token: string, action: 'pay' | 'cancel'): PaymentRow | null {
+  const found = paymentByCheckout(ctx, token)
+  if (!found || found.method === METHOD_CODE.USERS_ASSETS) return null
+  const pay = expireIfStale(ctx, found)
+  if (pay.status !== PayStatus.waiting) return pay
+  if (action === 'cancel') {
+    ctx.db.prepare('UPDATE payments SET status = 2, fail_msg = ? WHERE bizno = ? AND status = 0').run('已取消支付', pay.bizno)
+  } else {
+    try {
+      ctx.db.transaction(() => {
+        const item = currentItem(ctx, pay)
+        book(ctx, pay, item, Acct.external)
+      })()
+    } catch (e) {
+      const msg = e instanceof ApiError ? e.message : '支付处理失败'
+      if (!(e instanceof ApiError)) console.error(e)
+      ctx.db.prepare('UPDATE payments SET status = 3, fail_msg = ? WHERE bizno = ? AND status = 0').run(`${msg}，本次未扣款`, pay.bizno)
+    }
+  }
+  return ctx.db.prepare('SELECT * FROM payments WHERE bizno = ?').get(pay.bizno) as PaymentRow
+}
+
+/** The origin the payer's web view reaches the sandbox at. */
+export function originOf(ctx: Ctx, req: FastifyRequest): string {
+  if (ctx.options.publicHost) return ctx.options.publicHost.replace(/\/+$/, '')
+  const host = req.headers.host ?? ''
+  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(host)) return ''
+  const proto = req.protocol === 'https' ? 'https' : 'http'
+  return `${proto}://${host}`
+}
+
+export function returnAddress(origin: string, bizno: string): string {
+  return `${origin}/payment/result?bizno=${encodeURIComponent(bizno)}`
+}
+
+export function paymentAmount(pay: PaymentRow) {
+  return yuan(pay.amount_fen)
+}
+
+function alipayForm(origin: string, token: string, pay: PaymentRow, title: string): string {
+  const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  return (
+    `<form id="alipaysubmit" name="alipaysubmit" action="${esc(origin)}/providers/alipay/gateway" method="POST">` +
+    `<input type="hidden" name="token" value="${esc(token)}"/>` +
+    `<input type="hidden" name="out_trade_no" value="${esc(pay.bizno)}"/>` +
+    `<input type="hidden" name="total_amount" value="${esc(yuan(pay.amount_fen))}"/>` +
+    `<input type="hidden" name="subject" value="${esc(title)}"/>` +
+    `<input type="submit" value="ok" style="display:none"/></form>`
+  )
+}
+
+function registerPaths(app: FastifyInstance, ctx: Ctx) {
+  route(
+    app,
+    '/payment/method/index',
+    (p, req) => {
+      const u = ctx.requireUser(req)
+      livePayStr(ctx, str(p, 'payStr', { label: '支付信息', max: 64, pattern: PAY_STR }), u.uid)
+      const balance = walletOf(ctx, u.uid).balance
+      return METHODS.map((m) => ({ ...m, fee: m === Method.balance ? `可用余额¥${yuan(balance)}` : '' }))
+    },
+    ['GET'],
+  )
+
+  route(
+    app,
+    '/payment/method/fee',
+    (p, req) => {
+      const u = ctx.requireUser(req)
+      const { ps } = livePayStr(ctx, str(p, 'payStr', { label: '支付信息', max: 64, pattern: PAY_STR }), u.uid)
+      methodOf(p)
+      return { fee: ps.amount_fen }
+    },
+    ['GET'],
+  )
+
+  route(
+    app,
+    '/payment/initial/pay',
+    (p, req) => {
+      const u = ctx.requireUser(req)
+      const payStr = str(p, 'payStr', { label: '支付信息', max: 64, pattern: PAY_STR })
+      const m = methodOf(p)
+      const fee = int(p, 'fee', { label: '支付金额', min: 1 })
+      str(p, 'optSystem', { def: 'unknown', max: 20, label: '系统' })
+      const { ps, item } = livePayStr(ctx, payStr, u.uid)
+      if (fee !== ps.amount_fen) throw new ApiError('支付金额已变化，请刷新后重试')
+
+      const now = ctx.options.now()
+      const bizno = newBizno(ctx)
+      const insert = (checkoutHash: string) =>
+        ctx.db
+          .prepare(
+            `INSERT INTO payments (bizno, pay_str_hash, type, no, payer_uid, amount_fen, method, pay_method, status, checkout_hash, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+          )
+          .run(bizno, ps.hash, ps.type, ps.no, u.uid, ps.amount_fen, METHOD_CODE[m.channelName], m.channelName, checkoutHash, now)
+      const row = () => ctx.db.prepare('SELECT * FROM payments WHERE bizno = ?').get(bizno) as PaymentRow
+
+      if (m === Method.balance) {
+        const code = str(p, 'authCode', { label: '短信验证码', max: 8 })
+        if (walletOf(ctx, u.uid).balance < ps.amount_fen) throw new ApiError('余额不足，请选择其他支付方式')
+        // outside the transaction: a wrong guess must count even though the payment fails
+        const smsId = findSmsCode(ctx, u.mobile, SmsType.payment, code)
+        ctx.db.transaction(() => {
+          insert('')
+          book(ctx, row(), currentItem(ctx, ps), Acct.balance(u.uid))
+          useSmsCode(ctx, smsId)
+        })()
+        return { bizno, payUrl: '' }
+      }
+
+      const token = randomToken(24)
+      insert(sha256(token))
+      const origin = originOf(ctx, req)
+      const payUrl = m === Method.alipay ? alipayForm(origin, token, row(), item.title) : `${origin}/providers/wechat/checkout?token=${token}`
+      return { bizno, payUrl }
+    },
+    ['POST'],
+  )
+
+  route(
+    app,
+    '/payment/initial/status',
+    (p, req) => {
+      const u = ctx.requireUser(req)
+      const bizno = str(p, 'bizno', { label: '支付单号', max: 40 })
+      const found = ctx.db.prepare('SELECT * FROM payments WHERE bizno = ?').get(bizno) as PaymentRow | undefined
+      if (!found || found.payer_uid !== u.uid) throw new ApiError('支付记录不存在')
+      const pay = expireIfStale(ctx, found)
+      return { bizno: pay.bizno, status: pay.status, no: pay.no, type: pay.type, fee: pay.amount_fen, msg: pay.fail_msg }
+    },
+    ['GET'],
+  )
+
+  route(
+    app,
+    '/payment/method/get-unpaid-paystr',
+    (p, req) => {
+      const u = ctx.requireUser(req)
+      const type = int(p, 'type', { label: '订单类型', min: 1, max: 3 }) as PayType
+      const no = str(p, 'no', { label: '订单号', max: 64 })
+      if (alreadyPaid(ctx, type, no)) throw new ApiError('该订单已支付，请勿重复支付')
+      return { payStr: issuePayStr(ctx, type, no, u.uid) }
+    },
+    ['GET'],
+  )
+}
+
+export const paymentModule: Module = {
+  name: 'payment',
+  register(app, ctx) {
+    registerPaths(app, ctx)
+    registerProviderPages(app, ctx, {
+      lookup: (token) => {
+        const pay = paymentByCheckout(ctx, token)
+        if (!pay || pay.method === METHOD_CODE.USERS_ASSETS) return null
+        const fresh = expireIfStale(ctx, pay)
+        const title = (ctx.db.prepare('SELECT title FROM pay_strs WHERE hash = ?').get(pay.pay_str_hash) as { title: string } | undefined)?.title ?? ''
+        return { bizno: fresh.bizno, amountFen: fresh.amount_fen, title, status: fresh.status, msg: fresh.fail_msg, channel: fresh.pay_method }
+      },
+      confirm: (token, action) => {
+        const pay = confirmExternal(ctx, token, action)
+        return pay && { bizno: pay.bizno, status: pay.status }
+      },
+      returnAddress: (req, bizno) => returnAddress(originOf(ctx, req), bizno),
+    })
+  },
+}
