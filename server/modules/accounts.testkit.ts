@@ -16,6 +16,8 @@ export interface Kit {
   /** Asks for a code (solving the puzzle) and reads it from the outbox. */
   sendCode(type: number, phone?: string, token?: string): Promise<string>
   login(name: string, password: string): Promise<string>
+  /** A multipart upload with the file in the field `file`. */
+  upload(url: string, data: Buffer, token?: string, fields?: Record<string, string>): Promise<any>
   close(): Promise<void>
 }
 
@@ -52,6 +54,19 @@ export async function makeKit(o: { demo?: boolean } = {}): Promise<Kit> {
       const r = await post('/login/login', { name, password })
       if (r.code !== 0) throw new Error(`login ${name}: ${r.msg}`)
       return r.data.token
+    },
+    async upload(url, data, token, fields = {}) {
+      const boundary = '----kit' + Math.random().toString(16).slice(2)
+      const parts: Buffer[] = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), data)
+      parts.push(Buffer.from(`\r\n--${boundary}--\r\n`))
+      const res = await sb.app.inject({
+        method: 'POST',
+        url,
+        payload: Buffer.concat(parts),
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers(token) },
+      })
+      return res.json()
     },
     async close() {
       await sb.app.close()

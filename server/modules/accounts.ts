@@ -1,7 +1,8 @@
-import type { Ctx, Module, UserRow } from '../http.js'
+import type { Module, UserRow } from '../http.js'
 import { ApiError, route } from '../http.js'
 import { hashPassword, verifyPassword } from '../secrets.js'
 import { str } from '../validate.js'
+import { mercenaryStats } from './identity.js'
 import { MOBILE, SmsType, consumeSmsCode, findSmsCode, useSmsCode, userByMobile } from './sms.js'
 
 export const PASSWORD_RULE_MSG = '密码必须包含数字、大写字母、小写字母、特殊符号，8~16个字符'
@@ -51,20 +52,6 @@ let dummyHash: string | null = null
 function burnPasswordCheck(plain: string) {
   dummyHash ??= hashPassword('unused-' + Math.random())
   verifyPassword(plain, dummyHash)
-}
-
-/** Counters of a mercenary's work, read from the commerce tables once they exist. */
-function mercenaryStats(ctx: Ctx, uid: number) {
-  const tables = new Set((ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name))
-  const count = (sql: string, ...args: unknown[]) => (ctx.db.prepare(sql).get(...args) as { n: number }).n
-  const stats = { goodsNum: 0, inNum: 0, totalNum: 0, ordersNum: 0 }
-  if (tables.has('goods')) stats.goodsNum = count('SELECT COUNT(*) AS n FROM goods WHERE seller_uid = ? AND deleted = 0', uid)
-  if (tables.has('orders')) {
-    stats.ordersNum = count('SELECT COUNT(*) AS n FROM orders WHERE seller_uid = ?', uid)
-    stats.inNum = count('SELECT COUNT(*) AS n FROM orders WHERE seller_uid = ? AND status IN (2, 3, 4)', uid)
-    stats.totalNum = count('SELECT COUNT(*) AS n FROM orders WHERE seller_uid = ? AND status = 5', uid)
-  }
-  return stats
 }
 
 export const accountsModule: Module = {
@@ -161,7 +148,7 @@ export const accountsModule: Module = {
       ['POST'],
     )
 
-    route(app, '/user/stadata', (_p, req) => mercenaryStats(ctx, ctx.requireUser(req).uid), ['GET'])
+    route(app, '/user/stadata', (_p, req) => mercenaryStats(db, ctx.requireUser(req).uid), ['GET'])
 
     route(
       app,

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import type { Ctx, Module, UserRow } from '../http.js'
+import type { Module, UserRow } from '../http.js'
 import { ApiError, ok, route } from '../http.js'
 import type { DB } from '../db.js'
 import { sha256 } from '../secrets.js'
 import { int, intList, str } from '../validate.js'
 import { imageSize } from '../art.js'
 import { hostOf, imageKind, readUpload, saveImage } from './upload.js'
+import { OrderStatus } from '../commerce/status.js'
 
 /** Smallest photo, in pixels, that the stand-in recognition accepts as readable. */
 export const MIN_IDCARD_W = 300
@@ -96,19 +97,47 @@ export function shopGoodsTypes(db: DB, uid: number): number[] {
   }
 }
 
-/** Finished orders per goods type of a mercenary, from the commerce tables once they exist. */
-function finishedCounts(ctx: Ctx, uid: number): Record<number, number> {
+function hasTable(db: DB, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+}
+
+const DONE = [OrderStatus.finished, OrderStatus.paidOut]
+
+/** Finished orders per goods type of a mercenary (0 while the order tables do not exist). */
+export function finishedCounts(db: DB, uid: number): Record<number, number> {
   const out: Record<number, number> = { 1: 0, 2: 0, 3: 0 }
-  const has = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'").get()
-  if (!has) return out
-  const cols = new Set((ctx.db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).map((c) => c.name))
-  if (!cols.has('seller_uid') || !cols.has('goods_type') || !cols.has('status')) return out
-  const rows = ctx.db.prepare('SELECT goods_type, COUNT(*) AS n FROM orders WHERE seller_uid = ? AND status = 5 GROUP BY goods_type').all(uid) as {
-    goods_type: number
-    n: number
-  }[]
+  if (!hasTable(db, 'orders') || !hasTable(db, 'tasks')) return out
+  const rows = db
+    .prepare(
+      `SELECT t.goods_type AS goods_type, COUNT(*) AS n FROM orders o JOIN tasks t ON t.no = o.task_no
+       WHERE o.seller_uid = ? AND o.status IN (${DONE.map(() => '?').join(',')}) GROUP BY t.goods_type`,
+    )
+    .all(uid, ...DONE) as { goods_type: number; n: number }[]
   for (const r of rows) if (r.goods_type in out) out[r.goods_type] = r.n
   return out
+}
+
+/** The counters of a mercenary's personal centre. */
+export function mercenaryStats(db: DB, uid: number) {
+  const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+  const stats = { goodsNum: 0, inNum: 0, totalNum: 0, ordersNum: 0 }
+  if (hasTable(db, 'goods')) stats.goodsNum = count('SELECT COUNT(*) AS n FROM goods WHERE seller_uid = ? AND deleted = 0', uid)
+  if (hasTable(db, 'orders')) {
+    stats.ordersNum = count('SELECT COUNT(*) AS n FROM orders WHERE seller_uid = ?', uid)
+    stats.inNum = count('SELECT COUNT(*) AS n FROM orders WHERE seller_uid = ? AND status = ?', uid, OrderStatus.service)
+    stats.totalNum = count(`SELECT COUNT(*) AS n FROM orders WHERE seller_uid = ? AND status IN (${DONE.map(() => '?').join(',')})`, uid, ...DONE)
+  }
+  return stats
+}
+
+/** Goods types of a shop; a mercenary without an application row serves what their offers show. */
+function shopTypes(db: DB, u: UserRow): number[] {
+  if (u.identity <= 0) return []
+  const own = shopGoodsTypes(db, u.uid)
+  if (own.length || !hasTable(db, 'goods')) return own
+  return (db.prepare('SELECT DISTINCT goods_type FROM goods WHERE seller_uid = ? AND deleted = 0 ORDER BY goods_type').all(u.uid) as { goods_type: number }[]).map(
+    (r) => r.goods_type,
+  )
 }
 
 interface CertRow {
@@ -203,9 +232,9 @@ export const identityModule: Module = {
       (p, req) => {
         const user = ctx.requireUser(req)
         if (user.is_real > 0) throw new ApiError('您的账号已实人认证，不可重复提交！')
-        const name = str(p, 'name', { label: '真实姓名', max: 32 })
+        const name = str(p, 'name', { def: '', label: '真实姓名', max: 32 })
         if (!name) throw new ApiError('请输入真实姓名')
-        const idcardno = str(p, 'idcardno', { label: '身份证号码', max: 18 }).toUpperCase()
+        const idcardno = str(p, 'idcardno', { def: '', label: '身份证号码', max: 30 }).toUpperCase()
         if (!validIdNumber(idcardno)) throw new ApiError('请输入正确的身份证')
         const url = str(p, 'url', { def: '', max: 300 })
         if (!url || !db.prepare('SELECT 1 FROM idcard_uploads WHERE uid = ? AND url = ?').get(user.uid, url)) throw new ApiError('请上传身份证证件照')
@@ -291,14 +320,14 @@ export const identityModule: Module = {
         const uid = int(p, 'shopId', { min: 1, label: '店铺' })
         const u = db.prepare('SELECT * FROM users WHERE uid = ? AND deleted = 0').get(uid) as UserRow | undefined
         if (!u) throw new ApiError('店铺不存在')
-        const counts = finishedCounts(ctx, u.uid)
+        const counts = finishedCounts(db, u.uid)
         return {
           uid: u.uid,
           avatar: u.avatar,
           isReal: u.is_real,
           identity: u.identity,
           online: u.online,
-          goodsType: u.identity > 0 ? shopGoodsTypes(db, u.uid) : [],
+          goodsType: shopTypes(db, u),
           list: [1, 2, 3].map((t) => ({ goods_type: t, num: counts[t] })),
         }
       },
