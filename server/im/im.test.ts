@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createServer, type Sandbox } from '../app.js'
+import { WsPeer } from './testkit.js'
+import { imServiceOf } from './service.js'
+
+const BOSS = 10001
+const MERC = 10002
+const NEWBIE = 10003
+const TEAM_SETTINGS = { teamType: 1, inviteMode: 1, joinMode: 0, agreeMode: 1, updateExtensionMode: 1, updateInfoMode: 1 }
+
+let sb: Sandbox
+let dir: string
+let url: string
+let clock: number
+const peers: WsPeer[] = []
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quorlin-im-'))
+  clock = Date.UTC(2026, 11, 1, 8)
+  sb = await createServer({ dbFile: ':memory:', uploadDir: dir, demo: true, delays: { review: 0, settle: 0, payout: 0 }, now: () => ++clock })
+  const addr = await sb.app.listen({ port: 0, host: '127.0.0.1' })
+  url = addr.replace('http', 'ws') + '/im/ws'
+})
+afterEach(async () => {
+  await Promise.all(peers.splice(0).map((p) => p.close()))
+  await sb.app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const auth = (uid: number) => ({ authorization: `Bearer ${sb.ctx.issueToken(uid)}` })
+
+async function http(method: 'GET' | 'POST', path: string, uid: number | null, params: Record<string, unknown> = {}) {
+  const headers = uid === null ? {} : auth(uid)
+  const res =
+    method === 'GET'
+      ? await sb.app.inject({ method, url: path, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), headers })
+      : await sb.app.inject({ method, url: path, payload: params, headers })
+  return res.json() as { code: number; msg: string; data: any }
+}
+
+async function imCredentials(uid: number) {
+  const r = await http('GET', '/im/token', uid)
+  expect(r.code).toBe(0)
+  return r.data as { account: string; appKey: string; token: string }
+}
+
+async function peer(uid: number, since = 0) {
+  const cred = await imCredentials(uid)
+  const p = await WsPeer.open(url)
+  peers.push(p)
+  await p.ok('login', { account: cred.account, token: cred.token, since })
+  await p.event('dataSync', (d) => d.state === 3)
+  return Object.assign(p, { account: cred.account })
+}
+
+async function team(owner: Awaited<ReturnType<typeof peer>>, invitees: string[], settings: Record<string, unknown> = TEAM_SETTINGS) {
+  const r = await owner.ok('team.create', { createTeamParams: { name: '测试群', serverExtension: '{"fee":"10"}', ...settings }, inviteeAccountIds: invitees })
+  return r.team.teamId as string
+}
+
+describe('IM login and data sync', () => {
+  it('refuses a wrong token and answers the sync states 2 then 3 after a login', async () => {
+    const cred = await imCredentials(BOSS)
+    const p = await WsPeer.open(url)
+    peers.push(p)
+    const bad = await p.call('login', { account: cred.account, token: cred.token + 'x' })
+    expect(bad).toMatchObject({ ok: false, error: { code: 302 } })
+    const other = await p.call('login', { account: 'qr10002', token: cred.token })
+    expect(other.ok).toBe(false)
+    expect((await p.call('conversation.list', {})).error?.code).toBe(401)
+    await p.ok('login', { account: cred.account, token: cred.token })
+    await p.event('dataSync', (d) => d.state === 3)
+    expect(p.eventsNamed('dataSync').map((d) => d.state)).toEqual([2, 3])
+  })
+
+  it('stores IM tokens only hashed', async () => {
+    const cred = await imCredentials(BOSS)
+    expect(cred).toMatchObject({ account: 'qr10001', appKey: expect.any(String) })
+    const rows = sb.ctx.db.prepare('SELECT token_hash FROM im_tokens').all() as { token_hash: string }[]
+    expect(rows.length).toBe(1)
+    expect(rows[0].token_hash).not.toContain(cred.token)
+    expect((await http('GET', '/im/token', null)).code).toBe(-1)
+  })
+})
+
+describe('teams and membership', () => {
+  it('makes invitees members at once and shows the team in both lists; outsiders read and write nothing', async () => {
+    const boss = await peer(BOSS)
+    const merc = await peer(MERC)
+    const outsider = await peer(NEWBIE)
+    const teamId = await team(boss, [merc.account])
+    await merc.event('conversationCreated')
+    const cid = (acc: string) => `${acc}|2|${teamId}`
+    const members = await merc.ok('team.members', { teamId, teamType: 1, queryOption: { roleQueryType: 0, onlyChatBanned: false, direction: 1, limit: 3, nextToken: '' } })
+    expect(members.memberList.map((m: any) => m.accountId)).toEqual([boss.account, merc.account])
+    for (const p of [boss, merc]) {
+      const list = await p.ok('conversation.list', { offset: 0, limit: 100 })
+      expect(list.conversationList.map((c: any) => c.conversationId)).toEqual([cid(p.account)])
+    }
+
+    const refusals = await Promise.all([
+      outsider.call('message.list', { option: { conversationId: cid(outsider.account), limit: 10 } }),
+      outsider.call('message.send', { conversationId: cid(outsider.account), message: { messageClientId: 'x1', messageType: 0, text: 'hi' } }),
+      outsider.call('team.members', { teamId, teamType: 1 }),
+      outsider.call('team.get', { teamId, teamType: 1 }),
+      outsider.call('conversation.create', { conversationId: cid(outsider.account) }),
+      outsider.call('team.invite', { teamId, teamType: 1, inviteeParams: { inviteeAccountIds: [outsider.account] } }),
+      outsider.call('team.update', { teamId, teamType: 1, updateTeamInfoParams: { serverExtension: '{}' } }),
+      // another account's conversation id is refused even for a member's team
+      outsider.call('message.list', { option: { conversationId: cid(boss.account), limit: 10 } }),
+    ])
+    for (const r of refusals) expect(r.ok).toBe(false)
+    expect(await outsider.ok('team.getByIds', { teamIds: [teamId], teamType: 1 })).toEqual([])
+    expect(outsider.eventsNamed('receiveMessages')).toEqual([])
+  })
+
+  it('lets members invite and rewrite the extension only when the team allows it', async () => {
+    const boss = await peer(BOSS)
+    const merc = await peer(MERC)
+    const open = await team(boss, [merc.account])
+    const strict = await team(boss, [merc.account], { teamType: 1, agreeMode: 1 })
+    await merc.ok('team.update', { teamId: open, teamType: 1, updateTeamInfoParams: { serverExtension: '{"fee":"12"}' } })
+    expect((await boss.ok('team.get', { teamId: open, teamType: 1 })).serverExtension).toBe('{"fee":"12"}')
+    expect((await merc.call('team.update', { teamId: strict, teamType: 1, updateTeamInfoParams: { serverExtension: '{}' } })).error?.code).toBe(403)
+    expect((await merc.call('team.invite', { teamId: strict, teamType: 1, inviteeParams: { inviteeAccountIds: ['qr10003'] } })).error?.code).toBe(403)
+    expect(await merc.ok('team.invite', { teamId: open, teamType: 1, inviteeParams: { inviteeAccountIds: ['qr10003', 'qr999999'] } })).toEqual(['qr999999'])
+    expect(imServiceOf(sb.ctx).memberAccounts(Number(open))).toContain('qr10003')
+  })
+
+  it('keeps invitees out until they agree when the team asks for agreement', async () => {
+    const boss = await peer(BOSS)
+    const teamId = await team(boss, ['qr10002'], { teamType: 1, agreeMode: 0 })
+    expect(imServiceOf(sb.ctx).memberAccounts(Number(teamId))).toEqual(['qr10001'])
+  })
+})
+
+describe('messages', () => {
+  it('delivers, counts unread until the conversation is current, applies the word list and lets only the sender revoke', async () => {
+    const boss = await peer(BOSS)
+    const merc = await peer(MERC)
+    const teamId = await team(boss, [merc.account])
+    const bossCid = `${boss.account}|2|${teamId}`
+    const mercCid = `${merc.account}|2|${teamId}`
+    const sent = await boss.ok('message.send', {
+      conversationId: bossCid,
+      message: { messageClientId: 'c-1', messageType: 0, text: '加我微信聊' },
+      params: { messageConfig: { readReceiptEnabled: true }, clientAntispamEnabled: true, clientAntispamReplace: '******' },
+    })
+    expect(sent.message).toMatchObject({ text: '************聊', isSelf: true, conversationId: bossCid, senderId: boss.account })
+    const got = await merc.event('receiveMessages', (d) => d[0].messageClientId === 'c-1')
+    expect(got.data[0]).toMatchObject({ isSelf: false, conversationId: mercCid, text: '************聊' })
+    const changed = await merc.event('conversationChanged', (d) => d[0].unreadCount === 1)
+    expect(changed.data[0].lastMessage).toMatchObject({ messageType: 0, text: '************聊' })
+    await merc.event('totalUnreadCountChanged', (n) => n === 1)
+    expect((await boss.ok('conversation.list', {})).conversationList[0].unreadCount).toBe(0)
+
+    await merc.ok('conversation.setCurrent', { conversationId: mercCid })
+    expect((await merc.ok('conversation.list', {})).totalUnreadCount).toBe(0)
+    await boss.ok('message.send', { conversationId: bossCid, message: { messageClientId: 'c-2', messageType: 0, text: '在吗' } })
+    await merc.event('receiveMessages', (d) => d[0].messageClientId === 'c-2')
+    expect((await merc.ok('conversation.list', {})).totalUnreadCount).toBe(0)
+    await merc.ok('conversation.setCurrent', { conversationId: null })
+
+    const forbidden = await merc.call('message.revoke', { message: { ...sent.message, conversationId: mercCid } })
+    expect(forbidden.error?.code).toBe(403)
+    await boss.ok('message.revoke', { message: sent.message })
+    const note = await merc.event('messageRevokeNotifications')
+    expect(note.data[0]).toMatchObject({ revokeAccountId: boss.account, messageRefer: { messageClientId: 'c-1', conversationId: mercCid } })
+    await boss.event('messageRevokeNotifications')
+    expect((await boss.call('message.revoke', { message: sent.message })).ok).toBe(false)
+    const history = await merc.ok('message.list', { option: { conversationId: mercCid, limit: 100, direction: 0 } })
+    expect(history.filter((m: any) => m.messageType !== 5).map((m: any) => m.messageClientId)).toEqual(['c-2'])
+  })
+
+  it('refuses empty texts and pictures that are not uploads of this sandbox', async () => {
+    const boss = await peer(BOSS)
+    const teamId = await team(boss, ['qr10002'])
+    const cid = `${boss.account}|2|${teamId}`
+    mkdirSync(join(dir, 'im'), { recursive: true })
+    writeFileSync(join(dir, 'im', 'abc123.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    const origin = url.replace('ws', 'http').replace('/im/ws', '')
+    const send = (clientId: string, message: Record<string, unknown>) => boss.call('message.send', { conversationId: cid, message: { messageClientId: clientId, ...message } })
+    const cases: [Record<string, unknown>, boolean][] = [
+      [{ messageType: 0, text: '   ' }, false],
+      [{ messageType: 1, attachment: { url: 'https://evil.example/uploads/im/abc123.png' } }, false],
+      [{ messageType: 1, attachment: { url: '/uploads/im/missing.png' } }, false],
+      [{ messageType: 1, attachment: { url: '/uploads/../secrets.png' } }, false],
+      [{ messageType: 1, attachment: { url: 'javascript:alert(1)' } }, false],
+      [{ messageType: 5, text: 'fake notice' }, false],
+      [{ messageType: 1, attachment: { url: `${origin}/uploads/im/abc123.png`, name: 'a.png' } }, true],
+    ]
+    for (const [i, [message, ok]] of cases.entries()) expect((await send(`p-${i}`, message)).ok, JSON.stringify(message)).toBe(ok)
+  })
+
+  it('clears history for one account only and deletes conversations with or without their messages', async () => {
+    const boss = await peer(BOSS)
+    const merc = await peer(MERC)
+    const teamId = await team(boss, [merc.account])
+    const bossCid = `${boss.account}|2|${teamId}`
+    const mercCid = `${merc.account}|2|${teamId}`
+    await boss.ok('message.send', { conversationId: bossCid, message: { messageClientId: 'h-1', messageType: 0, text: '一' } })
+    await merc.ok('message.clearHistory', { option: { conversationId: mercCid, onlineSync: true } })
+    expect(await merc.ok('message.list', { option: { conversationId: mercCid, limit: 100 } })).toEqual([])
+    expect((await boss.ok('message.list', { option: { conversationId: bossCid, limit: 100 } })).some((m: any) => m.messageClientId === 'h-1')).toBe(true)
+
+    await boss.ok('conversation.delete', { conversationId: bossCid, clearMessage: false })
+    await boss.event('conversationDeleted', (ids) => ids[0] === bossCid)
+    expect((await boss.ok('conversation.list', {})).conversationList).toEqual([])
+    // an arriving message brings the conversation back, with the old messages still there
+    await merc.ok('message.send', { conversationId: mercCid, message: { messageClientId: 'h-2', messageType: 0, text: '二' } })
+    await boss.event('conversationCreated')
+    const back = (await boss.ok('conversation.list', {})).conversationList
+    expect(back).toHaveLength(1)
+    expect(back[0].unreadCount).toBe(1)
+    expect((await boss.ok('message.list', { option: { conversationId: bossCid, limit: 100 } })).length).toBeGreaterThan(2)
+    const failed = await boss.ok('conversation.deleteByIds', { conversationIds: [bossCid, `${boss.account}|2|39999999`], clearMessage: true })
+    expect(failed.map((f: any) => f.conversationId)).toEqual([`${boss.account}|2|39999999`])
+    expect(await boss.ok('message.list', { option: { conversationId: bossCid, limit: 100 } })).toEqual([])
+  })
+
+  it('tells members about a dismissed team and keeps its messages', async () => {
+    const boss = await peer(BOSS)
+    const merc = await peer(MERC)
+    const teamId = await team(boss, [merc.account])
+    await boss.ok('message.send', { conversationId: `${boss.account}|2|${teamId}`, message: { messageClientId: 'd-1', messageType: 0, text: '再见' } })
+    const r = await http('POST', '/sandbox/im/dismiss-team', null, { teamid: teamId })
+    expect(r.code).toBe(0)
+    const ev = await merc.event('teamDismissed')
+    expect(ev.data).toMatchObject({ teamId, isValidTeam: false })
+    expect((await merc.call('message.send', { conversationId: `${merc.account}|2|${teamId}`, message: { messageClientId: 'd-2', messageType: 0, text: '?' } })).ok).toBe(false)
+    expect((await merc.ok('message.list', { option: { conversationId: `${merc.account}|2|${teamId}`, limit: 10 } })).some((m: any) => m.text === '再见')).toBe(true)
+  })
+})
+
+describe('bad frames', () => {
+  it('answers an error for each bad frame and keeps serving the connection', async () => {
+    const boss = await peer(BOSS)
+    const cases: [string | Buffer, number | string | null][] = [
+      ['not json', null],
+      ['[1,2]', null],
+      ['{"op":"ping"}', null],
+      ['{"id":{},"op":"ping"}', null],
+      [JSON.stringify({ id: 1, op: 'no.such' }), 1],
+      [JSON.stringify({ id: 2, op: 'toString' }), 2],
+      [JSON.stringify({ id: 3, op: 'conversation.list', args: 'x' }), 3],
+      [JSON.stringify({ id: 4, op: 'conversation.create', args: { conversationId: 'a|b' } }), 4],
+      [JSON.stringify({ id: 5, op: 'conversation.create', args: { conversationId: 'qr10001|1|10002' } }), 5],
+      [JSON.stringify({ id: 6, op: 'message.send', args: { conversationId: 'qr10001|2|1', message: { messageClientId: 'x', messageType: 0, text: 'a'.repeat(5001) } } }), 6],
+      [JSON.stringify({ id: 7, op: 'team.get', args: { teamId: '1; DROP TABLE im_teams' } }), 7],
+      [JSON.stringify({ id: 8, op: 'user.list', args: { accountIds: [1, 2] } }), 8],
+      [JSON.stringify({ id: 9, op: 'team.members', args: { teamId: '30000001', queryOption: { limit: -1 } } }), 9],
+      [JSON.stringify({ id: 10, op: 'login', args: { account: 'qr10001', token: 'again' } }), 10],
+      [Buffer.from([1, 2, 3]), null],
+    ]
+    for (const [frame, id] of cases) {
+      const reply = await boss.sendRaw(frame, id)
+      expect(reply.ok, String(frame)).toBe(false)
+      expect(reply.error?.code, String(frame)).toBeGreaterThanOrEqual(300)
+      expect(reply.id ?? null).toBe(id)
+    }
+    expect(await boss.ok('ping')).toMatchObject({ now: expect.any(Number) })
+    expect(await boss.ok('user.list', { accountIds: ['qr10002', 'qr10002', 'nobody'] })).toEqual([expect.objectContaining({ accountId: 'qr10002', name: expect.any(String) })])
+  })
+})
+
+describe('reconnection', () => {
+  it('syncs anew after a dropped connection and loses no message, also one resent after the drop', async () => {
+    const boss = await peer(BOSS)
+    let merc = await peer(MERC)
+    const teamId = await team(boss, [merc.account])
+    await merc.event('conversationCreated')
+    const since = clock
+    merc.ws.terminate()
+    await new Promise((r) => setTimeout(r, 50))
+    for (const [i, text] of ['一', '二', '三'].entries()) {
+      await boss.ok('message.send', { conversationId: `${boss.account}|2|${teamId}`, message: { messageClientId: `r-${i}`, messageType: 0, text } })
+    }
+    merc = await peer(MERC, since)
+    expect(merc.eventsNamed('dataSync').map((d) => d.state)).toEqual([2, 3])
+    const changed = merc.eventsNamed('conversationChanged').flat()
+    expect(changed).toEqual([expect.objectContaining({ conversationId: `${merc.account}|2|${teamId}`, unreadCount: 3 })])
+    const list = await merc.ok('message.list', { option: { conversationId: `${merc.account}|2|${teamId}`, limit: 100, direction: 0 } })
+    expect(list.filter((m: any) => m.messageType === 0).map((m: any) => m.text)).toEqual(['三', '二', '一'])
+
+    // a send whose answer was lost is resent with the same client id after the reconnection: stored once
+    const bossCid = `${boss.account}|2|${teamId}`
+    const first = await boss.ok('message.send', { conversationId: bossCid, message: { messageClientId: 'again', messageType: 0, text: '一次' } })
+    const second = await boss.ok('message.send', { conversationId: bossCid, message: { messageClientId: 'again', messageType: 0, text: '一次' } })
+    expect(second.message.messageServerId).toBe(first.message.messageServerId)
+    const all = await boss.ok('message.list', { option: { conversationId: bossCid, limit: 100 } })
+    expect(all.filter((m: any) => m.messageClientId === 'again')).toHaveLength(1)
+  })
+
+  it('pushes events to every connection of an account', async () => {
+    const boss = await peer(BOSS)
+    const mercA = await peer(MERC)
+    const mercB = await peer(MERC)
+    const teamId = await team(boss, [mercA.account])
+    await boss.ok('message.send', { conversationId: `${boss.account}|2|${teamId}`, message: { messageClientId: 'm-1', messageType: 0, text: '你好' } })
+    for (const p of [mercA, mercB]) await p.event('receiveMessages', (d) => d[0].messageClientId === 'm-1')
+  })
+})

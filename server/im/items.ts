@@ -1,0 +1,153 @@
+// The items of trade that team conversations belong to, read from the commerce tables (goods, tasks, orders).
+import type { DB } from '../db.js'
+import { ApiError } from '../http.js'
+import { fenToYuan } from '../validate.js'
+
+export type ItemKind = 'goods' | 'task'
+
+/** A goods offer, or a task (a boss's task or a buyer's order for goods) together with the order that serves it. */
+export interface Item {
+  kind: ItemKind
+  no: string
+  title: string
+  feeFen: number
+  icon: string
+  /** goods: the offer's mercenary; task: the boss */
+  ownerUid: number
+  buyerUid: number | null
+  sellerUid: number | null
+  status: number
+  taskKind: number
+  orderNo: string | null
+  goodsNo: string | null
+}
+
+const hasTable = (db: DB, name: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+
+function firstImage(json: string): string {
+  try {
+    const v = JSON.parse(json)
+    return Array.isArray(v) && typeof v[0] === 'string' ? v[0] : ''
+  } catch {
+    return ''
+  }
+}
+
+function gameIcon(db: DB, gameId: number): string {
+  if (!hasTable(db, 'games')) return ''
+  return (db.prepare('SELECT icon FROM games WHERE id = ?').get(gameId) as { icon: string } | undefined)?.icon ?? ''
+}
+
+export function goodsItem(db: DB, no: string): Item | null {
+  if (!hasTable(db, 'goods')) return null
+  const g = db.prepare('SELECT no, seller_uid, fee, imgs, task_desc, status, game_id FROM goods WHERE no = ? AND deleted = 0').get(no) as any
+  if (!g) return null
+  return {
+    kind: 'goods',
+    no: g.no,
+    title: g.task_desc,
+    feeFen: g.fee,
+    icon: firstImage(g.imgs) || gameIcon(db, g.game_id),
+    ownerUid: g.seller_uid,
+    buyerUid: null,
+    sellerUid: g.seller_uid,
+    status: g.status,
+    taskKind: 0,
+    orderNo: null,
+    goodsNo: g.no,
+  }
+}
+
+export function taskItem(db: DB, no: string): Item | null {
+  if (!hasTable(db, 'tasks')) return null
+  const t = db.prepare('SELECT no, kind, buyer_uid, seller_uid, goods_no, fee, task_desc, status, game_id FROM tasks WHERE no = ? AND deleted = 0').get(no) as any
+  if (!t) return null
+  const order = hasTable(db, 'orders')
+    ? (db.prepare('SELECT no, seller_uid FROM orders WHERE task_no = ? AND status <> 10 AND paid_at IS NOT NULL ORDER BY id DESC LIMIT 1').get(no) as
+        | { no: string; seller_uid: number }
+        | undefined)
+    : undefined
+  let icon = ''
+  if (t.goods_no && hasTable(db, 'goods')) {
+    const g = db.prepare('SELECT imgs FROM goods WHERE no = ?').get(t.goods_no) as { imgs: string } | undefined
+    icon = g ? firstImage(g.imgs) : ''
+  }
+  return {
+    kind: 'task',
+    no: t.no,
+    title: t.task_desc,
+    feeFen: t.fee,
+    icon: icon || gameIcon(db, t.game_id),
+    ownerUid: t.buyer_uid,
+    buyerUid: t.buyer_uid,
+    sellerUid: t.seller_uid ?? order?.seller_uid ?? null,
+    status: t.status,
+    taskKind: t.kind,
+    orderNo: order?.no ?? null,
+    goodsNo: t.goods_no ?? null,
+  }
+}
+
+/** The task an order serves. */
+export function taskOfOrder(db: DB, orderNo: string): { taskNo: string; sellerUid: number; buyerUid: number } | null {
+  if (!hasTable(db, 'orders')) return null
+  const o = db.prepare('SELECT task_no, seller_uid, buyer_uid FROM orders WHERE no = ?').get(orderNo) as any
+  return o ? { taskNo: o.task_no, sellerUid: o.seller_uid, buyerUid: o.buyer_uid } : null
+}
+
+const NO = /^\d{1,20}$/
+
+function itemNo(v: unknown, label: string): string | null {
+  if (v === undefined || v === null || v === '') return null
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!NO.test(s)) throw new ApiError(`${label}格式不正确`)
+  return s
+}
+
+/**
+ * The item named by the item fields of a request. An order counts as the task it serves, so that the boss
+ * (who knows the task) and the mercenary (who knows the order) share one conversation.
+ */
+export function itemOf(db: DB, p: Record<string, unknown>): Item | null {
+  const ordersNo = itemNo(p.ordersNo, '订单编号')
+  const taskNo = itemNo(p.taskNo, '需求编号')
+  const goodsNo = itemNo(p.goodsNo, '商品编号')
+  if (ordersNo) {
+    const o = taskOfOrder(db, ordersNo)
+    if (!o || (taskNo && taskNo !== o.taskNo)) throw new ApiError('订单不存在')
+    const t = taskItem(db, o.taskNo)
+    if (!t) throw new ApiError('订单不存在')
+    return { ...t, orderNo: ordersNo, sellerUid: o.sellerUid }
+  }
+  if (taskNo) {
+    const t = taskItem(db, taskNo)
+    if (!t) throw new ApiError('需求不存在')
+    return t
+  }
+  if (goodsNo) {
+    const g = goodsItem(db, goodsNo)
+    if (!g) throw new ApiError('商品不存在')
+    return g
+  }
+  return null
+}
+
+/** The party type of a user in an item's conversation: 1 buyer (boss), 2 seller (mercenary). */
+export function partyTypeOf(item: Item, uid: number): 1 | 2 {
+  if (item.kind === 'goods') return uid === item.ownerUid ? 2 : 1
+  return uid === item.buyerUid ? 1 : 2
+}
+
+/** The item's summary kept in the team's extension. */
+export function customOf(item: Item | null): Record<string, unknown> {
+  if (!item) return { title: '官方客服', type: 0 }
+  const title = item.title.length > 40 ? item.title.slice(0, 40) : item.title
+  const fee = fenToYuan(item.feeFen)
+  if (item.kind === 'goods') return { goodsNo: item.no, fee, title, type: 1 }
+  return { taskNo: item.no, ...(item.orderNo ? { ordersNo: item.orderNo } : {}), ...(item.goodsNo ? { goodsNo: item.goodsNo } : {}), fee, title, type: 2 }
+}
+
+export function teamNameOf(item: Item | null): string {
+  if (!item) return '官方客服'
+  return `${item.kind === 'goods' ? '商品咨询' : item.taskKind === 2 ? '订单沟通' : '需求沟通'}${item.no}`
+}

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createServer, type Sandbox } from '../app.js'
+import { imServiceOf } from './service.js'
+
+const BOSS = 10001
+const MERC = 10002
+const NEWBIE = 10003
+const SETTINGS = { name: 'x', teamType: 1, inviteMode: 1, joinMode: 0, agreeMode: 1, updateExtensionMode: 1, updateInfoMode: 1 }
+
+let sb: Sandbox
+let dir: string
+let clock: number
+
+async function open(demo: boolean) {
+  dir = mkdtempSync(join(tmpdir(), 'quorlin-imp-'))
+  clock = Date.UTC(2026, 11, 1, 8)
+  sb = await createServer({ dbFile: ':memory:', uploadDir: dir, demo, delays: { review: 0, settle: 0, payout: 0 }, now: () => ++clock })
+}
+afterEach(async () => {
+  await sb.app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function http(method: 'GET' | 'POST', path: string, uid: number | null, params: Record<string, unknown> = {}) {
+  const headers = uid === null ? {} : { authorization: `Bearer ${sb.ctx.issueToken(uid)}` }
+  const res =
+    method === 'GET'
+      ? await sb.app.inject({ method, url: path, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), headers })
+      : await sb.app.inject({ method, url: path, payload: params, headers })
+  return res.json() as { code: number; msg: string; data: any }
+}
+
+/** Goods and tasks as the commerce tables hold them (only the columns they require). */
+function items() {
+  const db = sb.ctx.db
+  const now = clock
+  const hasGoods = !!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'goods'").get()
+  if (!hasGoods) {
+    db.exec(`
+      CREATE TABLE goods (id INTEGER PRIMARY KEY AUTOINCREMENT, no TEXT NOT NULL UNIQUE, seller_uid INTEGER NOT NULL, goods_type INTEGER NOT NULL,
+        game_id INTEGER NOT NULL, channel_id INTEGER NOT NULL, area_id INTEGER NOT NULL, fee INTEGER NOT NULL, time INTEGER NOT NULL,
+        time_type INTEGER NOT NULL, imgs TEXT NOT NULL, task_desc TEXT NOT NULL, status INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0,
+        add_time INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+      CREATE TABLE tasks (id INTEGER PRIMARY KEY AUTOINCREMENT, no TEXT NOT NULL UNIQUE, kind INTEGER NOT NULL, buyer_uid INTEGER NOT NULL,
+        seller_uid INTEGER, goods_no TEXT, goods_type INTEGER NOT NULL, game_id INTEGER NOT NULL, channel_id INTEGER NOT NULL, area_id INTEGER NOT NULL,
+        fee INTEGER NOT NULL, time INTEGER NOT NULL, time_type INTEGER NOT NULL, task_desc TEXT NOT NULL, status INTEGER NOT NULL,
+        deleted INTEGER NOT NULL DEFAULT 0, add_time INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+      CREATE TABLE orders (id INTEGER PRIMARY KEY AUTOINCREMENT, no TEXT NOT NULL UNIQUE, kind INTEGER NOT NULL, task_no TEXT NOT NULL,
+        seller_uid INTEGER NOT NULL, buyer_uid INTEGER NOT NULL, status INTEGER NOT NULL, add_time INTEGER NOT NULL, paid_at INTEGER, updated_at INTEGER NOT NULL);
+    `)
+  }
+  db.prepare(
+    `INSERT INTO goods (no, seller_uid, goods_type, game_id, channel_id, area_id, fee, time, time_type, imgs, task_desc, status, add_time, updated_at)
+     VALUES ('990001', ?, 1, 1, 1, 1, 1000, 2, 0, '["/uploads/x/cover.png"]', '王者荣耀 钻石上王者', 11, ?, ?)`,
+  ).run(MERC, now, now)
+  db.prepare(
+    `INSERT INTO tasks (no, kind, buyer_uid, seller_uid, goods_type, game_id, channel_id, area_id, fee, time, time_type, task_desc, status, add_time, updated_at)
+     VALUES ('880001', 1, ?, ?, 1, 1, 1, 1, 2550, 3, 1, '上分到星耀', 21, ?, ?)`,
+  ).run(BOSS, MERC, now, now)
+  db.prepare(`INSERT INTO orders (no, kind, task_no, seller_uid, buyer_uid, status, add_time, paid_at, updated_at) VALUES ('770001', 1, '880001', ?, ?, 11, ?, ?, ?)`).run(
+    MERC,
+    BOSS,
+    now,
+    now,
+    now,
+  )
+}
+
+const account = (uid: number) => `qr${uid}`
+
+/** What the client does for a new team: create it with the settings, then confirm it. */
+function createTeam(owner: number, expand: any) {
+  const { team } = imServiceOf(sb.ctx).createTeam(account(owner), { ...SETTINGS, name: expand.teamname, serverExtension: JSON.stringify(expand.custom) }, [String(expand.imThirdUid)])
+  return team.teamId as string
+}
+
+describe('customer service', () => {
+  beforeEach(() => open(true))
+
+  it('answers the seeded customer service and nobody once the operator sets it offline', async () => {
+    const on = await http('GET', '/im/get-service', BOSS, { ownerUid: BOSS })
+    expect(on.code).toBe(0)
+    expect(on.data).toMatchObject({ uid: expect.any(Number), imUid: `qr${on.data.uid}` })
+    expect((await http('POST', '/sandbox/im/service-online', null, { online: 0 })).code).toBe(0)
+    const off = await http('GET', '/im/get-service', BOSS, { ownerUid: BOSS })
+    expect(off.code).toBe(0)
+    expect(off.data).toBeNull()
+    await http('POST', '/sandbox/im/service-online', null, { online: 1 })
+    expect((await http('GET', '/im/get-service', BOSS, {})).data?.uid).toBe(on.data.uid)
+  })
+
+  it('hides the operator switch outside demo mode', async () => {
+    await sb.app.close()
+    await open(false)
+    expect((await http('POST', '/sandbox/im/service-online', null, { online: 0 })).code).not.toBe(0)
+  })
+
+  it('opens one service conversation per user, greets it and records the parties', async () => {
+    const cs = (await http('GET', '/im/get-service', BOSS, {})).data
+    const first = await http('POST', '/im/team-expand', BOSS, { ownerUid: BOSS, serviceUid: cs.uid })
+    expect(first.code).toBe(0)
+    expect(first.data.teamid).toBeUndefined()
+    expect(first.data.imThirdUid).toBe(cs.imUid)
+    const teamid = createTeam(BOSS, first.data)
+    const confirm = await http('POST', '/im/team-confirm', BOSS, { ownerUid: BOSS, serviceUid: cs.uid, teamid, teamname: first.data.teamname, custom: first.data.custom })
+    expect(confirm.code).toBe(0)
+    const again = await http('POST', '/im/team-expand', BOSS, { ownerUid: BOSS, serviceUid: cs.uid })
+    expect(again.data.teamid).toBe(teamid)
+    const texts = (sb.ctx.db.prepare('SELECT sender_id, text FROM im_messages WHERE team_id = ? AND message_type = 0').all(Number(teamid)) as any[])
+    expect(texts).toEqual([{ sender_id: cs.imUid, text: expect.stringContaining('客服') }])
+    const banner = await http('POST', '/im/team-banner', BOSS, { teamid })
+    expect(banner.data).toMatchObject({ userType: 1, userTypes: [1, 3], btn: {} })
+    expect(banner.data.no).toBeUndefined()
+    expect(banner.data.sellerUid).toBeUndefined()
+  })
+})
+
+describe('item teams', () => {
+  beforeEach(async () => {
+    await open(true)
+    items()
+  })
+
+  it('refuses owners other than the caller and pairs the item does not join', async () => {
+    const cases: [number, Record<string, unknown>][] = [
+      [BOSS, { ownerUid: MERC, thirdUid: BOSS, goodsNo: '990001' }],
+      [BOSS, { ownerUid: BOSS, thirdUid: NEWBIE, goodsNo: '990001' }],
+      [BOSS, { ownerUid: BOSS, thirdUid: BOSS, goodsNo: '990001' }],
+      [BOSS, { ownerUid: BOSS, thirdUid: MERC }],
+      [BOSS, { ownerUid: BOSS, thirdUid: MERC, goodsNo: '123' }],
+      [BOSS, { ownerUid: BOSS, thirdUid: MERC, goodsNo: "1' OR '1'='1" }],
+      [NEWBIE, { ownerUid: NEWBIE, thirdUid: BOSS, taskNo: '880001', ordersNo: '770001' }],
+      [NEWBIE, { ownerUid: NEWBIE, serviceUid: BOSS }],
+    ]
+    for (const [uid, p] of cases) expect((await http('POST', '/im/team-expand', uid, p)).code, JSON.stringify(p)).not.toBe(0)
+    expect((await http('POST', '/im/team-expand', null, { thirdUid: MERC, goodsNo: '990001' })).code).toBe(-1)
+  })
+
+  it('builds a goods consult: summary, confirm, the same team next time, the seller\'s banner with editFee', async () => {
+    const ex = await http('POST', '/im/team-expand', BOSS, { ownerUid: BOSS, thirdUid: MERC, goodsNo: '990001' })
+    expect(ex.data).toMatchObject({ teamname: expect.any(String), imThirdUid: 'qr10002', custom: { goodsNo: '990001', fee: '10', title: '王者荣耀 钻石上王者' } })
+    const teamid = createTeam(BOSS, ex.data)
+    // a team of which the caller is no member cannot be claimed
+    const foreign = imServiceOf(sb.ctx).createTeam('qr10003', { ...SETTINGS }, []).team.teamId
+    expect((await http('POST', '/im/team-confirm', BOSS, { ownerUid: BOSS, thirdUid: MERC, teamid: foreign, teamname: 'x', custom: ex.data.custom })).code).not.toBe(0)
+    expect((await http('POST', '/im/team-confirm', BOSS, { ownerUid: BOSS, thirdUid: MERC, teamid, teamname: ex.data.teamname, custom: ex.data.custom })).code).toBe(0)
+
+    sb.ctx.db.prepare("UPDATE goods SET fee = 1250 WHERE no = '990001'").run()
+    const later = await http('POST', '/im/team-expand', BOSS, { ownerUid: BOSS, thirdUid: MERC, goodsNo: '990001' })
+    expect(later.data).toMatchObject({ teamid, custom: { fee: '12.5' } })
+
+    const seller = await http('POST', '/im/team-banner', MERC, { teamid })
+    expect(seller.data).toMatchObject({ no: '990001', type: 1, userType: 2, userTypes: [1, 2], sellerUid: MERC, fee: '12.5', btn: { key: 'editFee' } })
+    const buyer = await http('POST', '/im/team-banner', BOSS, { teamid })
+    expect(buyer.data).toMatchObject({ userType: 1, btn: { key: 'buy', link: '/pages/goods/detail?no=990001' } })
+    expect((await http('POST', '/im/team-banner', NEWBIE, { teamid })).code).not.toBe(0)
+  })
+
+  it('gives the boss (task) and the mercenary (order) one conversation and lets customer service join it', async () => {
+    const boss = await http('POST', '/im/team-expand', BOSS, { ownerUid: BOSS, thirdUid: MERC, taskNo: '880001' })
+    expect(boss.data.custom).toMatchObject({ taskNo: '880001', ordersNo: '770001', fee: '25.5' })
+    const teamid = createTeam(BOSS, boss.data)
+    await http('POST', '/im/team-confirm', BOSS, { ownerUid: BOSS, thirdUid: MERC, teamid, teamname: boss.data.teamname, custom: boss.data.custom })
+    const merc = await http('POST', '/im/team-expand', MERC, { ownerUid: MERC, thirdUid: BOSS, taskNo: '880001', ordersNo: '770001' })
+    expect(merc.data.teamid).toBe(teamid)
+
+    const cs = (await http('GET', '/im/get-service', MERC, { ownerUid: BOSS, taskNo: '880001', ordersNo: '770001' })).data
+    expect((await http('POST', '/im/team-join', MERC, { teamid, thirdUid: cs.uid, thirdUidType: 3 })).code).not.toBe(0)
+    imServiceOf(sb.ctx).inviteMembers('qr10002', Number(teamid), [cs.imUid])
+    expect((await http('POST', '/im/team-join', NEWBIE, { teamid, thirdUid: cs.uid, thirdUidType: 3 })).code).not.toBe(0)
+    expect((await http('POST', '/im/team-join', MERC, { teamid, thirdUid: BOSS, thirdUidType: 3 })).code).not.toBe(0)
+    expect((await http('POST', '/im/team-join', MERC, { teamid, thirdUid: cs.uid, thirdUidType: 3 })).code).toBe(0)
+
+    const mercBanner = (await http('POST', '/im/team-banner', MERC, { teamid })).data
+    expect(mercBanner).toMatchObject({ no: '770001', type: 3, userType: 2, userTypes: [1, 2, 3], noName: '订单编号：770001', btn: {} })
+    const bossBanner = (await http('POST', '/im/team-banner', BOSS, { teamid })).data
+    expect(bossBanner).toMatchObject({ no: '880001', type: 2, userType: 1, sellerUid: MERC })
+  })
+})
+
+describe('/im/filter-sensitive', () => {
+  beforeEach(() => open(false))
+
+  it('replaces the listed words and leaves the rest of the text as it was', async () => {
+    const table: [string, string][] = [
+      ['你好，加我微信 abc', '你好，**** abc'],
+      ['QQ号码多少', '**号码多少'],
+      ['正常的消息 [微笑]', '正常的消息 [微笑]'],
+      ['', ''],
+    ]
+    for (const [input, out] of table) expect((await http('GET', '/im/filter-sensitive', BOSS, { message: input })).data.message).toBe(out)
+  })
+})
