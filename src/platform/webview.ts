@@ -9,6 +9,8 @@ export interface WebViewOptions {
   title?: string
   /** Reports each address the page reaches, when it can be observed (same origin only). */
   onAddress?: (url: string) => void
+  /** Called when the page's address cannot be observed or the script cannot run (another origin). */
+  onUnavailable?: (reason: 'not available') => void
   onClose?: () => void
 }
 
@@ -46,10 +48,12 @@ export function frameLoaded(frame: HTMLIFrameElement): void {
   } catch {
     href = null
   }
-  if (href === null || href === 'about:blank') {
-    webView.observable = href !== null
+  if (href === null) {
+    webView.observable = false
+    o.onUnavailable?.('not available')
     return
   }
+  if (href === 'about:blank') return
   webView.observable = true
   webView.address = href
   if (o.script) {
