@@ -95,6 +95,9 @@ describe('catalogue', () => {
         { id: 14, game_id: 1, msystem: '苹果', name: '微信区' },
       ])
       expect(await k.get('/game/get-channel', { gameId: 99 })).toMatchObject({ code: 1, msg: '游戏不存在' })
+      expect((await k.get('/game/get-channel', { gameId: -1 })).code).toBe(1)
+      expect(await k.get('/game/get-channel', { gameId: 0 })).toMatchObject({ code: 0, data: [] })
+      expect(await k.get('/game/get-area', { gameId: 0, channelId: 0 })).toMatchObject({ code: 0, data: [] })
     })
 
     it('answers the areas of a channel, or of the whole game for channel 0', async () => {
@@ -163,7 +166,18 @@ describe('catalogue', () => {
         expect(e.name).toMatch(/(代练|代肝|陪玩)$/)
         expect(e.price).toMatch(/^\d+(\.\d{1,2})?$/)
       }
-      expect(r.data[0].time).toBe('2分钟前')
+    })
+
+    it('puts a freshly paid order at the top of the ticker, with the buyer’s number masked', async () => {
+      const db = k.sb.ctx.db
+      const now = k.clock.now
+      db.prepare(
+        `INSERT INTO tasks (no, kind, buyer_uid, goods_type, game_id, channel_id, area_id, fee, time, time_type, task_desc, status, add_time, paid_at, updated_at)
+         VALUES ('T-TICKER', 1, 10001, 3, 2, 21, 211, 6650, 2, 0, '陪玩上分', 20, ?, ?, ?)`,
+      ).run(now, now, now)
+      const first = (await k.get('/first/finish-push')).data[0]
+      expect(first).toEqual({ tel: '138****0001', time: '刚刚', name: '和平前线陪玩', price: '66.5' })
+      db.prepare("DELETE FROM tasks WHERE no = 'T-TICKER'").run()
     })
 
     it('serves generated pictures and refuses unknown ones', async () => {

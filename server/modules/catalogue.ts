@@ -266,7 +266,10 @@ export const catalogueModule: Module = {
       app,
       '/game/get-channel',
       (p) => {
-        const game = gameById(db, int(p, 'gameId', { min: 1, label: '游戏' }))
+        // The pickers ask with 0 while no game is chosen yet.
+        const gameId = int(p, 'gameId', { min: 0, label: '游戏' })
+        if (gameId === 0) return []
+        const game = gameById(db, gameId)
         if (!game) throw new ApiError('游戏不存在')
         return db.prepare('SELECT id, game_id, msystem, name FROM channels WHERE game_id = ? ORDER BY sort, id').all(game.id)
       },
@@ -277,7 +280,9 @@ export const catalogueModule: Module = {
       app,
       '/game/get-area',
       (p) => {
-        const game = gameById(db, int(p, 'gameId', { min: 1, label: '游戏' }))
+        const gameId = int(p, 'gameId', { min: 0, label: '游戏' })
+        if (gameId === 0) return []
+        const game = gameById(db, gameId)
         if (!game) throw new ApiError('游戏不存在')
         const channelId = int(p, 'channelId', { def: 0, min: 0, label: '客户端' })
         if (channelId === 0) return db.prepare('SELECT id, name, channel_id, game_id FROM areas WHERE game_id = ? ORDER BY channel_id, sort, id').all(game.id)
@@ -320,13 +325,26 @@ export const catalogueModule: Module = {
       '/first/finish-push',
       () => {
         const now = ctx.options.now()
-        const rows = db.prepare('SELECT tel, name, price_fen, created_at FROM finish_push ORDER BY created_at DESC LIMIT 20').all() as {
-          tel: string
-          name: string
-          price_fen: number
-          created_at: number
-        }[]
-        return rows.map((r) => ({ tel: r.tel, time: relativeTime(r.created_at, now), name: r.name, price: fenToYuan(r.price_fen) }))
+        type Entry = { tel: string; name: string; price_fen: number; at: number }
+        const entries = db.prepare('SELECT tel, name, price_fen, created_at AS at FROM finish_push ORDER BY created_at DESC LIMIT 20').all() as Entry[]
+        // Paid tasks and buyer orders join the seeded lines once the order tables exist.
+        if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'tasks'").get()) {
+          const paid = db
+            .prepare(
+              `SELECT u.mobile, g.name AS game, t.goods_type, t.fee, t.paid_at FROM tasks t
+               JOIN users u ON u.uid = t.buyer_uid JOIN games g ON g.id = t.game_id
+               WHERE t.paid_at IS NOT NULL ORDER BY t.paid_at DESC LIMIT 20`,
+            )
+            .all() as { mobile: string; game: string; goods_type: number; fee: number; paid_at: number }[]
+          for (const r of paid) {
+            const tel = /^\d{11}$/.test(r.mobile) ? `${r.mobile.slice(0, 3)}****${r.mobile.slice(7)}` : '1**********'
+            entries.push({ tel, name: r.game + goodsTypeLabel(r.goods_type), price_fen: r.fee, at: r.paid_at })
+          }
+        }
+        return entries
+          .sort((a, b) => b.at - a.at)
+          .slice(0, 20)
+          .map((r) => ({ tel: r.tel, time: relativeTime(r.at, now), name: r.name, price: fenToYuan(r.price_fen) }))
       },
       ['GET'],
     )
