@@ -10,5 +10,6 @@ import { docsModule } from './docs.js'
 import { walletModule } from './wallet.js'
 import { paymentModule } from './payment.js'
 import { imModule } from './im.js'
+import { commerceModule } from './commerce.js'
 
-export const modules: Module[] = [coreModule, uploadModule, captchaModule, smsModule, accountsModule, identityModule, catalogueModule, docsModule, walletModule, paymentModule, imModule]
+export const modules: Module[] = [coreModule, uploadModule, captchaModule, smsModule, accountsModule, identityModule, catalogueModule, docsModule, walletModule, paymentModule, imModule, commerceModule]
