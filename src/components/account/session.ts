@@ -1,0 +1,39 @@
+import { showDialog } from 'vant'
+import 'vant/es/dialog/style'
+import { getCurrentPages, navigateBack, reLaunch, setStorageSync, showToast } from '@/platform'
+import { HOME_URL, backAfterLogin, logout } from '@/app/navigation'
+import { useUserStore } from '@/core/stores/user'
+
+/** After a successful login or registration: keep the token, leave the page, load the user and start messaging. */
+export function completeLogin(token: string, message: string): void {
+  setStorageSync('token', token)
+  showToast({ title: message, icon: 'success' })
+  backAfterLogin()
+  void useUserStore()
+    .getUserInfo()
+    .catch(() => {})
+}
+
+/** The logout question with its red confirm button; logs out on confirm. */
+export async function confirmLogout(): Promise<boolean> {
+  try {
+    await showDialog({
+      title: '提示',
+      message: '确定要退出登录吗?',
+      showCancelButton: true,
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      confirmButtonColor: '#F2003D',
+    })
+  } catch {
+    return false
+  }
+  logout()
+  return true
+}
+
+/** A login or registration page opened with a token stored goes back; alone on the stack it opens the home page. */
+export function leaveIfLoggedIn(): void {
+  if (getCurrentPages().length > 1) void navigateBack({ delta: 1 })
+  else void reLaunch({ url: HOME_URL })
+}
