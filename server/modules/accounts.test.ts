@@ -25,7 +25,7 @@ describe('accounts', () => {
       [{ name: 'merc', password: 'merc1234' }, '用户名或密码错误'],
       [{ name: 'nobody', password: 'Merc1234' }, '用户名或密码错误'],
       [{ name: 'merc', password: '' }, '请输入用户密码'],
-      [{ name: '', password: 'Merc1234' }, '用户名不能为空'],
+      [{ name: '', password: 'Merc1234' }, '请输入用户名'],
       [{ name: ['merc'], password: 'Merc1234' }, '用户名格式不正确'],
     ])('refuses %j', async (body, msg) => {
       expect(await k.post('/login/login', body)).toMatchObject({ code: 1, msg, data: null })
@@ -97,6 +97,8 @@ describe('accounts', () => {
       [{ mobile: '139' }, '请输入正确的手机号'],
       [{ code: '' }, '请输入验证码'],
       [{ password: '' }, '请输入密码'],
+      [{ name: '' }, '请输入用户名'],
+      [{ mobile: '' }, '请输入手机号'],
     ])('refuses %j', async (over, msg) => {
       const code = await k.sendCode(2, NEW)
       expect(await k.post('/login/register', form({ code, ...over }))).toMatchObject({ code: 1, msg })

@@ -35,15 +35,20 @@ function newPassword(p: Record<string, unknown>): string {
   return password
 }
 
+function required(p: Record<string, unknown>, key: string, emptyMsg: string) {
+  const v = p[key]
+  if (v === undefined || v === null || v === '') throw new ApiError(emptyMsg)
+}
+
 function mobileParam(p: Record<string, unknown>, key: string): string {
+  required(p, key, '请输入手机号')
   const m = str(p, key, { label: '手机号', max: 20 })
   if (!MOBILE.test(m)) throw new ApiError('请输入正确的手机号')
   return m
 }
 
 function codeParam(p: Record<string, unknown>, key: string): string {
-  const v = p[key]
-  if (v === undefined || v === null || v === '') throw new ApiError('请输入验证码')
+  required(p, key, '请输入验证码')
   return str(p, key, { label: '验证码', max: 10 })
 }
 
@@ -79,6 +84,7 @@ export const accountsModule: Module = {
       app,
       '/login/login',
       (p) => {
+        required(p, 'name', '请输入用户名')
         const name = str(p, 'name', { label: '用户名', max: 32 })
         const password = rawText(p, 'password', '请输入用户密码')
         const user = db.prepare('SELECT * FROM users WHERE lower(username) = lower(?) AND deleted = 0').get(name) as UserRow | undefined
@@ -110,6 +116,7 @@ export const accountsModule: Module = {
       app,
       '/login/register',
       (p) => {
+        required(p, 'name', '请输入用户名')
         const name = str(p, 'name', { label: '用户名', max: 32 })
         if (!USERNAME.test(name)) throw new ApiError('用户名为2~16位字母、数字、下划线或汉字')
         const password = newPassword(p)

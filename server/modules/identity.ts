@@ -213,16 +213,16 @@ export const identityModule: Module = {
       db.prepare('INSERT INTO idcard_uploads (uid, url, created_at) VALUES (?, ?, ?)').run(user.uid, url, ctx.options.now())
       const card = identityOf(db, user.uid)
       return ok({
-          address: card.address,
-          birth: card.birth,
-          direction: 'front',
-          host: hostOf(req, ctx.options.publicHost),
-          idcardno: card.idcardno,
-          image_status: 'normal',
-          name: card.name,
-          nationality: card.nationality,
-          sex: card.sex,
-          url,
+        address: card.address,
+        birth: card.birth,
+        direction: 'front',
+        host: hostOf(req, ctx.options.publicHost),
+        idcardno: card.idcardno,
+        image_status: 'normal',
+        name: card.name,
+        nationality: card.nationality,
+        sex: card.sex,
+        url,
       })
     })
 
