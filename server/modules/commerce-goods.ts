@@ -142,16 +142,14 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
       const g = ownGoods(ctx, user, itemNo(p, 'no', '商品编号'))
       const fee = priceParam(p, 'fee')
       const { time, timeType } = timeParams(p, g.goods_type, '请输入完成时间')
-      if (g.status === GoodsStatus.onSale || g.status === GoodsStatus.offSale || g.status === GoodsStatus.review || g.status === GoodsStatus.rejected) {
-        db.prepare('UPDATE goods SET fee = ?, time = ?, time_type = ?, updated_at = ? WHERE id = ?').run(fee, time, timeType, ctx.options.now(), g.id)
-        return null
-      }
-      throw new ApiError('当前商品不能修改价格')
+      // orders already placed keep the price they were placed at
+      db.prepare('UPDATE goods SET fee = ?, time = ?, time_type = ?, updated_at = ? WHERE id = ?').run(fee, time, timeType, ctx.options.now(), g.id)
+      return null
     },
     ['POST'],
   )
 
-  route(app, '/goods/list', (p, req) => {
+  route(app, '/goods/list', (p) => {
     const { limit, offset } = paging(p)
     const gameId = optId(p, 'gameId', '游戏')
     const goodsType = int(p, 'goodsType', { def: 0, min: 0, max: 3, label: '类型' })
@@ -179,7 +177,6 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
       .prepare(`SELECT g.* FROM goods g JOIN users u ON u.uid = g.seller_uid WHERE ${where.join(' AND ')} ORDER BY ${order}, g.id DESC LIMIT ? OFFSET ?`)
       .all(...args, limit, offset) as GoodsRow[]
     const names = new Names(db)
-    void req
     return rows.map((g) => goodsListItem(names, g))
   })
 
