@@ -58,7 +58,11 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     },
   }
 
-  const app = Fastify({ logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false, bodyLimit: 1024 * 1024 })
+  // Queries can carry pay strings and provider tokens: the request log keeps the path only.
+  const logger = options.logger
+    ? { level: 'info', serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: String(r.url).split('?')[0] }) } }
+    : false
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
   await app.register(multipart)
 
   app.setErrorHandler((err, _req, reply) => {
