@@ -16,7 +16,8 @@ export const settings = {
   get siteRoot(): string {
     return (env.VITE_SITE_ROOT as string | undefined) || origin()
   },
+  /** What marks WeChat Pay's checkout pages in an address (the provider's host; the sandbox serves them under this path). */
   get wechatCheckoutHost(): string {
-    return (env.VITE_WECHAT_CHECKOUT_HOST as string | undefined) || origin()
+    return (env.VITE_WECHAT_CHECKOUT_HOST as string | undefined) || '/providers/wechat/'
   },
 }
