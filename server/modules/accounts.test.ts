@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PASSWORD_RULE_MSG, passwordAcceptable } from './accounts.js'
 import { SMS_INTERVAL_MS } from './sms.js'
+import { Acct, transfer } from '../money.js'
 import { makeKit, type Kit } from './accounts.testkit.js'
 
 const NEW = '13900000009'
@@ -279,6 +280,23 @@ describe('accounts', () => {
       expect((await k.post('/login/register', { name: 'newbie', password: GOOD, twoPassword: GOOD, mobile: '13800000003', code })).code).toBe(0)
       const kept = k.sb.ctx.db.prepare('SELECT reason FROM account_deletions WHERE uid = 10003').get() as { reason: string }
       expect(kept.reason).toBe('这是多余的账户')
+    })
+
+    it('refuses while the wallet holds money, and while work is under way', async () => {
+      const token = k.sb.ctx.issueToken(10003)
+      transfer(k.sb.ctx, Acct.external, Acct.pending(10003), 1)
+      expect(await k.post('/login/delete', { msg: '其它' }, token)).toMatchObject({ code: 1, msg: '您的钱包还有余额或未到账的款项，请提现后再注销' })
+      transfer(k.sb.ctx, Acct.pending(10003), Acct.external, 1)
+      const now = k.clock.now
+      k.sb.ctx.db
+        .prepare(
+          `INSERT INTO tasks (no, kind, buyer_uid, goods_type, game_id, channel_id, area_id, fee, time, time_type, task_desc, status, add_time, updated_at)
+           VALUES ('T-DEL', 1, 10003, 1, 1, 11, 111, 1000, 2, 0, '进行中', 21, ?, ?)`,
+        )
+        .run(now, now)
+      expect(await k.post('/login/delete', { msg: '其它' }, token)).toMatchObject({ code: 1, msg: '您还有进行中的需求或订单，请完成后再注销' })
+      k.sb.ctx.db.prepare("UPDATE tasks SET status = 22 WHERE no = 'T-DEL'").run()
+      expect((await k.post('/login/delete', { msg: '其它' }, token)).code).toBe(0)
     })
 
     it('accepts an empty reason and refuses an overlong one', async () => {

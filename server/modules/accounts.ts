@@ -2,6 +2,9 @@ import type { Module, UserRow } from '../http.js'
 import { ApiError, route } from '../http.js'
 import { hashPassword, verifyPassword } from '../secrets.js'
 import { str } from '../validate.js'
+import type { DB } from '../db.js'
+import { walletOf } from '../money.js'
+import { OrderStatus, TaskStatus } from '../commerce/status.js'
 import { mercenaryStats } from './identity.js'
 import { MOBILE, SmsType, consumeSmsCode, findSmsCode, useSmsCode, userByMobile } from './sms.js'
 
@@ -57,6 +60,13 @@ let dummyHash: string | null = null
 function burnPasswordCheck(plain: string) {
   dummyHash ??= hashPassword('unused-' + Math.random())
   verifyPassword(plain, dummyHash)
+}
+
+function hasWorkUnderWay(db: DB, uid: number): boolean {
+  const has = (t: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t)
+  if (has('tasks') && db.prepare('SELECT 1 FROM tasks WHERE buyer_uid = ? AND deleted = 0 AND status IN (?, ?)').get(uid, TaskStatus.open, TaskStatus.service)) return true
+  if (has('orders') && db.prepare('SELECT 1 FROM orders WHERE seller_uid = ? AND status = ?').get(uid, OrderStatus.service)) return true
+  return false
 }
 
 export const accountsModule: Module = {
@@ -244,6 +254,10 @@ export const accountsModule: Module = {
       (p, req) => {
         const user = ctx.requireUser(req)
         const reason = str(p, 'msg', { def: '', max: 200, label: '注销原因' })
+        // Nobody's money or work may be left behind by a deletion.
+        const w = walletOf(ctx, user.uid)
+        if (w.balance + w.frozen + w.pending + w.withdrawing > 0) throw new ApiError('您的钱包还有余额或未到账的款项，请提现后再注销')
+        if (hasWorkUnderWay(db, user.uid)) throw new ApiError('您还有进行中的需求或订单，请完成后再注销')
         db.transaction(() => {
           db.prepare('INSERT INTO account_deletions (uid, username, mobile, reason, deleted_at) VALUES (?, ?, ?, ?, ?)').run(
             user.uid,
