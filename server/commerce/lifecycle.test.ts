@@ -166,6 +166,8 @@ describe('the life of a goods order', () => {
     expect(JSON.stringify(mine)).not.toContain('secret')
     expect(await k.payByBalance(buy.data.payStr, boss)).toMatchObject({ status: 1, no, type: 3 })
     expect(k.wallet(BOSS).balance).toBe(b0.balance - 9900)
+    // paid once: neither pay string kind can be had for it again
+    for (const type of [1, 3]) expect((await k.get('/payment/method/get-unpaid-paystr', { no, type }, boss)).code).not.toBe(0)
     expect((await k.get('/goods/info', { no: offer.no })).data.sale_num).toBe(before + 1)
 
     const rec = (await k.get('/task/myinfo', { no, rqType: 2 }, boss)).data

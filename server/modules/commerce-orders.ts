@@ -37,6 +37,12 @@ import {
 
 const title = (t: TaskRow) => t.task_desc.slice(0, 40)
 
+/** What this payment brought into escrow; a late payment gives back that and no more. */
+function paidAmount(ctx: Ctx, bizno: string, refNo: string): number {
+  const r = ctx.db.prepare('SELECT amount_fen FROM payments WHERE bizno = ? AND no = ?').get(bizno, refNo) as { amount_fen: number } | undefined
+  return Math.min(r?.amount_fen ?? 0, escrowBalance(ctx, refNo))
+}
+
 // ---- payable items ----
 
 /** A task or buyer's order awaiting the boss's payment. */
@@ -46,14 +52,14 @@ function loadTaskPayable(ctx: Ctx, no: string, kinds: number[]): Payable | null 
   return { no: t.no, payerUid: t.buyer_uid, amountFen: t.fee, title: title(t) }
 }
 
-function settleTaskPayment(ctx: Ctx, no: string) {
+function settleTaskPayment(ctx: Ctx, no: string, bizno: string) {
   const { db } = ctx
   const now = ctx.options.now()
   const t = db.prepare('SELECT * FROM tasks WHERE no = ?').get(no) as TaskRow | undefined
   if (!t) return
   if (t.status !== TaskStatus.unpaid || t.deleted) {
     // the item moved on while the money was under way: it goes back to the payer
-    const held = escrowBalance(ctx, no)
+    const held = paidAmount(ctx, bizno, no)
     if (held > 0) refundFromEscrow(ctx, { refNo: no, toUid: t.buyer_uid, fen: held, memo: `订单已失效，款项退回 ${no}` })
     return
   }
@@ -81,14 +87,14 @@ function loadDepositPayable(ctx: Ctx, no: string): Payable | null {
   return { no: o.no, payerUid: o.seller_uid, amountFen: o.deposit, title: `保证金：${title(t)}` }
 }
 
-function settleDeposit(ctx: Ctx, no: string) {
+function settleDeposit(ctx: Ctx, no: string, bizno: string) {
   const { db } = ctx
   const now = ctx.options.now()
   const o = getOrder(db, no)
   if (!o) return
   const t = db.prepare('SELECT * FROM tasks WHERE no = ?').get(o.task_no) as TaskRow | undefined
   if (o.status !== OrderStatus.unpaid || !t || t.deleted || t.status !== TaskStatus.open) {
-    const held = escrowBalance(ctx, no)
+    const held = paidAmount(ctx, bizno, no)
     if (held > 0) refundFromEscrow(ctx, { refNo: no, toUid: o.seller_uid, fen: held, memo: `任务已被接单，保证金退回 ${no}` })
     db.prepare("UPDATE orders SET status = 50, result_desc = '任务已被其他打手接单，保证金已退回', updated_at = ? WHERE id = ?").run(now, o.id)
     return
@@ -100,9 +106,9 @@ function settleDeposit(ctx: Ctx, no: string) {
 }
 
 export function registerPayables() {
-  registerPayable(1, { load: (ctx, no) => loadTaskPayable(ctx, no, [TaskKind.task, TaskKind.buyerOrder]), settle: (ctx, no) => settleTaskPayment(ctx, no) })
-  registerPayable(2, { load: loadDepositPayable, settle: (ctx, no) => settleDeposit(ctx, no) })
-  registerPayable(3, { load: (ctx, no) => loadTaskPayable(ctx, no, [TaskKind.buyerOrder]), settle: (ctx, no) => settleTaskPayment(ctx, no) })
+  registerPayable(1, { load: (ctx, no) => loadTaskPayable(ctx, no, [TaskKind.task, TaskKind.buyerOrder]), settle: settleTaskPayment })
+  registerPayable(2, { load: loadDepositPayable, settle: settleDeposit })
+  registerPayable(3, { load: (ctx, no) => loadTaskPayable(ctx, no, [TaskKind.buyerOrder]), settle: settleTaskPayment })
 }
 
 // ---- completion and arbitration outcomes ----
