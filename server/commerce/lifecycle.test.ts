@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { auditLedger } from '../money.js'
 import { BOSS, MERC, PNG, makeCommerceKit, type CommerceKit } from './testkit.js'
 
 let k: CommerceKit
@@ -98,6 +99,7 @@ describe('the life of a task', () => {
     order = (await k.get('/orders/myinfo', { no: orderNo }, merc)).data
     expect([order.status, order.statusName]).toEqual([30, '已打款'])
     expect(k.total()).toBe(total)
+    expect(auditLedger(k.sb.ctx)).toEqual([])
   })
 
   test('a refund of a paid task nobody took returns the money and closes waiting takers', async () => {
@@ -273,5 +275,31 @@ describe('arbitration', () => {
     const r = await sb.app.inject({ method: 'POST', url: '/sandbox/operator/arbitration', payload: { taskNo: '1', decision: 'pay' } })
     expect(r.json().code).toBe(404)
     await sb.app.close()
+  })
+})
+
+describe('restart', () => {
+  test('state survives a restart of a file database, and an item left in review is decided', async () => {
+    const { createServer } = await import('../app.js')
+    const { mkdtempSync, rmSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const dir = mkdtempSync(tmpdir() + '/q-restart-')
+    const open = (review: number) => createServer({ dbFile: dir + '/db.sqlite', uploadDir: dir + '/up', delays: { review, settle: 0, payout: 0 } })
+    let sb = await open(60_000)
+    const token = sb.ctx.issueToken(MERC)
+    const add = await sb.app.inject({
+      method: 'POST',
+      url: '/goods/add',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { price: '10', time: 1, timeType: 0, imgs: [PNG], desc: '重启测试', gameId: 1, channelId: 11, areaId: 111, goodsType: 1 },
+    })
+    const no = add.json().data.no
+    await sb.app.close()
+    sb = await open(0)
+    await new Promise((r) => setTimeout(r, 5))
+    const info = await sb.app.inject({ method: 'GET', url: `/goods/myinfo?no=${no}`, headers: { authorization: `Bearer ${token}` } })
+    expect(info.json().data).toMatchObject({ status: 11, task_desc: '重启测试' })
+    await sb.app.close()
+    rmSync(dir, { recursive: true, force: true })
   })
 })
