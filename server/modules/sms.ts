@@ -57,9 +57,9 @@ export function consumeSmsCode(ctx: Ctx, mobile: string, type: number, code: str
   useSmsCode(ctx, findSmsCode(ctx, mobile, type, code))
 }
 
-function deliver(mobile: string, text: string) {
-  // The sandbox's SMS gateway is the console; keep test runs quiet.
-  if (!process.env.VITEST) console.log(`[sms] to ${mobile}: ${text}`)
+function deliver(ctx: Ctx, mobile: string, text: string) {
+  // The demo sandbox's SMS gateway is its console; outside demo mode no code is ever printed.
+  if (ctx.options.demo && !process.env.VITEST) console.log(`[sms] to ${mobile}: ${text}`)
 }
 
 export const smsModule: Module = {
@@ -129,7 +129,7 @@ export const smsModule: Module = {
         ctx.db
           .prepare('INSERT INTO sms_codes (mobile, type, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
           .run(mobile, type, salt, sha256(salt + code), now, now + SMS_TTL_MS)
-        deliver(mobile, `【Quorlin】您的${PURPOSE[type]}验证码为${code}，5分钟内有效，请勿泄露给他人。`)
+        deliver(ctx, mobile, `【Quorlin】您的${PURPOSE[type]}验证码为${code}，5分钟内有效，请勿泄露给他人。`)
         if (ctx.options.demo) outbox.set(mobile, { code, type, sentAt: now })
         return { mobile: maskMobile(mobile), expiresIn: SMS_TTL_MS / 1000 }
       },
