@@ -267,6 +267,19 @@ describe('arbitration', () => {
     expect(k.total()).toBe(total)
   })
 
+  test('the seeded arbitration can be decided from the operator page', async () => {
+    const open = (await k.get('/sandbox/operator/arbitrations')).data
+    expect(open).toHaveLength(1)
+    const total = k.total()
+    const before = k.wallet(BOSS).balance
+    const task = (await k.get('/task/myinfo', { no: open[0].task_no }, k.token(BOSS))).data
+    expect(task.statusName).toBe('仲裁中')
+    expect((await k.post('/sandbox/operator/arbitration', { taskNo: open[0].task_no, decision: 'refund' })).code).toBe(0)
+    // the price back and the mercenary's deposit as compensation
+    expect(k.wallet(BOSS).balance).toBe(before + 3900 + 780)
+    expect(k.total()).toBe(total)
+  })
+
   test('the operator paths exist only in demo mode', async () => {
     const { createServer } = await import('../app.js')
     const { mkdtempSync } = await import('node:fs')

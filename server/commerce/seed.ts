@@ -222,6 +222,15 @@ export function seedCommerce(ctx: Ctx) {
       steps.forEach(([step, title, remark], i) =>
         insStep.run(no, orderNo, step, title, remark, JSON.stringify([`/sandbox/art/cover/${900 + ((r.lastInsertRowid as number) % 50) * 3 + i}.png`]), at + HOUR + (i + 1) * HOUR / 2),
       )
+      if (life.arbitrating)
+        db.prepare('INSERT INTO arbitrations (task_no, order_no, uid, reason, imgs, status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)').run(
+          no,
+          orderNo,
+          s.boss,
+          '打手超过约定时间仍未完成，联系不上',
+          JSON.stringify(['/sandbox/art/cover/990.png']),
+          at + 4 * HOUR,
+        )
       if (s.status === TaskStatus.finished) {
         payOutFromEscrow(ctx, { refNo: no, toUid: life.seller!, fen: s.fee, commissionFen: commissionOf(s.fee), memo: `订单收入 ${no}` })
         if (deposit > 0) unfreeze(ctx, { refNo: orderNo, uid: life.seller!, fen: deposit, memo: `保证金解冻 ${no}` })
