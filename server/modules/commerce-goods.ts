@@ -140,6 +140,7 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
     (p, req) => {
       const user = ctx.requireUser(req)
       const g = ownGoods(ctx, user, itemNo(p, 'no', '商品编号'))
+      goodsAction(ctx, g, 'editFee', '审核中或被驳回的商品不能修改价格，请修改商品后重新提交')
       const fee = priceParam(p, 'fee')
       const { time, timeType } = timeParams(p, g.goods_type, '请输入完成时间')
       // orders already placed keep the price they were placed at
