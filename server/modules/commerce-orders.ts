@@ -96,7 +96,7 @@ function settleDeposit(ctx: Ctx, no: string, bizno: string) {
   if (o.status !== OrderStatus.unpaid || !t || t.deleted || t.status !== TaskStatus.open) {
     const held = paidAmount(ctx, bizno, no)
     if (held > 0) refundFromEscrow(ctx, { refNo: no, toUid: o.seller_uid, fen: held, memo: `任务已被接单，保证金退回 ${no}` })
-    db.prepare("UPDATE orders SET status = 50, result_desc = '任务已被其他打手接单，保证金已退回', updated_at = ? WHERE id = ?").run(now, o.id)
+    db.prepare("UPDATE orders SET status = 50, result_desc = '任务已被其他打手接单，保证金已退回', updated_at = ? WHERE id = ? AND status = 10").run(now, o.id)
     return
   }
   escrowToFrozen(ctx, { refNo: no, uid: o.seller_uid, fen: o.deposit, memo: `接单保证金冻结 ${t.no}` })
