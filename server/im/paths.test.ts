@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer, type Sandbox } from '../app.js'
 import { imServiceOf } from './service.js'
+import { seedItems } from './fixtures.js'
 
 const BOSS = 10001
 const MERC = 10002
@@ -31,42 +32,6 @@ async function http(method: 'GET' | 'POST', path: string, uid: number | null, pa
       ? await sb.app.inject({ method, url: path, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), headers })
       : await sb.app.inject({ method, url: path, payload: params, headers })
   return res.json() as { code: number; msg: string; data: any }
-}
-
-/** Goods and tasks as the commerce tables hold them (only the columns they require). */
-function items() {
-  const db = sb.ctx.db
-  const now = clock
-  const hasGoods = !!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'goods'").get()
-  if (!hasGoods) {
-    db.exec(`
-      CREATE TABLE goods (id INTEGER PRIMARY KEY AUTOINCREMENT, no TEXT NOT NULL UNIQUE, seller_uid INTEGER NOT NULL, goods_type INTEGER NOT NULL,
-        game_id INTEGER NOT NULL, channel_id INTEGER NOT NULL, area_id INTEGER NOT NULL, fee INTEGER NOT NULL, time INTEGER NOT NULL,
-        time_type INTEGER NOT NULL, imgs TEXT NOT NULL, task_desc TEXT NOT NULL, status INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0,
-        add_time INTEGER NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE tasks (id INTEGER PRIMARY KEY AUTOINCREMENT, no TEXT NOT NULL UNIQUE, kind INTEGER NOT NULL, buyer_uid INTEGER NOT NULL,
-        seller_uid INTEGER, goods_no TEXT, goods_type INTEGER NOT NULL, game_id INTEGER NOT NULL, channel_id INTEGER NOT NULL, area_id INTEGER NOT NULL,
-        fee INTEGER NOT NULL, time INTEGER NOT NULL, time_type INTEGER NOT NULL, task_desc TEXT NOT NULL, status INTEGER NOT NULL,
-        deleted INTEGER NOT NULL DEFAULT 0, add_time INTEGER NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE orders (id INTEGER PRIMARY KEY AUTOINCREMENT, no TEXT NOT NULL UNIQUE, kind INTEGER NOT NULL, task_no TEXT NOT NULL,
-        seller_uid INTEGER NOT NULL, buyer_uid INTEGER NOT NULL, status INTEGER NOT NULL, add_time INTEGER NOT NULL, paid_at INTEGER, updated_at INTEGER NOT NULL);
-    `)
-  }
-  db.prepare(
-    `INSERT INTO goods (no, seller_uid, goods_type, game_id, channel_id, area_id, fee, time, time_type, imgs, task_desc, status, add_time, updated_at)
-     VALUES ('990001', ?, 1, 1, 1, 1, 1000, 2, 0, '["/uploads/x/cover.png"]', '王者荣耀 钻石上王者', 11, ?, ?)`,
-  ).run(MERC, now, now)
-  db.prepare(
-    `INSERT INTO tasks (no, kind, buyer_uid, seller_uid, goods_type, game_id, channel_id, area_id, fee, time, time_type, task_desc, status, add_time, updated_at)
-     VALUES ('880001', 1, ?, ?, 1, 1, 1, 1, 2550, 3, 1, '上分到星耀', 21, ?, ?)`,
-  ).run(BOSS, MERC, now, now)
-  db.prepare(`INSERT INTO orders (no, kind, task_no, seller_uid, buyer_uid, status, add_time, paid_at, updated_at) VALUES ('770001', 1, '880001', ?, ?, 11, ?, ?, ?)`).run(
-    MERC,
-    BOSS,
-    now,
-    now,
-    now,
-  )
 }
 
 const account = (uid: number) => `qr${uid}`
@@ -121,7 +86,7 @@ describe('customer service', () => {
 describe('item teams', () => {
   beforeEach(async () => {
     await open(true)
-    items()
+    seedItems(sb.ctx.db, clock, { buyer: BOSS, seller: MERC })
   })
 
   it('refuses owners other than the caller and pairs the item does not join', async () => {

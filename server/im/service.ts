@@ -40,6 +40,8 @@ export interface Conn {
   /** Origin ("http://host:port") the connection came in through; pictures must live there. */
   origin: string
   push(event: string, data: unknown): void
+  /** Drops the connection (the client will reconnect). */
+  drop(): void
 }
 
 interface TeamRow {
@@ -264,6 +266,11 @@ export class ImService {
       if (c === except) continue
       c.push(event, typeof data === 'function' ? (data as (conn: Conn) => unknown)(c) : data)
     }
+  }
+
+  /** Drops every connection of an account, as a network failure would. */
+  dropConnections(account: string) {
+    for (const c of [...(this.conns.get(account) ?? [])]) c.drop()
   }
 
   connectionCount(account: string) {

@@ -231,7 +231,7 @@ export function serveSocket(service: ImService, socket: WebSocket, origin: strin
   const send = (frame: unknown) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
   }
-  const conn: Conn = { account: null, current: null, origin, push: (event, data) => send({ event, data }) }
+  const conn: Conn = { account: null, current: null, origin, push: (event, data) => send({ event, data }), drop: () => socket.terminate() }
 
   socket.on('message', (raw, isBinary) => {
     let id: number | string | null = null
