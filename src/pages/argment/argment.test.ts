@@ -1,0 +1,30 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+
+vi.mock('@/core/request', async () => (await import('@/components/account/testkit')).requestMock())
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/account/testkit')).uiOverrides() }))
+
+import { answer, calls, flushPromises, mountPage, resetKit } from '@/components/account/testkit'
+import Argment from './argment.vue'
+
+beforeEach(() => resetKit())
+
+// The sanitiser needs a real browser DOM (happy-dom's lets scripts through); e2e/accounts.spec.ts checks it in Chromium.
+describe('agreement page', () => {
+  it('shows the document’s name in the title bar and its content as rich text', async () => {
+    answer('/doc/info', { code: 0, data: { name: '隐私协议', content: '<p>我们<b>保护</b>您的信息</p>' } })
+    const { wrapper } = await mountPage(Argment, { id: '2' })
+    expect(calls[0]).toEqual({ path: '/doc/info', method: 'GET', params: { id: '2' } })
+    expect(wrapper.find('.appbar').text()).toBe('隐私协议')
+    expect(wrapper.find('.q-doc__body').html()).toContain('<b>保护</b>')
+  })
+
+  it('offers a retry when the document cannot be loaded', async () => {
+    answer('/doc/info', 'no-answer')
+    const { wrapper } = await mountPage(Argment, { id: '1' })
+    expect(wrapper.text()).toContain('协议加载失败')
+    answer('/doc/info', { code: 0, data: { name: '用户服务协议', content: '<p>条款</p>' } })
+    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.appbar').text()).toBe('用户服务协议')
+  })
+})
