@@ -1,0 +1,26 @@
+/** Header opacity at a scroll offset: transparent at the top, opaque from 200 px down. */
+export function headerOpacity(scrollTop: number): number {
+  if (!Number.isFinite(scrollTop) || scrollTop <= 0) return 0
+  return Math.min(1, scrollTop / 200)
+}
+
+export type BuyerCheck = 'own' | 'unverified' | 'ok'
+
+/** The rule order of consult and order: the seller's own goods first, then verification. */
+export function buyerCheck(sellerUid: unknown, user: { uid?: unknown; isReal?: unknown } | null | undefined): BuyerCheck {
+  if (user && sellerUid !== undefined && sellerUid !== null && String(sellerUid) === String(user.uid)) return 'own'
+  if (!(Number(user?.isReal) > 0)) return 'unverified'
+  return 'ok'
+}
+
+export interface ShopCount {
+  goods_type: number
+  num: number
+}
+
+/** Finished orders of a goods type: the first entry of that type counts, 0 without one. */
+export function finishedCount(list: unknown, goodsType: number): number {
+  if (!Array.isArray(list)) return 0
+  const hit = (list as ShopCount[]).find((e) => Number(e?.goods_type) === goodsType)
+  return hit ? Number(hit.num) || 0 : 0
+}
