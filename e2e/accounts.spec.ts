@@ -272,6 +272,7 @@ test('deleting an account with a typed reason ends all its sessions', async () =
   await form.getByText('6/200').waitFor()
   await form.getByRole('button', { name: '确 认' }).click()
   await form.getByText('温馨提示').waitFor()
+  await page.waitForTimeout(400)
   await page.screenshot({ path: `${shotDir()}/accounts-delete-confirm.png` })
   await form.getByRole('button', { name: '确定注销' }).click()
   await toast(page, '注销成功')
