@@ -118,6 +118,7 @@ test('registering through the real captcha and an SMS code lands on the home pag
   assert.ok(await form.locator('.q-sms-btn').isDisabled())
   await page.screenshot({ path: `${shotDir()}/accounts-register.png` })
   await form.getByPlaceholder('请输入验证码').fill(await outboxCode(mobile))
+  const imLogin = page.waitForRequest((r) => r.url().includes('/im/token'), { timeout: 5000 })
   await form.getByRole('button', { name: '注册' }).click()
 
   await toast(page, '注册成功')
@@ -127,6 +128,7 @@ test('registering through the real captcha and an SMS code lands on the home pag
   const info = await api('/login/info', { token })
   assert.equal(info.code, 0)
   assert.equal(info.data.mobile, mobile)
+  await imLogin
   await context.close()
 })
 

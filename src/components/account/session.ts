@@ -3,6 +3,7 @@ import 'vant/es/dialog/style'
 import { getCurrentPages, navigateBack, reLaunch, setStorageSync, showToast } from '@/platform'
 import { HOME_URL, backAfterLogin, logout } from '@/app/navigation'
 import { useUserStore } from '@/core/stores/user'
+import { startImSession } from '@/im/session'
 
 /** After a successful login or registration: keep the token, leave the page, load the user and start messaging. */
 export function completeLogin(token: string, message: string): void {
@@ -12,6 +13,7 @@ export function completeLogin(token: string, message: string): void {
   void useUserStore()
     .getUserInfo()
     .catch(() => {})
+  startImSession()
 }
 
 /** The logout question with its red confirm button; logs out on confirm. */

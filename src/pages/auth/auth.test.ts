@@ -3,6 +3,8 @@ import type { VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/core/request', async () => (await import('@/components/account/testkit')).requestMock())
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/account/testkit')).uiOverrides() }))
+const imStarts = vi.hoisted(() => ({ n: 0 }))
+vi.mock('@/im/session', () => ({ startImSession: () => void imStarts.n++ }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/account/testkit')).routerOverrides() }))
 
 import { answer, calls, captcha, flushPromises, mountPage, navs, posted, resetCaptcha, resetKit, stack, toasts, toastTitles } from '@/components/account/testkit'
@@ -13,6 +15,7 @@ import Forget from './forget.vue'
 beforeEach(() => {
   resetKit()
   resetCaptcha()
+  imStarts.n = 0
 })
 
 const input = (w: VueWrapper, placeholder: string, nth = 0) => w.findAll(`input[placeholder="${placeholder}"]`)[nth]
@@ -59,6 +62,7 @@ describe('login page', () => {
     expect(toasts).toContainEqual({ title: '登录成功', icon: 'success' })
     expect(navs).toEqual([{ kind: 'navigateBack', delta: 1 }])
     expect(calls.map((c) => c.path)).toContain('/login/info')
+    expect(imStarts.n).toBe(1)
   })
 
   it('checks the account form in order, keeps each mode’s input, and keeps the form on a failed login', async () => {
@@ -73,7 +77,7 @@ describe('login page', () => {
     await input(wrapper, '请输入您的密码').setValue('Boss1234')
     await submit(wrapper)
     expect(posted('/login/login')[0].params).toEqual({ name: 'boss', password: 'Boss1234' })
-    expect([token(), navs.length]).toEqual([null, 0])
+    expect([token(), navs.length, imStarts.n]).toEqual([null, 0, 0])
     expect((input(wrapper, '请输入您的密码').element as HTMLInputElement).value).toBe('Boss1234')
     await button(wrapper, '验证码登录').trigger('click')
     expect((input(wrapper, '请输入您的手机号').element as HTMLInputElement).value).toBe('13800000001')
@@ -141,6 +145,7 @@ describe('registration page', () => {
     expect(token()).toBe('"tok-r"')
     expect(toasts).toContainEqual({ title: '注册成功', icon: 'success' })
     expect(navs).toEqual([{ kind: 'navigateBack', delta: 2 }])
+    expect(imStarts.n).toBe(1)
   })
 })
 
