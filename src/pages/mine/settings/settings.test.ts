@@ -92,6 +92,7 @@ describe('pages that carry the phone check’s code', () => {
     expect(posted('/login/set-mobile')[0].params).toEqual({ code: '1111', newMobile: '13900000000', newCode: '2222' })
     expect(toasts.at(-1)).toEqual({ title: '修改成功', icon: 'success' })
     expect(navs).toEqual([{ kind: 'navigateBack', delta: 2 }])
+    expect(posted('/login/info')).toHaveLength(1)
   })
 
   it('change password checks in order, sends short passwords to the server, and logs out on success', async () => {
@@ -201,5 +202,6 @@ describe('address', () => {
     await click(wrapper, '保 存')
     expect(posted('/user/set-addrs')[0].params).toEqual({ addrs: '北京市' })
     expect(toastTitles().at(-1)).toBe('保存成功')
+    expect(posted('/login/info')).toHaveLength(1)
   })
 })
