@@ -303,3 +303,25 @@ describe('reconnection', () => {
     for (const p of [mercA, mercB]) await p.event('receiveMessages', (d) => d[0].messageClientId === 'm-1')
   })
 })
+
+describe('customer service by hand', () => {
+  it('logs in to the app with its demo account, sees the conversations it was invited to and answers', async () => {
+    const login = (await sb.app.inject({ method: 'POST', url: '/login/login', payload: { name: 'kefu', password: 'Kefu1234' } })).json()
+    expect(login.code).toBe(0)
+    const csUid = sb.ctx.db.prepare('SELECT uid FROM im_service_accounts').get() as { uid: number }
+    const boss = await peer(BOSS)
+    const teamId = await team(boss, [`qr${csUid.uid}`])
+    const greeting = await boss.event('receiveMessages', (d) => d[0].senderId === `qr${csUid.uid}` && d[0].messageType === 0)
+    expect(greeting.data[0].text).toContain('客服')
+
+    const cred = (await sb.app.inject({ method: 'GET', url: '/im/token', headers: { authorization: `Bearer ${login.data.token}` } })).json().data
+    const cs = await WsPeer.open(url)
+    peers.push(cs)
+    await cs.ok('login', { account: cred.account, token: cred.token })
+    const list = await cs.ok('conversation.list', {})
+    expect(list.conversationList.map((c: any) => c.conversationId)).toEqual([`${cred.account}|2|${teamId}`])
+    await cs.ok('message.send', { conversationId: `${cred.account}|2|${teamId}`, message: { messageClientId: 'cs-1', messageType: 0, text: '已为您查询' } })
+    await boss.event('receiveMessages', (d) => d[0].messageClientId === 'cs-1')
+  })
+})
+

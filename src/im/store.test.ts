@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { watch } from 'vue'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -25,6 +25,7 @@ vi.mock('@/platform/router', async (orig) => ({
 import { createServer, type Sandbox } from '../../server/app'
 import { imServiceOf } from '../../server/im/service'
 import { seedItems } from '../../server/im/fixtures'
+import { coverPng } from '../../server/art'
 import { setStorageSync, removeStorageSync } from '@/platform'
 import { resetRequestState } from '@/core/request'
 import { useUserStore } from '@/core/stores/user'
@@ -274,5 +275,22 @@ describe('im store', () => {
     await removeConversation(id)
     await waitFor(() => im.sessionList.length === 0, 'the removal')
     expect(await im.nimInstance!.V2NIMMessageService.getMessageList({ conversationId: id, limit: 100 })).toEqual([])
+  })
+
+  it('sends a picture: the file goes through the upload path and the other side gets its address', async () => {
+    const im = await started(BOSS)
+    const merc = await otherClient(MERC)
+    const got: any[] = []
+    merc.V2NIMMessageService.on('onReceiveMessages', (ms: any[]) => got.push(...ms))
+    await openConversation(BOSS, MERC, { goodsNo: '990001' })
+    const id = decodeURIComponent(pushed[0].split('conversationId=')[1])
+    mkdirSync(join(dir, 'local'), { recursive: true })
+    writeFileSync(join(dir, 'local', 'photo.png'), coverPng(3))
+    const nim = im.nimInstance!
+    const { message } = await nim.V2NIMMessageService.sendMessage(nim.V2NIMMessageCreator.createImageMessage(`${origin}/uploads/local/photo.png`), id)
+    expect(message.attachment?.url).toMatch(new RegExp(`^${origin}/uploads/im/chat/[0-9a-f]+\\.png$`))
+    await waitFor(() => got.some((m) => m.messageType === 1), 'the picture on the other side')
+    expect(got.find((m) => m.messageType === 1).attachment.url).toBe(message.attachment?.url)
+    expect(calls('/upload-file/save')).toBe(1)
   })
 })
