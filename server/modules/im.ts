@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Ctx, Module, UserRow } from '../http.js'
 import { ApiError, route } from '../http.js'
 import { hashPassword } from '../secrets.js'
+import { avatarUrl } from './accounts.js'
 import { int, str } from '../validate.js'
 import { hostOf } from './upload.js'
 import { imMigrations } from '../im/schema.js'
@@ -117,7 +118,12 @@ function bannerOf(ctx: Ctx, im: ImService, teamId: number, user: UserRow) {
   for (const a of im.memberAccounts(teamId)) if (im.isServiceAccount(a)) types.add(3)
   const userTypes = [...types].sort()
   const mine = parties.find((r) => r.uid === user.uid)?.party_type
-  const item = mapping && mapping.item_kind ? (mapping.item_kind === 'goods' ? itemOf(ctx.db, { goodsNo: mapping.item_no }) : itemOf(ctx.db, { taskNo: mapping.item_no })) : null
+  let item: Item | null = null
+  try {
+    if (mapping?.item_kind) item = itemOf(ctx.db, mapping.item_kind === 'goods' ? { goodsNo: mapping.item_no } : { taskNo: mapping.item_no })
+  } catch {
+    // the item is gone (deleted): the chat shows no card
+  }
   const userType = mine ?? (isServiceUid(ctx, user.uid) ? 3 : item ? partyTypeOf(item, user.uid) : user.role === 1 ? 2 : 1)
   if (!item) return { userType, userTypes, title: mapping ? '官方客服' : '', btn: {} }
   const fee = customOf(item).fee
@@ -325,12 +331,11 @@ export const imModule: Module = {
 
 /** The seeded customer-service account (also added to databases made before it existed). */
 function ensureServiceAccount(ctx: Ctx) {
-  if (ctx.db.prepare('SELECT 1 FROM users WHERE username = ?').get(SERVICE_USER.username)) return
-  {
-    const now = ctx.options.now()
-    const r = ctx.db
-      .prepare('INSERT INTO users (username, password_hash, mobile, role, identity, is_real, online, nickname, created_at) VALUES (?, ?, ?, 0, 0, 1, 1, ?, ?)')
-      .run(SERVICE_USER.username, hashPassword(SERVICE_USER.password), SERVICE_USER.mobile, SERVICE_USER.nickname, now)
-    ctx.db.prepare('INSERT INTO im_service_accounts (uid, greeting) VALUES (?, ?)').run(Number(r.lastInsertRowid), SERVICE_USER.greeting)
-  }
+  if (ctx.db.prepare('SELECT 1 FROM users WHERE username = ? OR mobile = ?').get(SERVICE_USER.username, SERVICE_USER.mobile)) return
+  const r = ctx.db
+    .prepare('INSERT INTO users (username, password_hash, mobile, role, identity, is_real, online, nickname, created_at) VALUES (?, ?, ?, 0, 0, 1, 1, ?, ?)')
+    .run(SERVICE_USER.username, hashPassword(SERVICE_USER.password), SERVICE_USER.mobile, SERVICE_USER.nickname, ctx.options.now())
+  const uid = Number(r.lastInsertRowid)
+  ctx.db.prepare('UPDATE users SET avatar = ? WHERE uid = ?').run(avatarUrl(uid), uid)
+  ctx.db.prepare('INSERT INTO im_service_accounts (uid, greeting) VALUES (?, ?)').run(uid, SERVICE_USER.greeting)
 }
