@@ -265,6 +265,18 @@ describe('im store', () => {
     stop()
     const list = await im.nimInstance!.V2NIMMessageService.getMessageList({ conversationId: `qr10001|2|${teamId}`, limit: 100, direction: 0 })
     expect(list.filter((m) => m.messageType === 0).map((m) => m.text)).toEqual(['二', '一'])
+
+    // an open chat stays current across a reconnection: what arrives there is read
+    im.setCurrentConversation(`qr10001|2|${teamId}`)
+    await waitFor(() => im.totalUnreadCount === 0, 'the chat to be read')
+    states.length = 0
+    const again = watch(() => im.connectstate, (v) => void states.push(v), { flush: 'sync' })
+    imServiceOf(sb.ctx).dropConnections('qr10001')
+    await waitFor(() => states.join() === 'false,true', 'the second reconnection', 6000)
+    again()
+    await merc.V2NIMMessageService.sendMessage(merc.V2NIMMessageCreator.createTextMessage('三'), `qr10002|2|${teamId}`)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(im.totalUnreadCount).toBe(0)
   })
 
   it('removes a conversation with its messages', async () => {

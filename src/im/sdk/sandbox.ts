@@ -100,6 +100,8 @@ class Connection {
   private reconnectAttempt = 0
   private pingTimer: ReturnType<typeof setInterval> | null = null
   totalUnread = 0
+  /** The conversation set current, set again on every new connection. */
+  current: string | null = null
 
   readonly login$ = new Emitter()
   readonly conversation$ = new Emitter()
@@ -157,6 +159,7 @@ class Connection {
 
   /** Ends the session for good: no reconnection, every waiting call fails. */
   private stop(err: SandboxImError) {
+    this.current = null
     this.wanted = false
     this.established = false
     this.online = false
@@ -218,6 +221,7 @@ class Connection {
             this.syncTime = typeof data?.syncTime === 'number' ? data.syncTime : this.syncTime
             this.startPing()
             done()
+            if (this.current) this.call('conversation.setCurrent', { conversationId: this.current }).catch(() => {})
             this.flush()
           },
           reject: (e) => done(e),
@@ -414,7 +418,10 @@ export function createSandboxInstance(_options: NIMInitOptions, over: SandboxImO
         return { offset: r.offset, finished: r.finished, conversationList: r.conversationList }
       },
       getTotalUnreadCount: () => c.totalUnread,
-      setCurrentConversation: (conversationId) => c.call('conversation.setCurrent', { conversationId: conversationId || null }),
+      setCurrentConversation: (conversationId) => {
+        c.current = conversationId || null
+        return c.call('conversation.setCurrent', { conversationId: conversationId || null })
+      },
       createConversation: (conversationId) => c.call('conversation.create', { conversationId }),
       deleteConversation: (conversationId, clearMessage = false) => c.call('conversation.delete', { conversationId, clearMessage }),
       deleteConversationListByIds: (conversationIds, clearMessage = false) => c.call('conversation.deleteByIds', { conversationIds, clearMessage }),
