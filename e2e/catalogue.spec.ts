@@ -1,0 +1,194 @@
+import { test, before, after } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { startEnv, shotDir, type Env } from './harness.js'
+
+let env: Env
+before(async () => {
+  env = await startEnv()
+})
+after(async () => {
+  await env?.close()
+})
+
+const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])
+const query = (page: Page) => page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1] ?? '')))
+const visible = (page: Page) => page.locator('.q-page:visible')
+const api = async (path: string, params: Record<string, unknown> = {}, uid?: number) => {
+  const headers: Record<string, string> = {}
+  if (uid) headers.authorization = 'Bearer ' + env.sandbox.ctx.issueToken(uid)
+  const res = await fetch(`${env.base}${path}?${new URLSearchParams(params as Record<string, string>)}`, { headers })
+  return (await res.json()) as { code: number; data: any }
+}
+const prices = async (page: Page) =>
+  (await visible(page).locator('[data-testid="goods-card"] .q-price').allInnerTexts()).map((t) => Number(t.replace(/[^\d.]/g, '')))
+
+test('the home screen shows banners, games, the ticker and goods cards', async () => {
+  const { page, context } = await env.phone()
+  await page.goto(env.base + '/#/pages/index/index')
+  await page.locator('[data-testid="goods-card"]').first().waitFor()
+  assert.ok((await page.locator('[data-testid="banner"]').count()) >= 1)
+  assert.ok((await page.locator('[data-testid="home-game"]').count()) >= 10)
+  assert.match(await page.locator('[data-testid="ticker"]').first().innerText(), /^1\d\d\*{4}\d{4} .+下单 .+ ￥[\d.]+$/)
+  const first = (await api('/goods/list', { page: 1, pageSize: 10, goodsType: 1 })).data[0]
+  const card = page.locator('[data-testid="goods-card"]').first()
+  assert.ok((await card.innerText()).includes(first.task_desc))
+  assert.equal(Number((await card.locator('.q-price').innerText()).replace(/[^\d.]/g, '')), first.fee / 100)
+  await page.screenshot({ path: `${shotDir()}/catalogue-home.png` })
+  await context.close()
+})
+
+test('a game from the panel opens its goods; an area filter and a sort change what is shown', async () => {
+  const { page, context } = await env.phone()
+  await page.goto(env.base + '/#/pages/index/index')
+  const game = page.locator('[data-testid="home-game"]').first()
+  const name = await game.innerText()
+  await game.click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/goods/goodsList'))
+  assert.deepEqual(await query(page), { gameid: '1', goodsType: '1' })
+  const list = visible(page)
+  await list.locator('[data-testid="goods-card"]').first().waitFor()
+  const all = await list.locator('[data-testid="goods-card"]').count()
+  assert.ok((await list.locator('[data-testid="goods-card"]').first().innerText()).includes(name.slice(0, 2)))
+
+  // price ascending: the second tap of "价格"
+  await list.locator('[data-testid="filter-price"]').click()
+  await page.waitForTimeout(400)
+  await list.locator('[data-testid="filter-price"]').click()
+  await page.waitForTimeout(800)
+  const asc = await prices(page)
+  assert.deepEqual(asc, [...asc].sort((a, b) => a - b))
+
+  // an area with fewer goods than the whole game
+  await list.locator('[data-testid="filter-area"]').click()
+  const popup = page.locator('[data-testid="area-popup"]')
+  await popup.locator('[data-testid="area-channel"]').first().click()
+  await popup.locator('[data-testid="area-item"]').first().waitFor()
+  const area = await popup.locator('[data-testid="area-item"]').first().innerText()
+  await popup.locator('[data-testid="area-item"]').first().click()
+  await page.screenshot({ path: `${shotDir()}/catalogue-area-popup.png` })
+  await popup.locator('[data-testid="area-confirm"]').click()
+  await page.waitForTimeout(800)
+  assert.equal(await list.locator('[data-testid="filter-area"]').innerText(), area)
+  const cards = await list.locator('[data-testid="goods-card"] .q-goods__place').allInnerTexts()
+  assert.ok(cards.length > 0 && cards.length < all, `the area shows ${cards.length} of ${all}`)
+  for (const c of cards) assert.ok(c.includes(area), c)
+  await page.screenshot({ path: `${shotDir()}/catalogue-goods-list.png` })
+  await context.close()
+})
+
+test('a game search lands in the history and a numeric text opens the goods number', async () => {
+  const { page, context } = await env.phone()
+  await page.goto(env.base + '/#/pages/gameList/search')
+  const screen = visible(page)
+  await screen.locator('[data-testid="search-input"]').fill('王者')
+  await screen.locator('[data-testid="search-input"]').press('Enter')
+  await screen.locator('[data-testid="game"]').first().waitFor()
+  assert.match(await screen.locator('[data-testid="result-line"]').innerText(), /搜索到\s*1\s*个\s*王者\s*相关的结果/)
+  assert.deepEqual(await page.evaluate(() => JSON.parse(localStorage.getItem('gameHistory') ?? 'null')), ['王者'])
+  await page.reload()
+  const again = visible(page)
+  await again.locator('[data-testid="history-tag"]').first().waitFor()
+  assert.deepEqual(await again.locator('[data-testid="history-tag"]').allInnerTexts(), ['王者'])
+  await again.locator('[data-testid="search-input"]').fill('10000001')
+  await again.locator('[data-testid="search-button"]').click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/goods/detail'))
+  assert.deepEqual(await query(page), { no: '10000001' })
+  assert.deepEqual(await page.evaluate(() => JSON.parse(localStorage.getItem('gameHistory') ?? 'null')), ['王者'])
+  await context.close()
+})
+
+test('goods detail: collect, find it in the collection list, uncollect', async () => {
+  const { page, context } = await env.phone({ uid: 10001 })
+  await page.goto(env.base + '/#/pages/goods/detail?no=10000002')
+  const star = page.locator('[data-testid="collect"]')
+  await star.waitFor()
+  await star.click()
+  await page.getByText('收藏成功').waitFor()
+  assert.ok((await star.getAttribute('class'))!.includes('is-on'))
+  await page.screenshot({ path: `${shotDir()}/catalogue-detail.png` })
+
+  await page.evaluate(() => (location.hash = '#/pages/mine/myCollection'))
+  const card = page.locator('[data-testid="collect-card"]')
+  await card.first().waitFor()
+  assert.ok((await card.first().innerText()).includes('商品编号:10000002'))
+  await page.screenshot({ path: `${shotDir()}/catalogue-collection.png` })
+  await card.first().locator('[data-testid="collect-buy"]').click()
+  await page.waitForFunction(() => location.hash === '#/pages/goods/detail?no=10000002')
+  const star2 = visible(page).locator('[data-testid="collect"]')
+  await star2.waitFor()
+  assert.ok((await star2.getAttribute('class'))!.includes('is-on'))
+  await star2.click()
+  await page.getByText('已取消收藏').waitFor()
+  assert.equal((await api('/user-collect/list', { page: 1, pageSize: 10 }, 10001)).data.length, 0)
+  await context.close()
+})
+
+test('consult as the demo boss opens the conversation of the goods offer', async () => {
+  const { page, context } = await env.phone({ uid: 10001 })
+  await page.goto(env.base + '/#/pages/goods/detail?no=10000001')
+  await page.locator('[data-testid="collect"]').waitFor()
+  await page.locator('[data-testid="consult"]').click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/message/chat'), null, { timeout: 15000 })
+  assert.ok((await query(page)).conversationId)
+  await context.close()
+})
+
+test('"立即下单" as an unverified user shows the "去实人" alert', async () => {
+  const { page, context } = await env.phone({ uid: 10003 })
+  await page.goto(env.base + '/#/pages/goods/detail?no=10000001')
+  await page.locator('[data-testid="order"]').click()
+  await page.getByText('您尚未实人认证，无法下单').waitFor()
+  await page.screenshot({ path: `${shotDir()}/catalogue-verify-alert.png` })
+  await page.getByRole('button', { name: '去实人' }).click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/realPerson/realPerson'))
+  await context.close()
+})
+
+test('the goods list scrolls through 300 items and stays responsive', async () => {
+  const { page, context } = await env.phone()
+  let pages = 0
+  await page.route('**/goods/list?*', async (r) => {
+    const u = new URL(r.request().url())
+    const n = Number(u.searchParams.get('page'))
+    const size = Number(u.searchParams.get('pageSize'))
+    pages = Math.max(pages, n)
+    const count = n * size <= 300 ? size : 0
+    const data = Array.from({ length: count }, (_, i) => {
+      const k = (n - 1) * size + i
+      return { no: String(20000000 + k), img: '', task_desc: `商品 ${k + 1}`, fee: 100 + k, type: 1, gameName: '王者峡谷', channelName: '安卓QQ区', areaName: 'QQ1区' }
+    })
+    await r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data }) })
+  })
+  await page.goto(env.base + '/#/pages/goods/goodsList?gameid=1')
+  const list = visible(page)
+  await list.locator('[data-testid="goods-card"]').first().waitFor()
+  const started = Date.now()
+  for (let i = 0; i < 80 && (await list.locator('[data-testid="goods-card"]').count()) < 300; i++) {
+    await page.mouse.wheel(0, 3000)
+    await page.waitForTimeout(60)
+  }
+  assert.equal(await list.locator('[data-testid="goods-card"]').count(), 300)
+  assert.ok(Date.now() - started < 30000, 'loads 300 items quickly')
+  // a frame takes no long main-thread task while scrolling back up
+  const worst = await page.evaluate(async () => {
+    const el = [...document.querySelectorAll<HTMLElement>('.q-page')].find((e) => e.offsetParent !== null)!
+    let last = performance.now()
+    let max = 0
+    for (let y = el.scrollTop; y > 0; y -= 400) {
+      el.scrollTop = y
+      await new Promise((r) => requestAnimationFrame(r))
+      const now = performance.now()
+      max = Math.max(max, now - last)
+      last = now
+    }
+    return max
+  })
+  assert.ok(worst < 200, `slowest frame ${Math.round(worst)} ms`)
+  await list.locator('[data-testid="goods-card"]').last().scrollIntoViewIfNeeded()
+  assert.match((await list.locator('[data-testid="goods-card"]').last().textContent()) ?? '', /商品 300/)
+  await list.locator('[data-testid="goods-card"]').last().click()
+  await page.waitForFunction(() => location.hash === '#/pages/goods/detail?no=20000299')
+  assert.equal(await route(page), 'pages/goods/detail')
+  await context.close()
+})
