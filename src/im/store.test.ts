@@ -202,15 +202,23 @@ describe('im store', () => {
     expect(kept).toEqual([{ text: '留个言' }])
   })
 
-  it('shows the first 100 of more than 100 conversations and keeps them current', async () => {
+  it('stops refreshing the list, its entries and the count once more than 100 conversations exist', async () => {
     const service = imServiceOf(sb.ctx)
     const teams: string[] = []
-    for (let i = 0; i < 101; i++) teams.push(service.createTeam('qr10002', { name: `t${i}`, teamType: 1, agreeMode: 1 }, ['qr10001']).team.teamId)
+    for (let i = 0; i < 100; i++) teams.push(service.createTeam('qr10002', { name: `t${i}`, teamType: 1, agreeMode: 1 }, ['qr10001']).team.teamId)
     const im = await started(BOSS)
-    await waitFor(() => im.sessionList.length === 100, 'the first 100 conversations')
-    service.sendMessage({ account: 'qr10002', current: null, origin, push: () => {}, drop: () => {} }, Number(teams[0]), { messageClientId: 'late', messageType: 0, text: '最早的会话来了新消息' }, {})
-    await waitFor(() => im.totalUnreadCount === 1, 'the count to follow')
-    expect(im.sessionList[0].conversationId).toBe(`qr10001|2|${teams[0]}`)
+    await waitFor(() => im.sessionList.length === 100, 'the 100 conversations')
+    // let the refreshes started by the sync finish first
+    await new Promise((r) => setTimeout(r, 500))
+    const before = im.sessionList.map((c) => c.conversationId)
+    const extra = service.createTeam('qr10002', { name: 't100', teamType: 1, agreeMode: 1 }, ['qr10001']).team.teamId
+    const from = { account: 'qr10002', current: null, origin, push: () => {}, drop: () => {} }
+    service.sendMessage(from, Number(extra), { messageClientId: 'c101', messageType: 0, text: '第101个会话' }, {})
+    service.sendMessage(from, Number(teams[0]), { messageClientId: 'late', messageType: 0, text: '之后的新消息' }, {})
+    // the events arrive and are answered with "not finished": nothing changes
+    await new Promise((r) => setTimeout(r, 300))
+    expect(im.sessionList.map((c) => c.conversationId)).toEqual(before)
+    expect(im.totalUnreadCount).toBe(0)
   })
 
   it('revokes own messages only, with the toasts', async () => {

@@ -141,8 +141,9 @@ export const useImStore = defineStore('im', () => {
     try {
       const res = await nim.V2NIMLocalConversationService.getConversationList(0, CONVERSATION_LIMIT)
       if (nimInstance.value !== nim) return
-      // With more than 100 conversations the first 100 (newest first) still show and stay current.
-      const list = (res?.conversationList ?? []).slice(0, CONVERSATION_LIMIT)
+      // More than 100 conversations: the list, entries and count stay as they were.
+      if (!res?.finished) return
+      const list = (res.conversationList ?? []).slice(0, CONVERSATION_LIMIT)
       sessionList.value = list
       if (list.length) await refreshTeamEntries(nim, list)
       if (nimInstance.value !== nim) return
