@@ -166,6 +166,21 @@ describe('AreaFilterPopup', () => {
     expect(vm.areas.length).toBe(3)
   })
 
+  it('applies a text typed while the areas were on their way to the answer', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    answer('/game/get-area', () => held.then(() => ({ code: 0, data: [{ id: 111, name: 'QQ1区' }, { id: 113, name: '微信1区' }] })))
+    const { w, vm } = await opened()
+    vi.useFakeTimers()
+    await w.findAll('[data-testid="area-channel"]')[0].trigger('click')
+    await w.find('[data-testid="area-search"]').setValue('微信')
+    vi.advanceTimersByTime(300)
+    vi.useRealTimers()
+    release()
+    await flushPromises()
+    expect(vm.areas.map((a) => a.name)).toEqual(['微信1区'])
+  })
+
   it('keeps its choice when reopened, resets it for another game, and tells when it opens and closes', async () => {
     const { w, vm } = await opened()
     await click('安卓QQ区')
