@@ -59,6 +59,7 @@ async function solveCaptcha(page: Page, open: () => Promise<void>, how: 'mouse' 
   const box = await handle.boundingBox()
   assert.ok(bg && box)
   const dx = (target.x * bg.width) / target.width
+  const sent = page.waitForResponse((r) => r.url().endsWith('/sms/code'))
   const x0 = box.x + box.width / 2
   const y0 = box.y + box.height / 2
   if (how === 'mouse') {
@@ -75,7 +76,8 @@ async function solveCaptcha(page: Page, open: () => Promise<void>, how: 'mouse' 
     await touch('touchEnd', x0 + dx)
     await cdp.detach()
   }
-  await visible(page).getByText('验证通过').waitFor()
+  const answer = await (await sent).json()
+  assert.equal(answer.code, 0, `the code request failed: ${answer.msg}`)
   // The puzzle closes 1500 ms after the code went out.
   await visible(page).locator('.q-captcha').waitFor({ state: 'detached' })
 }
