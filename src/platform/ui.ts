@@ -36,6 +36,7 @@ export interface ModalOptions {
   confirmText?: string
   cancelText?: string
   showCancel?: boolean
+  confirmColor?: string
 }
 
 export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
@@ -46,7 +47,7 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
       confirmButtonText: o.confirmText || '确定',
       cancelButtonText: o.cancelText || '取消',
       showCancelButton: o.showCancel !== false,
-      confirmButtonColor: '#2181FF',
+      confirmButtonColor: o.confirmColor || '#2181FF',
     })
     return { confirm: true, cancel: false }
   } catch {

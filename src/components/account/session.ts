@@ -1,6 +1,4 @@
-import { showDialog } from 'vant'
-import 'vant/es/dialog/style'
-import { getCurrentPages, navigateBack, reLaunch, setStorageSync, showToast } from '@/platform'
+import { getCurrentPages, navigateBack, reLaunch, setStorageSync, showModal, showToast } from '@/platform'
 import { HOME_URL, backAfterLogin, logout } from '@/app/navigation'
 import { useUserStore } from '@/core/stores/user'
 import { startImSession } from '@/im/session'
@@ -18,18 +16,8 @@ export function completeLogin(token: string, message: string): void {
 
 /** The logout question with its red confirm button; logs out on confirm. */
 export async function confirmLogout(): Promise<boolean> {
-  try {
-    await showDialog({
-      title: '提示',
-      message: '确定要退出登录吗?',
-      showCancelButton: true,
-      confirmButtonText: '确定',
-      cancelButtonText: '取消',
-      confirmButtonColor: '#F2003D',
-    })
-  } catch {
-    return false
-  }
+  const { confirm } = await showModal({ title: '提示', content: '确定要退出登录吗?', confirmText: '确定', cancelText: '取消', confirmColor: '#F2003D' })
+  if (!confirm) return false
   logout()
   return true
 }
