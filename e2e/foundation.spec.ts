@@ -50,19 +50,18 @@ test('the middle button sends a visitor to the login page in place of the curren
 
 test('a deep link and a reload keep the page and its query', async () => {
   const { page, context } = await env.phone()
-  await page.goto(env.base + '/#/pages/goods/detail?no=G100')
-  await page.locator('.q-appbar__title').waitFor()
-  assert.equal(await page.locator('.q-page:visible').getAttribute('data-route'), 'pages/goods/detail')
+  await page.goto(env.base + '/#/pages/goods/detail?no=10000001')
+  await page.locator('.q-page[data-route="pages/goods/detail"]:visible').waitFor()
   await page.reload()
-  await page.locator('.q-appbar__title').waitFor()
-  assert.equal(await page.evaluate(() => location.hash), '#/pages/goods/detail?no=G100')
-  assert.equal(await page.locator('.q-page:visible').getAttribute('data-route'), 'pages/goods/detail')
+  await page.locator('.q-page[data-route="pages/goods/detail"]:visible').waitFor()
+  assert.equal(await page.evaluate(() => location.hash), '#/pages/goods/detail?no=10000001')
+  assert.equal(await page.locator('.q-page').count(), 1)
   await context.close()
 })
 
 test('the title bar back on a page opened alone re-launches at home; the browser back goes back a page', async () => {
   const { page, context } = await env.phone()
-  await page.goto(env.base + '/#/pages/gameList/gameList')
+  await page.goto(env.base + '/#/pages/unopen/unopen')
   await page.locator('.q-appbar__back:visible').click()
   await page.waitForFunction(() => location.hash === '#/pages/index/index')
   await page.locator('.q-tabbar').waitFor()
