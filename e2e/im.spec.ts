@@ -1,0 +1,71 @@
+import { test, before, after } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { startEnv, shotDir, type Env } from './harness.js'
+
+let env: Env
+before(async () => {
+  env = await startEnv()
+})
+after(async () => {
+  await env?.close()
+})
+
+// Reads the im store of the running app (the Pinia instance hangs off the mounted Vue app).
+function imState(page: Page) {
+  return page.evaluate(() => {
+    const app = (document.querySelector('#app') as any).__vue_app__
+    const im = app.config.globalProperties.$pinia._s.get('im')
+    return {
+      connected: im.connectstate as boolean,
+      ids: (im.sessionList as { conversationId: string }[]).map((c) => c.conversationId),
+      names: Object.fromEntries(Object.entries(im.teamInfoMap as Record<string, { name: string }>).map(([k, v]) => [k, v.name])),
+      unread: im.totalUnreadCount as number,
+    }
+  })
+}
+
+async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 10000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = await fn()
+    if (ok(v)) return v
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`)
+    await new Promise((r) => setTimeout(r, 150))
+  }
+}
+
+test('a boss consults about an offer: both lists show the team, a message raises the other side\'s unread count and badge', async () => {
+  const boss = await env.phone({ uid: 10001 })
+  const merc = await env.phone({ uid: 10002 })
+  await merc.page.goto(env.base + '/#/pages/index/index')
+  await until(() => imState(merc.page), (s) => s.connected, 'the mercenary to log in to IM')
+
+  await boss.page.goto(env.base + '/#/pages/goods/detail?no=10000001')
+  await until(() => imState(boss.page), (s) => s.connected, 'the boss to log in to IM')
+  await boss.page.getByText('咨询商品').click()
+  await boss.page.waitForFunction(() => location.hash.includes('pages/message/chat'))
+  const hash = await boss.page.evaluate(() => location.hash)
+  const conversationId = decodeURIComponent(/conversationId=([^&]+)/.exec(hash)![1])
+  const [account, kind, teamId] = conversationId.split('|')
+  assert.equal(account, 'qr10001')
+  assert.equal(kind, '2')
+
+  const bossState = await until(() => imState(boss.page), (s) => s.ids.includes(conversationId) && s.names[teamId] === 'Quorlin10002', "the boss's list")
+  assert.equal(bossState.names[teamId], 'Quorlin10002')
+  await until(() => imState(merc.page), (s) => s.ids.includes(`qr10002|2|${teamId}`) && s.names[teamId] === 'Quorlin10001', "the mercenary's list")
+
+  await boss.page.evaluate(async (id) => {
+    const app = (document.querySelector('#app') as any).__vue_app__
+    const nim = app.config.globalProperties.$pinia._s.get('im').nimInstance
+    await nim.V2NIMMessageService.sendMessage(nim.V2NIMMessageCreator.createTextMessage('你好，这个商品还在吗？'), id)
+  }, conversationId)
+  await until(() => imState(merc.page), (s) => s.unread >= 1, "the mercenary's unread count")
+
+  // the badge follows when a tab page is shown
+  await merc.page.locator('.q-tabbar__item', { hasText: '消息' }).click()
+  await merc.page.locator('.q-tabbar__badge', { hasText: '1' }).waitFor()
+  await merc.page.screenshot({ path: `${shotDir()}/im-badge.png` })
+  await boss.context.close()
+  await merc.context.close()
+})
