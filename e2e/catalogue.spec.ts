@@ -192,3 +192,43 @@ test('the goods list scrolls through 300 items and stays responsive', async () =
   assert.equal(await route(page), 'pages/goods/detail')
   await context.close()
 })
+
+test('pulling the home screen down reloads the goods list only', async () => {
+  const { page, context } = await env.phone()
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (/^\/(first|game|goods)\//.test(u.pathname)) asked.push(u.pathname + u.search)
+  })
+  await page.goto(env.base + '/#/pages/index/index')
+  await page.locator('[data-testid="goods-card"]').first().waitFor()
+  await page.waitForTimeout(300)
+  const before = asked.length
+  const cdp = await context.newCDPSession(page)
+  const at = (y: number) => [{ x: 200, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) })
+  for (let y = 300; y <= 600; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.waitForTimeout(1200)
+  assert.deepEqual(asked.slice(before), ['/goods/list?page=1&pageSize=10&goodsType=1'])
+  await context.close()
+})
+
+test('a goods page that fails shows a retry that loads it', async () => {
+  const { page, context } = await env.phone()
+  let fail = true
+  await page.route('**/goods/list?*', async (r) => {
+    if (fail && new URL(r.request().url()).searchParams.get('gameId') === '1') {
+      await r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务繁忙，请稍后再试', data: null }) })
+    } else await r.continue()
+  })
+  await page.goto(env.base + '/#/pages/goods/goodsList?gameid=1')
+  const list = visible(page)
+  await list.getByText('加载失败，点击重试').waitFor()
+  assert.equal(await list.getByText('当前游戏没有商品').count(), 0)
+  await page.screenshot({ path: `${shotDir()}/catalogue-failed-page.png` })
+  fail = false
+  await list.getByText('加载失败，点击重试').click()
+  await list.locator('[data-testid="goods-card"]').first().waitFor()
+  await context.close()
+})
