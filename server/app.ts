@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
+import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -64,6 +65,8 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     : false
   const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
   await app.register(multipart)
+  // The app's files go out gzipped, as from a production web server.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
 
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.code))
