@@ -16,6 +16,8 @@ export const toasts: string[] = []
 export const navs: { kind: string; url?: string }[] = []
 export const modals: { content?: string; answer: boolean }[] = []
 let modalAnswer = false
+/** How many pages the stack holds (getCurrentPages). */
+export const stack = { depth: 1 }
 const answers = new Map<string, (p: Record<string, unknown>) => Answer>()
 
 export function answer(path: string, a: Answer | ((p: Record<string, unknown>) => Answer)) {
@@ -29,6 +31,7 @@ export function resetKit() {
   navs.length = 0
   modals.length = 0
   modalAnswer = false
+  stack.depth = 1
   answers.clear()
   localStorage.clear()
   setActivePinia(createPinia())
@@ -69,7 +72,7 @@ export function routerOverrides() {
     reLaunch: rec('reLaunch'),
     switchTab: rec('switchTab'),
     navigateBack: rec('navigateBack'),
-    getCurrentPages: () => [{ route: 'pages/index/index', fullPath: '/pages/index/index', query: {} }],
+    getCurrentPages: () => Array.from({ length: stack.depth }, () => ({ route: 'pages/index/index', fullPath: '/pages/index/index', query: {} })),
   }
 }
 

@@ -9,7 +9,7 @@ vi.mock('@/components/catalogue/conversations', () => ({
   openServiceConversation: async () => {},
 }))
 
-import { answer, callsTo, flushPromises, mountPage, navs, resetKit, toasts } from '@/components/catalogue/testkit'
+import { answer, callsTo, flushPromises, mountPage, navs, resetKit, stack, toasts } from '@/components/catalogue/testkit'
 import { useUserStore } from '@/core/stores/user'
 import type { UserInfo } from '@/core/types'
 import Detail from './detail.vue'
@@ -51,13 +51,17 @@ const tap = async (w: Awaited<ReturnType<typeof mountPage>>['wrapper'], id: stri
 }
 
 describe('goods detail', () => {
-  it('without a number says "参数异常" and goes back a second later', async () => {
+  it.each([
+    [2, { kind: 'navigateBack', url: undefined }],
+    [1, { kind: 'reLaunch', url: '/pages/index/index' }],
+  ])('without a number says "参数异常" and a second later leaves (%s pages on the stack)', async (depth, nav) => {
+    stack.depth = depth
     vi.useFakeTimers()
     await mountPage(Detail, {})
     expect(toasts).toEqual(['参数异常'])
     expect(navs).toEqual([])
     vi.advanceTimersByTime(1000)
-    expect(navs).toEqual([{ kind: 'navigateBack', url: undefined }])
+    expect(navs).toEqual([nav])
   })
 
   it('loads the goods, then the seller shop; hides the orders line and the publish row when absent', async () => {
