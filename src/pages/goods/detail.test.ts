@@ -74,6 +74,15 @@ describe('goods detail', () => {
     expect(wrapper.find('[data-testid="mercenary-popup"]').text()).toMatch(/3\s*完成代练\s*0\s*完成代肝\s*0\s*完成陪玩/)
   })
 
+  it('says so when the goods is not there, and ordering stays off', async () => {
+    answer('/goods/info', { code: 1, msg: '商品不存在' })
+    const { wrapper } = await mountPage(Detail, { no: '10000099' })
+    expect(wrapper.text()).toContain('商品不存在或已下架')
+    expect(callsTo('/shop/info')).toEqual([])
+    expect(wrapper.find('[data-testid="order-disabled"]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid="collect"]').exists()).toBe(false)
+  })
+
   it('sets the header opacity from the scroll offset', async () => {
     const { wrapper, ctx } = await mountPage(Detail, { no: '10000001' })
     ctx.emit('pageScroll', { scrollTop: 100 })
