@@ -67,7 +67,7 @@ describe('goods list', () => {
     expect((await k.get('/goods/info', { no: '91' }, boss)).data.isCoolect).toBe(true)
     expect((await k.get('/goods/info', { no: '91' })).data.isCoolect).toBe(false)
     expect((await k.get('/goods/info', { no: '94' })).data.status).toBe(20)
-    expect((await k.get('/goods/info', { no: '95' }, boss)).msg).toBe('商品不存在')
+    expect(await k.get('/goods/info', { no: '95' }, boss)).toMatchObject({ code: 2, msg: '商品不存在', data: null })
     expect((await k.get('/goods/info', { no: '95' }, k.token(MERC))).data.status).toBe(10)
     expect((await k.get('/goods/info', { no: '1 OR 1=1' })).code).not.toBe(0)
   })

@@ -187,7 +187,8 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
     const g = getGoods(db, no)
     // offers in review or rejected are their seller's business only
     const visible = g && (g.status === GoodsStatus.onSale || g.status === GoodsStatus.offSale || g.seller_uid === viewer?.uid)
-    if (!g || !visible) throw new ApiError('商品不存在')
+    // code 2: the screens say it in their own words (search: "没有相关商品"), without a second toast
+    if (!g || !visible) throw new ApiError('商品不存在', 2)
     const collected = !!viewer && !!db.prepare('SELECT 1 FROM user_collect WHERE uid = ? AND type = 1 AND no = ?').get(viewer.uid, g.no)
     return goodsInfo(db, new Names(db), g, collected)
   })
