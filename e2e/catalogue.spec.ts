@@ -187,9 +187,16 @@ test('the goods list scrolls through 300 items and stays responsive', async () =
   assert.ok(worst < 200, `slowest frame ${Math.round(worst)} ms`)
   await list.locator('[data-testid="goods-card"]').last().scrollIntoViewIfNeeded()
   assert.match((await list.locator('[data-testid="goods-card"]').last().textContent()) ?? '', /商品 300/)
+  const scrollTop = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.q-page')].find((e) => e.offsetParent !== null)!.scrollTop)
+  const before = await scrollTop()
   await list.locator('[data-testid="goods-card"]').last().click()
   await page.waitForFunction(() => location.hash === '#/pages/goods/detail?no=20000299')
   assert.equal(await route(page), 'pages/goods/detail')
+  // back on the list: the same 300 cards at the same place, nothing fetched again
+  await page.goBack()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/goods/goodsList'))
+  assert.equal(await visible(page).locator('[data-testid="goods-card"]').count(), 300)
+  assert.ok(before > 1000 && Math.abs((await scrollTop()) - before) < 2, `scroll kept (${before})`)
   await context.close()
 })
 
