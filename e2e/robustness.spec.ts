@@ -1,0 +1,62 @@
+import { test, before, after } from 'node:test'
+import assert from 'node:assert/strict'
+import { readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { startEnv, type Env } from './harness.js'
+
+let env: Env
+before(async () => {
+  env = await startEnv()
+})
+after(async () => {
+  await env?.close()
+})
+
+function pageFiles(dir = 'src/pages'): string[] {
+  return readdirSync(dir).flatMap((f) => {
+    const p = join(dir, f)
+    if (statSync(p).isDirectory()) return pageFiles(p)
+    return f.endsWith('.vue') ? [p.replace(/^src\//, '').replace(/\.vue$/, '')] : []
+  })
+}
+
+// What a broken or odd server might answer; every page must stay up.
+const answers: [string, string][] = [
+  ['not JSON', '<html><body>502 Bad Gateway</body></html>'],
+  ['data of the wrong type', JSON.stringify({ code: 0, msg: '', data: 'unexpected' })],
+  ['records without fields', JSON.stringify({ code: 0, msg: '', data: [{}, { list: 5, btn: 'x' }] })],
+  ['an object with odd fields', JSON.stringify({ code: 0, msg: '', data: { list: {}, content: 7, name: null, imgs: 'a', banner: 3 } })],
+]
+
+const query = 'no=10000001&id=1&gameid=1&type=1'
+
+for (const [name, body] of answers) {
+  test(`every page stays up when the server answers ${name}`, async () => {
+    const { page, context } = await env.phone({ uid: 10001 })
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(`${e.message}`))
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /TypeError|ReferenceError|is not a function|Cannot read/.test(m.text())) errors.push(m.text())
+    })
+    let intercepted = 0
+    await page.route(/\/(login|sms|user|doc|first|game|goods|task|mybuy|orders|payment|assets|shop|real-person|user-collect|im)\//, (r) =>
+      r.request().resourceType() === 'fetch' || r.request().resourceType() === 'xhr'
+        ? (intercepted++, r.fulfill({ status: 200, contentType: 'application/json', body }))
+        : r.continue(),
+    )
+    await page.goto(env.base + '/')
+    await page.locator('.q-page').first().waitFor()
+    for (const route of pageFiles()) {
+      const before = errors.length
+      await page.evaluate((url) => {
+        location.hash = '#' + url
+      }, `/${route}?${query}`)
+      await page.waitForTimeout(250)
+      const shown = await page.locator('.q-page:visible').count()
+      assert.equal(shown, 1, `${route} shows a page`)
+      assert.deepEqual(errors.slice(before), [], `${route} failed`)
+    }
+    assert.ok(intercepted > 10, `the pages asked the server (${intercepted} answers)`)
+    await context.close()
+  })
+}
