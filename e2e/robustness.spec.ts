@@ -25,6 +25,7 @@ const answers: [string, string][] = [
   ['not JSON', '<html><body>502 Bad Gateway</body></html>'],
   ['data of the wrong type', JSON.stringify({ code: 0, msg: '', data: 'unexpected' })],
   ['records without fields', JSON.stringify({ code: 0, msg: '', data: [{}, { list: 5, btn: 'x' }] })],
+  ['nothing at all (connection lost)', ''],
   ['an object with odd fields', JSON.stringify({ code: 0, msg: '', data: { list: {}, content: 7, name: null, imgs: 'a', banner: 3 } })],
 ]
 
@@ -41,7 +42,7 @@ for (const [name, body] of answers) {
     let intercepted = 0
     await page.route(/\/(login|sms|user|doc|first|game|goods|task|mybuy|orders|payment|assets|shop|real-person|user-collect|im)\//, (r) =>
       r.request().resourceType() === 'fetch' || r.request().resourceType() === 'xhr'
-        ? (intercepted++, r.fulfill({ status: 200, contentType: 'application/json', body }))
+        ? (intercepted++, body ? r.fulfill({ status: 200, contentType: 'application/json', body }) : r.abort('connectionfailed'))
         : r.continue(),
     )
     await page.goto(env.base + '/')
