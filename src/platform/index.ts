@@ -8,6 +8,7 @@ export * from './http'
 export * from './tabbar'
 export * from './webview'
 export * from './browser'
+export * from './face'
 export { rpx } from './rpx'
 
 import { stack } from './router'
