@@ -1,3 +1,5 @@
+import { showToast } from '@/platform'
+
 /** The change-password form's checks, in their order; the first failing message or null. */
 export function passwordFormError(password: string, twoPassword: string): string | null {
   if (!password) return '请输入新密码'
@@ -24,4 +26,10 @@ export function deleteReasonText(selected: number | null, typed: string): string
   const reason = DELETE_REASONS.find((r) => r.id === selected)
   if (!reason) return null
   return reason.id === OTHER_REASON_ID ? typed : reason.text
+}
+
+/** False, with the reminder, while the agreements are not accepted. */
+export function consentGiven(consent: boolean): boolean {
+  if (!consent) showToast({ title: '请阅读并同意协议', icon: 'none' })
+  return consent
 }

@@ -1,3 +1,5 @@
+import { navigateTo } from '@/platform'
+
 /** Header opacity at a scroll offset: transparent at the top, opaque from 200 px down. */
 export function headerOpacity(scrollTop: number): number {
   if (!Number.isFinite(scrollTop) || scrollTop <= 0) return 0
@@ -23,4 +25,8 @@ export function finishedCount(list: unknown, goodsType: number): number {
   if (!Array.isArray(list)) return 0
   const hit = (list as ShopCount[]).find((e) => Number(e?.goods_type) === goodsType)
   return hit ? Number(hit.num) || 0 : 0
+}
+
+export function openGoodsDetail(no: string): void {
+  void navigateTo({ url: '/pages/goods/detail?no=' + encodeURIComponent(no) })
 }

@@ -1,7 +1,8 @@
 import { ref } from 'vue'
-import { getStorageSync, setStorageSync, removeStorageSync, showToast, navigateTo } from '@/platform'
+import { getStorageSync, setStorageSync, removeStorageSync, showToast } from '@/platform'
 import { ApiEndpoint } from '@/core/request'
 import { isNumericText } from './text'
+import { openGoodsDetail } from './detail'
 
 export type HistoryKey = 'gameHistory' | 'goodsHistory' | 'taskHistory'
 
@@ -44,7 +45,7 @@ export function useSearchFlow(o: {
       const res = await ApiEndpoint('/goods/info').get({ no }, { noCache: true })
       const d = res.data
       if (!d || typeof d !== 'object' || Object.keys(d).length === 0) showToast({ title: '没有相关商品', icon: 'none' })
-      else void navigateTo({ url: '/pages/goods/detail?no=' + encodeURIComponent(no) })
+      else openGoodsDetail(no)
     } catch {
       showToast({ title: '没有相关商品', icon: 'none' })
     } finally {
