@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -11,7 +11,7 @@ const proxied = ['/login', '/sms', '/user', '/doc', '/first', '/game', '/goods',
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPostcss()] } },
   server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: sandbox, ws: p === '/im' }])) },
@@ -25,7 +25,7 @@ export default defineConfig({
           groups: [
             {
               name: 'shared',
-              test: /[\\/]src[\\/](components[\\/](PagingList|CustomImage|PriceText|Alert|catalogue)|core[\\/]links|platform[\\/](browser|rpx))/,
+              test: /[\\/]src[\\/](components[\\/](PagingList|CustomImage|LazyImage|PriceText|Alert)|features[\\/]catalogue|core[\\/](links|api[\\/](catalogue|collections))|platform[\\/](browser|rpx))/,
               minShareCount: 2,
             },
           ],
@@ -39,4 +39,4 @@ export default defineConfig({
       { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
     ],
   },
-} as any)
+})

@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
-  const component: DefineComponent<object, object, any>
+  const component: DefineComponent<object, object, unknown>
   export default component
 }
 interface ImportMetaEnv {
@@ -9,5 +9,9 @@ interface ImportMetaEnv {
   readonly VITE_IMAGE_HOST?: string
   readonly VITE_SITE_ROOT?: string
   readonly VITE_WECHAT_CHECKOUT_HOST?: string
-  readonly VITE_IM_SDK?: string
+  readonly VITE_IM_SDK?: 'sandbox' | 'vendor'
+  readonly VITE_IM_WS_URL?: string
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv
 }

@@ -12,12 +12,14 @@ vi.mock('@/platform/ui', async (orig) => ({
 }))
 
 import { configureRouter, reLaunch, navigateTo, redirectTo, switchTab, getCurrentPages, settled, tabBar, configureTabBar } from '@/platform'
-import { checkLogin, installLoginGuard, midButtonAction, goBack, backAfterLogin, refreshUnreadBadge, refreshMidButton, useNavigationStore, logout } from './navigation'
+import { installLoginGuard, midButtonAction, goBack, backAfterLogin, refreshUnreadBadge, refreshMidButton, logout } from './navigation'
+import { checkLogin } from '@/core/session'
+import { useNavigationStore } from '@/stores/navigation'
 import { ProtectedRoutes } from './pages'
 import { tabRoutes } from './routes'
 import { tabBarConfig } from './tabbar'
-import { useUserStore } from '@/core/stores/user'
-import { useImStore } from '@/im/store'
+import { useUserStore } from '@/stores/user'
+import { useImStore } from '@/stores/im'
 import type { UserInfo } from '@/core/types'
 
 const Blank = defineComponent({ render: () => null })

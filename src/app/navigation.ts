@@ -1,13 +1,10 @@
-import { defineStore } from 'pinia'
 import {
-  getStorageSync,
   removeStorageSync,
   getCurrentPages,
   redirectTo,
   reLaunch,
   navigateBack,
   navigateTo,
-  showModal,
   showToast,
   setTabBarMidButton,
   setTabBarBadge,
@@ -15,35 +12,17 @@ import {
   addInterceptor,
   type NavKind,
 } from '@/platform'
-import { useUserStore } from '@/core/stores/user'
-import { useImStore } from '@/im/store'
+import { checkLogin, hasToken, LOGIN_URL } from '@/core/session'
+import { useUserStore } from '@/stores/user'
+import { useImStore } from '@/stores/im'
+import { useNavigationStore } from '@/stores/navigation'
+import { askRealPerson, isRealPerson } from '@/features/account/verification'
 import { ProtectedRoutes } from './pages'
 
-export const LOGIN_URL = '/pages/auth/auth'
 export const HOME_URL = '/pages/index/index'
 export const MINE_URL = '/pages/mine/mine'
 export const MESSAGE_URL = '/pages/message/message'
 export const PUBLISH_ICON = '/static/tabs/publish.png'
-
-export const useNavigationStore = defineStore('navigation', {
-  state: () => ({ backAddress: null as string | null }),
-  actions: {
-    setBackAddress(value: string | null) {
-      this.backAddress = value
-    },
-  },
-})
-
-function hasToken(): boolean {
-  const t = getStorageSync('token')
-  return typeof t === 'string' ? t.length > 0 : !!t
-}
-
-export function checkLogin(redirect = false): boolean {
-  if (hasToken()) return true
-  if (redirect) void redirectTo({ url: LOGIN_URL })
-  return false
-}
 
 /** The login guard: a visitor aiming at a protected page is sent to the login page, by the same kind of navigation. */
 export function loginGuard(_kind: NavKind, url: string): string {
@@ -110,11 +89,8 @@ export function refreshUnreadBadge(): void {
 export async function midButtonAction(): Promise<void> {
   if (!checkLogin(true)) return
   const info = useUserStore().userinfo
-  if (info && info.isReal <= 0) {
-    const res = await showModal({ title: '提示', content: '您的账号未通过实人认证，请先实人认证', confirmText: '去认证' })
-    if (res.confirm) void navigateTo({ url: '/pages/realPerson/realPerson' })
-    return
-  }
+  // Before the record has loaded nothing is known yet: publishing opens as for a boss.
+  if (info && !isRealPerson(info)) return askRealPerson()
   if (info?.role === 1) void navigateTo({ url: '/pages/publish/publish?type=goods' })
   else void navigateTo({ url: '/pages/publish/publish?type=task' })
 }

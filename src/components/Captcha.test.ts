@@ -1,10 +1,10 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-vi.mock('@/core/request', async () => (await import('./account/testkit')).requestMock())
+vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock())
 
-import { answer, calls, flushPromises, resetKit } from './account/testkit'
-import { bytesToBase64 } from './account/captcha'
+import { answer, calls, flushPromises, resetKit } from '@/test/kit'
+import { bytesToBase64 } from '@/features/account/captcha'
 import Captcha from './Captcha.vue'
 
 const png = (w: number) => {

@@ -8,7 +8,7 @@ vi.mock('@/app/navigation', () => ({ goBack: () => backs.push('back') }))
 import PriceText from './PriceText.vue'
 import Alert from './Alert.vue'
 import CustomImage from './CustomImage.vue'
-import Navbar from './Navbar.vue'
+import AppBar from './AppBar.vue'
 
 const global = { stubs: { 'van-icon': true } }
 
@@ -107,7 +107,7 @@ describe('AppBar', () => {
   it('runs goBack only when backBefore allows it', async () => {
     backs.length = 0
     let allow = false
-    const w = mount(Navbar, { props: { title: '设置', backBefore: () => allow }, global })
+    const w = mount(AppBar, { props: { title: '设置', backBefore: () => allow }, global })
     expect(w.find('h1').text()).toBe('设置')
     await w.find('.q-appbar__back').trigger('click')
     expect(backs).toEqual([])

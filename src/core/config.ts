@@ -1,4 +1,4 @@
-// Build settings (VITE_*). The base address defaults to the page's own origin, where the sandbox serves both.
+// Build settings (VITE_*), read here only. The base address defaults to the page's own origin, where the sandbox serves both.
 const env = import.meta.env
 
 function origin(): string {
@@ -7,17 +7,25 @@ function origin(): string {
 
 export const settings = {
   get baseUrl(): string {
-    return (env.VITE_API_BASE as string | undefined) || origin()
+    return env.VITE_API_BASE || origin()
   },
   get imageHost(): string {
-    return (env.VITE_IMAGE_HOST as string | undefined) || origin()
+    return env.VITE_IMAGE_HOST || origin()
   },
   /** The product web site's root, sent to WeChat Pay as the page that asks for payment. */
   get siteRoot(): string {
-    return (env.VITE_SITE_ROOT as string | undefined) || origin()
+    return env.VITE_SITE_ROOT || origin()
   },
   /** What marks WeChat Pay's checkout pages in an address (the provider's host; the sandbox serves them under this path). */
   get wechatCheckoutHost(): string {
-    return (env.VITE_WECHAT_CHECKOUT_HOST as string | undefined) || '/providers/wechat/'
+    return env.VITE_WECHAT_CHECKOUT_HOST || '/providers/wechat/'
+  },
+  /** Which IM client the build uses: the sandbox's (default) or the cloud SDK ("vendor"). */
+  get imSdk(): 'sandbox' | 'vendor' {
+    return env.VITE_IM_SDK === 'vendor' ? 'vendor' : 'sandbox'
+  },
+  /** The sandbox IM service's WebSocket; empty means "/im/ws" at the base address. */
+  get imWsUrl(): string {
+    return env.VITE_IM_WS_URL || ''
   },
 }

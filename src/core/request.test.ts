@@ -52,8 +52,6 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
-
 describe('RequestClient', () => {
   it('serves /game/list from the cache for 5 minutes, then asks again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })

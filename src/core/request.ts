@@ -11,7 +11,9 @@ import {
   getSystemInfoSync,
 } from '@/platform'
 import { settings } from './config'
-import type { ApiResponse } from './types'
+import { asRecord, str } from './guards'
+import { LOGIN_URL } from './session'
+import type { ApiResponse, UploadAnswer } from './types'
 
 export type { ApiResponse } from './types'
 
@@ -25,7 +27,6 @@ export type Params = Record<string, unknown>
 
 export const REQUEST_TIMEOUT = 10000
 export const UPLOAD_TIMEOUT = 60000
-export const LOGIN_PAGE = '/pages/auth/auth'
 
 /** What an answer whose body is not an envelope settles as: a failure every caller can test. */
 export const BAD_ANSWER_CODE = -999
@@ -90,8 +91,7 @@ function isEnvelope(body: unknown): body is ApiResponse {
 
 function normalise(body: unknown): ApiResponse {
   if (!isEnvelope(body)) return badAnswer()
-  const b = body as ApiResponse
-  return { code: b.code, msg: typeof b.msg === 'string' ? b.msg : '', data: b.data === undefined ? null : b.data }
+  return { code: body.code, msg: typeof body.msg === 'string' ? body.msg : '', data: body.data === undefined ? null : body.data }
 }
 
 let loginPushScheduled = false
@@ -105,7 +105,7 @@ function onLoggedOut() {
   setTimeout(() => {
     loginPushScheduled = false
     const top = getCurrentPages().pop()
-    if (top?.route !== LOGIN_PAGE.slice(1)) void navigateTo({ url: LOGIN_PAGE })
+    if (top?.route !== LOGIN_URL.slice(1)) void navigateTo({ url: LOGIN_URL })
   }, 1000)
 }
 
@@ -141,10 +141,11 @@ export function RequestClient(path: string, method: Method, params: Params = {},
   return call
 }
 
+/** One server path; `T` is what its `data` should hold (callers still check what arrives). */
 export function ApiEndpoint(path: string) {
   return {
-    get: <T = any>(params: Params = {}, options: RequestOptions = {}) => RequestClient(path, 'GET', params, options) as Promise<ApiResponse<T>>,
-    post: <T = any>(params: Params = {}, options: RequestOptions = {}) => RequestClient(path, 'POST', params, options) as Promise<ApiResponse<T>>,
+    get: <T = unknown>(params: Params = {}, options: RequestOptions = {}) => RequestClient(path, 'GET', params, options) as Promise<ApiResponse<T>>,
+    post: <T = unknown>(params: Params = {}, options: RequestOptions = {}) => RequestClient(path, 'POST', params, options) as Promise<ApiResponse<T>>,
   }
 }
 
@@ -157,7 +158,7 @@ function parseUploadAnswer(data: string): ApiResponse {
 }
 
 /** Sends a local image to the server; resolves with the envelope on code 0, rejects with it otherwise. */
-export async function sendFile(serverPath: string, filePath: string, formData: Record<string, string>): Promise<ApiResponse<{ host: string; url: string }>> {
+export async function sendFile(serverPath: string, filePath: string, formData: Record<string, string>): Promise<ApiResponse<UploadAnswer>> {
   const res = await httpUpload({
     url: settings.baseUrl + serverPath,
     filePath,
@@ -167,11 +168,14 @@ export async function sendFile(serverPath: string, filePath: string, formData: R
     timeout: UPLOAD_TIMEOUT,
   })
   const envelope = parseUploadAnswer(res.data)
-  if (envelope.code === 0) return envelope
+  if (envelope.code === 0) {
+    const d = asRecord(envelope.data)
+    return { ...envelope, data: { host: str(d?.host), url: str(d?.url) } }
+  }
   if (envelope.msg) showToast({ title: envelope.msg, icon: 'none' })
   throw envelope
 }
 
-export function uploadFile(filePath: string, path = 'app/trade'): Promise<ApiResponse<{ host: string; url: string }>> {
+export function uploadFile(filePath: string, path = 'app/trade'): Promise<ApiResponse<UploadAnswer>> {
   return sendFile('/upload-file/save', filePath, { path })
 }

@@ -1,4 +1,4 @@
-import { useImStore } from './store'
+import { useImStore } from '@/stores/im'
 
 /** Fetches the IM credentials and logs in to the IM service; not awaited by the launch, login and registration. */
 export function startImSession(): void {

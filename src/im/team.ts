@@ -1,9 +1,13 @@
 // The conversations that belong to tasks, goods offers and orders: find or create their IM team and open the chat.
-import { ApiEndpoint, beginLoading, endLoading } from '@/core/request'
-import { useUserStore } from '@/core/stores/user'
-import { checkLogin } from '@/app/navigation'
 import { navigateTo, showToast } from '@/platform'
-import { parseExtension, useImStore, type TeamEntry, type TeamExtension } from './store'
+import { beginLoading, endLoading } from '@/core/request'
+import { serviceOnDuty, teamConfirm, teamExpand, teamJoin, type TeamConfirmation, type TeamParties } from '@/core/api/im'
+import { asRecord } from '@/core/guards'
+import { checkLogin } from '@/core/session'
+import type { TeamEntry, TeamExtension } from '@/core/types'
+import { useUserStore } from '@/stores/user'
+import { useImStore } from '@/stores/im'
+import { parseExtension } from './teamInfo'
 
 const TEAM_TYPE = 1
 export const PARTY = { boss: 1, mercenary: 2, service: 3 } as const
@@ -17,19 +21,7 @@ export interface ItemFields {
   [k: string]: unknown
 }
 
-export interface EnsureParams extends ItemFields {
-  ownerUid: string | number
-  thirdUid?: string | number
-  serviceUid?: string | number
-}
-
-/** The data of "/im/team-expand". */
-export interface TeamExpandInfo {
-  teamid?: string | number
-  teamname?: string
-  custom?: TeamExtension
-  imThirdUid?: string | number
-}
+export type EnsureParams = TeamParties
 
 /** Settings of a new team: invitees join without accepting, every member may invite and rewrite the information and extension. */
 export const NEW_TEAM_SETTINGS = { teamType: TEAM_TYPE, inviteMode: 1, joinMode: 0, agreeMode: 1, updateExtensionMode: 1, updateInfoMode: 1 } as const
@@ -59,17 +51,15 @@ export function extensionChanged(stored: TeamExtension, custom: TeamExtension): 
 }
 
 function parties(params: EnsureParams) {
-  const out: Record<string, unknown> = { ownerUid: params.ownerUid }
+  const out: Record<string, unknown> & { ownerUid: string | number } = { ownerUid: params.ownerUid }
   if (params.thirdUid !== undefined && params.thirdUid !== null && params.thirdUid !== '') out.thirdUid = params.thirdUid
   if (params.serviceUid !== undefined && params.serviceUid !== null && params.serviceUid !== '') out.serviceUid = params.serviceUid
   return out
 }
 
-function confirmTeam(body: Record<string, unknown>) {
+function confirmTeam(body: TeamConfirmation) {
   // the answer is not read; the chat opens regardless
-  return ApiEndpoint('/im/team-confirm')
-    .post(body)
-    .catch(() => undefined)
+  return teamConfirm(body).catch(() => undefined)
 }
 
 /** The id of the item's team conversation, creating the team first when the server says so; null when there is none. */
@@ -79,10 +69,10 @@ export async function ensureTeamConversation(params: EnsureParams): Promise<stri
     showToast({ title: '消息服务未连接，请稍后再试', icon: 'none' })
     return null
   }
-  const res = await ApiEndpoint('/im/team-expand').post(params)
-  if (res.code !== 0 || !res.data || typeof res.data !== 'object') return null
-  const info = res.data as TeamExpandInfo
-  const custom: TeamExtension = info.custom && typeof info.custom === 'object' ? info.custom : {}
+  const res = await teamExpand(params)
+  const info = asRecord(res.data)
+  if (res.code !== 0 || !info) return null
+  const custom: TeamExtension = asRecord(info.custom) ?? {}
   const teams = nim.V2NIMTeamService
   try {
     let teamId = info.teamid !== undefined && info.teamid !== null && info.teamid !== '' ? String(info.teamid) : ''
@@ -126,13 +116,14 @@ export async function openServiceConversation(extra: ItemFields = {}): Promise<v
   if (!user) return
   let nobody = false
   const id = await withLoading(async () => {
-    const res = await ApiEndpoint('/im/get-service').get({ ownerUid: user.uid, ...extra })
+    const res = await serviceOnDuty({ ownerUid: user.uid, ...extra })
     if (res.code !== 0) return null
-    if (!res.data || !res.data.uid) {
+    const service = asRecord(res.data)
+    if (!service?.uid) {
       nobody = true
       return null
     }
-    return ensureTeamConversation({ ...extra, ownerUid: user.uid, serviceUid: res.data.uid })
+    return ensureTeamConversation({ ...extra, ownerUid: user.uid, serviceUid: service.uid })
   })
   if (nobody) showToast({ title: '暂无客服在线', icon: 'none' })
   if (id) await navigateTo({ url: chatUrl(id) })
@@ -151,18 +142,19 @@ export async function inviteService(entry: TeamEntry | null | undefined, onDone?
   const ext = entry.serverExtension ?? {}
   const ownerUid = /\d+/.exec(String(entry.ownerAccountId ?? ''))?.[0] ?? ''
   try {
-    const res = await ApiEndpoint('/im/get-service').get({ ownerUid, taskNo: ext.taskNo, goodsNo: ext.goodsNo, ordersNo: ext.ordersNo })
+    const res = await serviceOnDuty({ ownerUid, taskNo: ext.taskNo, goodsNo: ext.goodsNo, ordersNo: ext.ordersNo })
     if (res.code !== 0) return false
-    if (!res.data || !res.data.uid) {
+    const service = asRecord(res.data)
+    if (!service?.uid) {
       showToast({ title: '暂无客服在线', icon: 'none' })
       return false
     }
     const nim = useImStore().nimInstance
     if (!nim) return false
-    const imUid = String(res.data.imUid)
+    const imUid = String(service.imUid)
     const failed = await nim.V2NIMTeamService.inviteMemberEx(entry.teamId, TEAM_TYPE, { inviteeAccountIds: [imUid] }).catch(() => null)
     if (!failed || failed.includes(imUid)) return false
-    const join = await ApiEndpoint('/im/team-join').post({ teamid: entry.teamId, thirdUid: res.data.uid, thirdUidType: PARTY.service })
+    const join = await teamJoin({ teamid: entry.teamId, thirdUid: service.uid, thirdUidType: PARTY.service })
     if (join.code !== 0) {
       showToast({ title: '确认邀请客服失败', icon: 'none' })
       return false

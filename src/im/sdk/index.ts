@@ -7,14 +7,12 @@ export type * from './types'
 
 /** Which client the build uses: "sandbox" (default) or "vendor" (the cloud SDK). */
 export function imSdkKind(): 'sandbox' | 'vendor' {
-  return import.meta.env.VITE_IM_SDK === 'vendor' ? 'vendor' : 'sandbox'
+  return settings.imSdk
 }
 
 /** The sandbox service's WebSocket: VITE_IM_WS_URL, else "/im/ws" at the server's base address. */
 export function sandboxImUrl(): string {
-  const explicit = import.meta.env.VITE_IM_WS_URL as string | undefined
-  if (explicit) return explicit
-  return settings.baseUrl.replace(/^http/, 'ws') + '/im/ws'
+  return settings.imWsUrl || settings.baseUrl.replace(/^http/, 'ws') + '/im/ws'
 }
 
 async function uploadPicture(path: string): Promise<string> {
@@ -24,7 +22,8 @@ async function uploadPicture(path: string): Promise<string> {
 
 /** The SDK's instance factory. */
 export async function createNimInstance(options: NIMInitOptions): Promise<NIMInstance> {
-  // written out (not imSdkKind()) so that builds without the setting drop the cloud SDK entirely
+  // The one place the setting is tested as written rather than through settings.imSdk: so the bundler
+  // can see the branch is dead and leaves the cloud SDK out of builds made without it.
   if (import.meta.env.VITE_IM_SDK === 'vendor') {
     const { createVendorInstance } = await import('./vendor')
     return createVendorInstance(options)

@@ -20,7 +20,7 @@ vi.mock('nim-web-sdk-ng', () => ({
 }))
 
 import { createNimInstance, imSdkKind } from './index'
-import { useImStore } from '../store'
+import { useImStore } from '@/stores/im'
 
 afterEach(() => {
   vi.unstubAllEnvs()

@@ -1,9 +1,9 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 
-vi.mock('@/core/request', async () => (await import('@/components/account/testkit')).requestMock())
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/account/testkit')).uiOverrides() }))
+vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock())
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
 
-import { answer, calls, flushPromises, mountPage, resetKit } from '@/components/account/testkit'
+import { answer, calls, flushPromises, mountPage, resetKit } from '@/test/kit'
 import Argment from './argment.vue'
 
 beforeEach(() => resetKit())

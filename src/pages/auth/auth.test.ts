@@ -1,13 +1,13 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/core/request', async () => (await import('@/components/account/testkit')).requestMock())
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/account/testkit')).uiOverrides() }))
+vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock())
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
 const imStarts = vi.hoisted(() => ({ n: 0 }))
 vi.mock('@/im/session', () => ({ startImSession: () => void imStarts.n++ }))
-vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/account/testkit')).routerOverrides() }))
+vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, calls, captcha, flushPromises, mountPage, navs, posted, resetCaptcha, resetKit, stack, toasts, toastTitles } from '@/components/account/testkit'
+import { answer, calls, captcha, flushPromises, mountPage, navs, callsTo, resetCaptcha, resetKit, stack, toasts, toastTitles } from '@/test/kit'
 import Auth from './auth.vue'
 import Register from './register.vue'
 import Forget from './forget.vue'
@@ -57,7 +57,7 @@ describe('login page', () => {
     await input(wrapper, '请输入您的手机号').setValue('13800000001')
     await input(wrapper, '请输入验证码').setValue('0420')
     await submit(wrapper)
-    expect(posted('/login/mobile')[0].params).toEqual({ phone: '13800000001', code: '0420' })
+    expect(callsTo('/login/mobile')[0].params).toEqual({ phone: '13800000001', code: '0420' })
     expect(token()).toBe('"tok-1"')
     expect(toasts).toContainEqual({ title: '登录成功', icon: 'success' })
     expect(navs).toEqual([{ kind: 'navigateBack', delta: 1 }])
@@ -76,7 +76,7 @@ describe('login page', () => {
     expect(toastTitles()).toEqual(['请输入用户名', '请输入用户密码'])
     await input(wrapper, '请输入您的密码').setValue('Boss1234')
     await submit(wrapper)
-    expect(posted('/login/login')[0].params).toEqual({ name: 'boss', password: 'Boss1234' })
+    expect(callsTo('/login/login')[0].params).toEqual({ name: 'boss', password: 'Boss1234' })
     expect([token(), navs.length, imStarts.n]).toEqual([null, 0, 0])
     expect((input(wrapper, '请输入您的密码').element as HTMLInputElement).value).toBe('Boss1234')
     await button(wrapper, '验证码登录').trigger('click')
@@ -139,9 +139,9 @@ describe('registration page', () => {
     await button(wrapper, '发送验证码').trigger('click')
     captcha.callback!('PT', 'TK')
     await flushPromises()
-    expect(posted('/sms/code')[0].params).toEqual({ phone: '13900000009', point: 'PT', token: 'TK', type: 2 })
+    expect(callsTo('/sms/code')[0].params).toEqual({ phone: '13900000009', point: 'PT', token: 'TK', type: 2 })
     await submit(wrapper)
-    expect(posted('/login/register')[0].params).toEqual({ name: 'newguy', password: 'Abc#12345', twoPassword: 'Abc#12345', mobile: '13900000009', code: '1234' })
+    expect(callsTo('/login/register')[0].params).toEqual({ name: 'newguy', password: 'Abc#12345', twoPassword: 'Abc#12345', mobile: '13900000009', code: '1234' })
     expect(token()).toBe('"tok-r"')
     expect(toasts).toContainEqual({ title: '注册成功', icon: 'success' })
     expect(navs).toEqual([{ kind: 'navigateBack', delta: 2 }])
@@ -161,7 +161,7 @@ describe('password recovery page', () => {
     await input(wrapper, '请输入您的密码', 0).setValue('One#23456')
     await input(wrapper, '请输入您的密码', 1).setValue('Two#23456')
     await submit(wrapper)
-    expect(posted('/login/forget-password')[0].params).toEqual({ mobile: '13800000001', code: '7777', password: 'One#23456', twoPassword: 'Two#23456' })
+    expect(callsTo('/login/forget-password')[0].params).toEqual({ mobile: '13800000001', code: '7777', password: 'One#23456', twoPassword: 'Two#23456' })
     expect(toasts).toContainEqual({ title: '修改成功，请重新登录', icon: 'none' })
     expect([token(), navs]).toEqual([null, [{ kind: 'reLaunch', url: '/pages/mine/mine' }]])
   })

@@ -1,16 +1,16 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 
-vi.mock('@/core/request', async () => (await import('@/components/catalogue/testkit')).requestMock())
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/catalogue/testkit')).uiOverrides() }))
-vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/catalogue/testkit')).routerOverrides() }))
+vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock())
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
+vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 const conversations = vi.hoisted(() => ({ opened: [] as unknown[][] }))
-vi.mock('@/components/catalogue/conversations', () => ({
+vi.mock('@/features/catalogue/conversations', () => ({
   openConversation: async (...args: unknown[]) => void conversations.opened.push(args),
   openServiceConversation: async () => {},
 }))
 
-import { answer, callsTo, flushPromises, mountPage, navs, resetKit, stack, toasts } from '@/components/catalogue/testkit'
-import { useUserStore } from '@/core/stores/user'
+import { answer, callsTo, flushPromises, mountPage, navs, resetKit, stack, toastTitles } from '@/test/kit'
+import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/core/types'
 import Detail from './detail.vue'
 
@@ -52,13 +52,13 @@ const tap = async (w: Awaited<ReturnType<typeof mountPage>>['wrapper'], id: stri
 
 describe('goods detail', () => {
   it.each([
-    [2, { kind: 'navigateBack', url: undefined }],
+    [2, { kind: 'navigateBack', delta: 1 }],
     [1, { kind: 'reLaunch', url: '/pages/index/index' }],
   ])('without a number says "参数异常" and a second later leaves (%s pages on the stack)', async (depth, nav) => {
-    stack.depth = depth
+    stack.routes = ['pages/index/index', 'pages/goods/detail'].slice(2 - depth)
     vi.useFakeTimers()
     await mountPage(Detail, {})
-    expect(toasts).toEqual(['参数异常'])
+    expect(toastTitles()).toEqual(['参数异常'])
     expect(navs).toEqual([])
     vi.advanceTimersByTime(1000)
     expect(navs).toEqual([nav])
@@ -102,7 +102,7 @@ describe('goods detail', () => {
       ['/user-collect/add', 'POST', { no: '10000001', type: 1 }],
       ['/user-collect/delete', 'POST', { no: '10000001', type: 1 }],
     ])
-    expect(toasts).toEqual(['收藏成功', '已取消收藏'])
+    expect(toastTitles()).toEqual(['收藏成功', '已取消收藏'])
     answer('/user-collect/add', { code: 1, msg: '商品不存在' })
     await tap(wrapper, 'collect')
     expect(wrapper.find('[data-testid="collect"]').classes()).not.toContain('is-on')
@@ -115,7 +115,7 @@ describe('goods detail', () => {
     login({ uid: 10002, isReal: 0 })
     const { wrapper } = await mountPage(Detail, { no: '10000001' })
     await tap(wrapper, id)
-    expect(toasts).toEqual([msg])
+    expect(toastTitles()).toEqual([msg])
     expect(wrapper.text()).not.toContain('去实人')
     expect(conversations.opened).toEqual([])
     expect(navs).toEqual([])

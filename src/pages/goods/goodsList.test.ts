@@ -1,10 +1,10 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 
-vi.mock('@/core/request', async () => (await import('@/components/catalogue/testkit')).requestMock())
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/catalogue/testkit')).uiOverrides() }))
-vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/catalogue/testkit')).routerOverrides() }))
+vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock())
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
+vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, callsTo, flushPromises, mountPage, navs, resetKit } from '@/components/catalogue/testkit'
+import { answer, callsTo, flushPromises, mountPage, navs, resetKit } from '@/test/kit'
 import GoodsList from './goodsList.vue'
 
 const goods = (n: number) => Array.from({ length: n }, (_, i) => ({ no: String(100 + i), img: '', task_desc: 'd', fee: 990, type: 1, gameName: 'g' }))

@@ -1,11 +1,11 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 
-vi.mock('@/core/request', async () => (await import('@/components/catalogue/testkit')).requestMock())
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/catalogue/testkit')).uiOverrides() }))
-vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/catalogue/testkit')).routerOverrides() }))
+vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock())
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
+vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, answerModal, calls, callsTo, flushPromises, modals, mountPage, navs, resetKit } from '@/components/catalogue/testkit'
-import { useUserStore } from '@/core/stores/user'
+import { answer, answerModal, calls, callsTo, flushPromises, modals, mountPage, navs, resetKit } from '@/test/kit'
+import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/core/types'
 import Home from './index.vue'
 

@@ -1,11 +1,11 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 
-vi.mock('@/core/request', async () => (await import('@/components/account/testkit')).requestMock())
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/account/testkit')).uiOverrides() }))
-vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/account/testkit')).routerOverrides() }))
+vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock())
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
+vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, calls, flushPromises, mountPage, navs, posted, resetKit } from '@/components/account/testkit'
-import { useUserStore } from '@/core/stores/user'
+import { answer, calls, flushPromises, mountPage, navs, callsTo, resetKit } from '@/test/kit'
+import { useUserStore } from '@/stores/user'
 import { tabBar } from '@/platform/tabbar'
 import type { UserInfo } from '@/core/types'
 import Mine from './mine.vue'
@@ -57,7 +57,7 @@ describe('personal centre', () => {
     expect(wrapper.text()).toContain('当前状态：接单中')
     await wrapper.find('.van-switch').trigger('click')
     await flushPromises()
-    expect(posted('/login/set-online')[0].params).toEqual({})
+    expect(callsTo('/login/set-online')[0].params).toEqual({})
     expect(wrapper.text()).toContain('当前状态：停止接单')
     expect(wrapper.find('.van-switch').attributes('aria-checked')).toBe('false')
 
@@ -65,7 +65,7 @@ describe('personal centre', () => {
     await wrapper.find('.van-switch').trigger('click')
     await flushPromises()
     expect(wrapper.find('.van-switch').attributes('aria-checked')).toBe('false')
-    expect(posted('/login/info')).toHaveLength(1)
+    expect(callsTo('/login/info')).toHaveLength(1)
   })
 
   it.each([
@@ -76,7 +76,7 @@ describe('personal centre', () => {
     const { wrapper } = await mountPage(Mine)
     expect(wrapper.text().replace(/\s+/g, '').includes('已曝光10次，3人咨询过')).toBe(shown)
     expect(wrapper.text()).toContain('券包')
-    expect(posted('/user/stadata')).toEqual([])
+    expect(callsTo('/user/stadata')).toEqual([])
   })
 
   it.each([
@@ -93,6 +93,6 @@ describe('personal centre', () => {
     const { wrapper } = await mountPage(Mine)
     expect(wrapper.text()).toContain('退出登录')
     expect(wrapper.text()).not.toContain('券包')
-    expect(posted('/login/info')).toHaveLength(1)
+    expect(callsTo('/login/info')).toHaveLength(1)
   })
 })

@@ -1,10 +1,10 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 
-vi.mock('@/core/request', async () => (await import('@/components/catalogue/testkit')).requestMock())
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/catalogue/testkit')).uiOverrides() }))
-vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/catalogue/testkit')).routerOverrides() }))
+vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock())
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
+vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, callsTo, flushPromises, mountPage, navs, resetKit, toasts } from '@/components/catalogue/testkit'
+import { answer, callsTo, flushPromises, mountPage, navs, resetKit, toastTitles } from '@/test/kit'
 import MyCollection from './myCollection.vue'
 
 const item = (o: Record<string, unknown>) => ({
@@ -60,7 +60,7 @@ describe('collection list', () => {
     await wrapper.findAll('[data-testid="collect-remove"]')[1].trigger('click')
     await flushPromises()
     expect(callsTo('/user-collect/delete')[0].params).toEqual({ no: '20000001', type: 2 })
-    expect(toasts).toEqual(['已取消收藏'])
+    expect(toastTitles()).toEqual(['已取消收藏'])
     expect(callsTo('/user-collect/list')[before].params).toMatchObject({ page: 1 })
     expect(wrapper.findAll('[data-testid="collect-card"]').length).toBe(1)
   })
@@ -80,7 +80,7 @@ describe('collection list', () => {
     const lists = callsTo('/user-collect/list').length
     await wrapper.findAll('[data-testid="collect-remove"]')[0].trigger('click')
     await flushPromises()
-    expect(toasts).toEqual([])
+    expect(toastTitles()).toEqual([])
     expect(callsTo('/user-collect/list').length).toBe(lists)
   })
 

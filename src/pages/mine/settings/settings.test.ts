@@ -1,15 +1,15 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/core/request', async () => (await import('@/components/account/testkit')).requestMock())
-vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/account/testkit')).uiOverrides() }))
-vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/components/account/testkit')).routerOverrides() }))
+vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock())
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
+vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, calls, captcha, flushPromises, mountPage, navs, posted, resetCaptcha, resetKit, toasts, toastTitles } from '@/components/account/testkit'
-import { useUserStore } from '@/core/stores/user'
+import { answer, calls, captcha, flushPromises, mountPage, navs, callsTo, resetCaptcha, resetKit, toasts, toastTitles } from '@/test/kit'
+import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/core/types'
-import { deleteReasonText } from '@/components/account/forms'
-import { roleSwitchAction } from '@/components/account/role'
+import { deleteReasonText } from '@/features/account/forms'
+import { roleSwitchAction } from '@/features/account/role'
 import Settings from './settings.vue'
 import CheckPhone from './checkPhone.vue'
 import BindPhone from './bindPhone.vue'
@@ -59,7 +59,7 @@ describe('phone check', () => {
     await click(wrapper, '发送验证码')
     captcha.callback!('PT', 'TK')
     await flushPromises()
-    expect(posted('/sms/code')[0].params).toEqual({ point: 'PT', token: 'TK', type })
+    expect(callsTo('/sms/code')[0].params).toEqual({ point: 'PT', token: 'TK', type })
     await input(wrapper, '请输入验证码').setValue('0420')
     await click(wrapper, '下一步')
     expect(navs).toEqual([{ kind: 'navigateTo', url: next }])
@@ -84,15 +84,15 @@ describe('pages that carry the phone check’s code', () => {
     await click(wrapper, '发送验证码')
     captcha.callback!('PT', 'TK')
     await flushPromises()
-    expect(posted('/sms/code')[0].params).toEqual({ phone: '13900000000', point: 'PT', token: 'TK', type: 5 })
+    expect(callsTo('/sms/code')[0].params).toEqual({ phone: '13900000000', point: 'PT', token: 'TK', type: 5 })
     await click(wrapper, '修 改')
     expect(toastTitles().at(-1)).toBe('请输入验证码')
     await input(wrapper, '请输入验证码').setValue('2222')
     await click(wrapper, '修 改')
-    expect(posted('/login/set-mobile')[0].params).toEqual({ code: '1111', newMobile: '13900000000', newCode: '2222' })
+    expect(callsTo('/login/set-mobile')[0].params).toEqual({ code: '1111', newMobile: '13900000000', newCode: '2222' })
     expect(toasts.at(-1)).toEqual({ title: '修改成功', icon: 'success' })
     expect(navs).toEqual([{ kind: 'navigateBack', delta: 2 }])
-    expect(posted('/login/info')).toHaveLength(1)
+    expect(callsTo('/login/info')).toHaveLength(1)
   })
 
   it('change password checks in order, sends short passwords to the server, and logs out on success', async () => {
@@ -107,7 +107,7 @@ describe('pages that carry the phone check’s code', () => {
     expect(calls).toEqual([])
     await input(wrapper, '请再次输入密码').setValue('abc')
     await click(wrapper, '保 存')
-    expect(posted('/login/set-password')[0].params).toEqual({ code: '3333', password: 'abc', twoPassword: 'abc' })
+    expect(callsTo('/login/set-password')[0].params).toEqual({ code: '3333', password: 'abc', twoPassword: 'abc' })
     expect(navs).toEqual([])
     await input(wrapper, '请输入新密码').setValue('Good#Pass1')
     await input(wrapper, '请再次输入密码').setValue('Good#Pass1')
@@ -143,10 +143,10 @@ describe('account deletion', () => {
     await click(wrapper, '确 认')
     expect(wrapper.text()).toContain('温馨提示')
     await click(wrapper, '暂不注销')
-    expect(posted('/login/delete')).toEqual([])
+    expect(callsTo('/login/delete')).toEqual([])
     await click(wrapper, '确 认')
     await click(wrapper, '确定注销')
-    expect(posted('/login/delete')[0].params).toEqual({ msg: '安全/隐私顾虑' })
+    expect(callsTo('/login/delete')[0].params).toEqual({ msg: '安全/隐私顾虑' })
     expect(toasts.at(-1)).toEqual({ title: '注销成功', icon: 'none' })
     expect([localStorage.getItem('token'), navs]).toEqual([null, [{ kind: 'reLaunch', url: '/pages/mine/mine' }]])
   })
@@ -173,17 +173,17 @@ describe('role switch', () => {
     expect(wrapper.text()).toContain('抱歉你还不是打手')
     await click(wrapper, '成为打手')
     expect(navs).toEqual([{ kind: 'navigateTo', url: '/pages/apply/apply' }])
-    expect(posted('/user/set-role')).toEqual([])
+    expect(callsTo('/user/set-role')).toEqual([])
 
     user({ role: 0, identity: 2 })
     answer('/login/info', { code: 0, data: { ...useUserStore().userinfo, role: 1 } })
     await wrapper.find('[data-role="1"]').trigger('click')
     await flushPromises()
-    expect(posted('/user/set-role')).toHaveLength(1)
+    expect(callsTo('/user/set-role')).toHaveLength(1)
     expect(wrapper.find('.is-current').text()).toContain('平台打手')
     await wrapper.find('[data-role="1"]').trigger('click')
     await flushPromises()
-    expect(posted('/user/set-role')).toHaveLength(1)
+    expect(callsTo('/user/set-role')).toHaveLength(1)
   })
 })
 
@@ -200,8 +200,8 @@ describe('address', () => {
     await flushPromises()
     expect((field.element as HTMLTextAreaElement).value).toBe('北京市')
     await click(wrapper, '保 存')
-    expect(posted('/user/set-addrs')[0].params).toEqual({ addrs: '北京市' })
+    expect(callsTo('/user/set-addrs')[0].params).toEqual({ addrs: '北京市' })
     expect(toastTitles().at(-1)).toBe('保存成功')
-    expect(posted('/login/info')).toHaveLength(1)
+    expect(callsTo('/login/info')).toHaveLength(1)
   })
 })

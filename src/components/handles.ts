@@ -1,0 +1,63 @@
+// What screens hold of the shared components through template refs, and the values they pass.
+import type { ApiResponse } from '@/core/types'
+
+export interface AlertOptions {
+  msg?: string
+  title?: string
+  isCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  msgFontSize?: string
+  btnStyle?: 'horizontal' | 'vertical'
+  callback?: (answer: 'confirm' | 'cancel') => void
+}
+
+export interface AlertHandle {
+  openAlert(o?: AlertOptions): void
+  closeAlert(): void
+}
+
+/** -1 not checked, 0 failed, 1 passed. */
+export type CheckedStatus = -1 | 0 | 1
+
+export type CaptchaCallback = (point: string, token: string) => void
+
+export interface CaptchaHandle {
+  openPopup(callback: CaptchaCallback): void
+  reset(): void
+  closeModal(): void
+  checkedStatus: CheckedStatus
+}
+
+/** What a paging list's fetch may give for a page: the items, or an envelope whose code is not 0 for a failed page. */
+export type PageAnswer<I> = I[] | ApiResponse<I[] | null> | null | undefined
+
+export interface PageEvent<I> {
+  page: number
+  items: I[]
+  failed: boolean
+}
+
+export interface PagingListHandle<I> {
+  /** Starts again from page 1. The items shown stay until page 1 has arrived, unless `clear` drops them at once (a new query). */
+  reload(o?: { clear?: boolean }): void
+  readonly items: I[]
+  readonly empty: boolean
+  readonly error: boolean
+  readonly loading: boolean
+  readonly finished: boolean
+  readonly loadedPage: number
+}
+
+/** What the area filter confirms: `areaId` -1 when a client was chosen without an area, 0 for all. */
+export interface AreaChoice {
+  clientId: number
+  areaId: number
+  areaName: string
+}
+
+export type AttrValue = '' | 1 | 2 | 3
+export interface AttrValues {
+  pushTime: AttrValue
+  online: AttrValue
+}

@@ -1,0 +1,38 @@
+import { ApiEndpoint } from '../request'
+import type { Area, Banner, Channel, FinishPush, GameRecord, GoodsListItem, GoodsRecord, GoodsTypeEntry, Page, ShopInfo } from '../types'
+
+export const banners = (q: { type: number }) => ApiEndpoint('/first/banner').get<Banner[]>(q)
+
+export const finishPush = () => ApiEndpoint('/first/finish-push').get<FinishPush[]>()
+
+export const goodsTypes = () => ApiEndpoint('/first/goods-type').get<GoodsTypeEntry[]>()
+
+/** `isHot` 1 and `letter` come from the index bar; `search` is a name text. */
+export type GameListQuery = { page: number; pageSize: number; goodsType?: number | string; isHot?: '' | 1; letter?: string; search?: string }
+export const gameList = (q: GameListQuery) => ApiEndpoint('/game/list').get<Page<GameRecord>>(q)
+
+export const gameInfo = (q: { id: number }) => ApiEndpoint('/game/info').get<GameRecord>(q)
+
+export const gameChannels = (q: { gameId: number }) => ApiEndpoint('/game/get-channel').get<Channel[]>(q)
+
+export const gameAreas = (q: { gameId: number; channelId: number }) => ApiEndpoint('/game/get-area').get<Area[]>(q)
+
+/** Empty texts mean "any"; `sort` 1/2 price down/up, 3/4 sales down/up. */
+export type GoodsListQuery = {
+  page: number
+  pageSize: number
+  gameId?: number | ''
+  goodsType?: number | string
+  sort?: number | ''
+  pushTime?: number | ''
+  online?: number | ''
+  channelId?: number | ''
+  areaId?: number | ''
+  searchName?: string
+}
+export const goodsList = (q: GoodsListQuery) => ApiEndpoint('/goods/list').get<Page<GoodsListItem>>(q, { noCache: true })
+
+/** An empty `data` means there is no such goods. */
+export const goodsInfo = (q: { no: string }) => ApiEndpoint('/goods/info').get<GoodsRecord | null>(q, { noCache: true })
+
+export const shopInfo = (q: { shopId: number | string | undefined }) => ApiEndpoint('/shop/info').get<ShopInfo>(q, { noCache: true })

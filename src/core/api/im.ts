@@ -1,0 +1,25 @@
+import { ApiEndpoint } from '../request'
+import type { ImToken, ServiceInfo, TeamExpandInfo, TeamExtension } from '../types'
+
+export const imToken = () => ApiEndpoint('/im/token').get<ImToken>({}, { noCache: true })
+
+/** The parties and the item of a team conversation (uids as the server knows them). */
+export type TeamParties = {
+  ownerUid: string | number
+  thirdUid?: string | number
+  serviceUid?: string | number
+  taskNo?: string | number
+  goodsNo?: string | number
+  ordersNo?: string | number
+  [k: string]: unknown
+}
+export const teamExpand = (q: TeamParties) => ApiEndpoint('/im/team-expand').post<TeamExpandInfo>(q)
+
+export type TeamConfirmation = { teamid: string; teamname?: string; custom: TeamExtension; [k: string]: unknown }
+/** Tells the server which team belongs to the item, or that its extension was rewritten. */
+export const teamConfirm = (q: TeamConfirmation) => ApiEndpoint('/im/team-confirm').post<null>(q)
+
+export const serviceOnDuty = (q: { ownerUid: string | number; [k: string]: unknown }) => ApiEndpoint('/im/get-service').get<ServiceInfo>(q)
+
+/** `thirdUidType` is the party type (1 boss, 2 mercenary, 3 customer service). */
+export const teamJoin = (q: { teamid: string; thirdUid: string | number; thirdUidType: number }) => ApiEndpoint('/im/team-join').post<null>(q)

@@ -1,0 +1,39 @@
+import type { V2NIMTeam } from '@/im/sdk/types'
+
+/** "/im/token" `data`: the IM login of the account. */
+export interface ImToken {
+  account: string
+  appKey: string
+  token: string
+}
+
+/** The item summary the server keeps in a team's extension (other fields pass through). */
+export interface TeamExtension {
+  goodsNo?: string | number
+  taskNo?: string | number
+  ordersNo?: string | number
+  fee?: string | number
+  title?: string
+  [k: string]: unknown
+}
+
+/** "/im/team-expand" `data`: the item's team, or what to create it with. */
+export interface TeamExpandInfo {
+  teamid?: string | number
+  teamname?: string
+  custom?: TeamExtension
+  imThirdUid?: string | number
+}
+
+/** "/im/get-service" `data`: the customer-service account on duty (no `uid` when nobody is). */
+export interface ServiceInfo {
+  uid?: number | string
+  imUid?: string | number
+}
+
+/** An IM team as the list and the chat show it: the extension parsed, the other party's avatar and name. */
+export interface TeamEntry extends Omit<V2NIMTeam, 'serverExtension'> {
+  serverExtension: TeamExtension
+  avatar: string
+  name: string
+}

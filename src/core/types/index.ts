@@ -1,0 +1,6 @@
+// Record types, one file per area; a new area adds its own file and a line here.
+export type * from './api'
+export * from './user'
+export type * from './account'
+export * from './catalogue'
+export type * from './im'

@@ -1,0 +1,316 @@
+// The im store and the team operations against the real sandbox IM service, listening on a free port.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { watch } from 'vue'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const toasts: string[] = []
+const pushed: string[] = []
+const loading = { shown: 0, hidden: 0 }
+vi.mock('@/platform/ui', async (orig) => ({
+  ...(await orig<typeof import('@/platform/ui')>()),
+  showToast: (o: { title: string }) => void toasts.push(o.title),
+  showLoading: () => void loading.shown++,
+  hideLoading: () => void loading.hidden++,
+}))
+vi.mock('@/platform/router', async (orig) => ({
+  ...(await orig<typeof import('@/platform/router')>()),
+  navigateTo: async (o: { url: string }) => void pushed.push(o.url),
+  redirectTo: async (o: { url: string }) => void pushed.push('redirect:' + o.url),
+  getCurrentPages: () => [{ route: 'pages/index/index', fullPath: '/pages/index/index', query: {} }],
+}))
+
+import { createServer, type Sandbox } from '../../server/app'
+import { imServiceOf } from '../../server/im/service'
+import { seedItems } from '../../server/im/fixtures'
+import { coverPng } from '../../server/art'
+import { setStorageSync, removeStorageSync } from '@/platform'
+import { resetRequestState } from '@/core/request'
+import { useUserStore } from '@/stores/user'
+import { useImStore } from './im'
+import { openConversation, openServiceConversation, removeConversation, ensureTeamConversation } from '@/im/team'
+import { createSandboxInstance } from '@/im/sdk/sandbox'
+import type { NIMInstance } from '@/im/sdk/types'
+
+const BOSS = 10001
+const MERC = 10002
+const NEWBIE = 10003
+
+let sb: Sandbox
+let dir: string
+let origin: string
+let others: NIMInstance[] = []
+let fetched: string[] = []
+
+async function waitFor(cond: () => boolean, what: string, ms = 3000) {
+  const end = Date.now() + ms
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+function loginAs(uid: number) {
+  setStorageSync('token', sb.ctx.issueToken(uid))
+}
+
+/** Another party's client, logged in directly with its own IM credentials. */
+async function otherClient(uid: number): Promise<NIMInstance> {
+  const res = await sb.app.inject({ method: 'GET', url: '/im/token', headers: { authorization: `Bearer ${sb.ctx.issueToken(uid)}` } })
+  const { account, token, appKey } = res.json().data
+  const nim = createSandboxInstance({ appkey: appKey, debugLevel: 'off', apiVersion: 'v2' }, { url: origin.replace('http', 'ws') + '/im/ws' })
+  let synced = false
+  nim.V2NIMLoginService.on('onDataSync', (_t: number, state: number) => (synced = state === 3))
+  await nim.V2NIMLoginService.login(account, token, {})
+  await waitFor(() => synced, 'the other client to sync')
+  others.push(nim)
+  return nim
+}
+
+async function started(uid: number) {
+  loginAs(uid)
+  const im = useImStore()
+  await im.getTokenInitNIM()
+  await waitFor(() => im.connectstate, 'data sync')
+  return im
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quorlin-imc-'))
+  sb = await createServer({ dbFile: ':memory:', uploadDir: dir, demo: true, delays: { review: 0, settle: 0, payout: 0 } })
+  origin = await sb.app.listen({ port: 0, host: '127.0.0.1' })
+  ;(window as any).happyDOM.setURL(origin + '/')
+  seedItems(sb.ctx.db, Date.now(), { buyer: BOSS, seller: MERC })
+  setActivePinia(createPinia())
+  resetRequestState()
+  toasts.length = 0
+  pushed.length = 0
+  loading.shown = loading.hidden = 0
+  fetched = []
+  const realFetch = globalThis.fetch
+  vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
+    fetched.push(String(url).replace(origin, ''))
+    return realFetch(url, init)
+  })
+})
+
+afterEach(async () => {
+  await useImStore().nimInstance?.V2NIMLoginService.logout()
+  await Promise.all(others.splice(0).map((n) => n.V2NIMLoginService.logout()))
+  vi.unstubAllGlobals()
+  removeStorageSync('token')
+  await sb.app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const calls = (path: string) => fetched.filter((u) => u.startsWith(path)).length
+
+describe('im store', () => {
+  it('logs in, syncs, and lists a new team with the other party as its name and the parsed extension', async () => {
+    const im = await started(BOSS)
+    expect(im.sessionList).toEqual([])
+    const merc = await otherClient(MERC)
+
+    await openConversation(BOSS, MERC, { goodsNo: '990001' })
+    expect(pushed).toHaveLength(1)
+    const id = decodeURIComponent(pushed[0].split('conversationId=')[1])
+    expect(pushed[0]).toBe(`/pages/message/chat?conversationId=${encodeURIComponent(id)}`)
+    expect(loading).toEqual({ shown: 1, hidden: 1 })
+
+    const teamId = id.split('|')[2]
+    await waitFor(() => im.teamInfoMap[teamId]?.name === 'Quorlin10002', 'the team entry')
+    expect(im.sessionList.map((c) => c.conversationId)).toEqual([id])
+    expect(im.teamInfoMap[teamId].serverExtension).toMatchObject({ goodsNo: '990001', fee: '10', title: '王者荣耀 钻石上王者' })
+    expect(im.imAccountInfo).toHaveProperty('qr10002')
+
+    // the other party's list shows it too, and its message raises the unread count here
+    const mercList = await merc.V2NIMLocalConversationService.getConversationList(0, 100)
+    const mercId = merc.V2NIMConversationIdUtil.teamConversationId(teamId)
+    expect(mercList.conversationList.map((c) => c.conversationId)).toEqual([mercId])
+    await merc.V2NIMMessageService.sendMessage(merc.V2NIMMessageCreator.createTextMessage('老板你好'), mercId)
+    await waitFor(() => im.totalUnreadCount === 1, 'the unread count')
+    expect(im.sessionList[0]).toMatchObject({ unreadCount: 1, lastMessage: { messageType: 0, text: '老板你好' } })
+
+    im.setCurrentConversation(id)
+    expect(im.curSessionId).toBe(id)
+    await waitFor(() => im.totalUnreadCount === 0, 'the conversation to be read')
+    expect(im.searchSession('商品').map((c) => c.conversationId)).toEqual([id])
+    expect(im.searchSession('没有')).toEqual([])
+  })
+
+  it('rewrites the extension when the fee changed and leaves it when 10 meets "10"', async () => {
+    const im = await started(BOSS)
+    const merc = await otherClient(MERC)
+    await openConversation(BOSS, MERC, { goodsNo: '990001' })
+    const teamId = decodeURIComponent(pushed[0]).split('|')[2]
+    expect(calls('/im/team-confirm')).toBe(1)
+
+    // the mercenary's side wrote the fee as a number: equal to the server's "10"
+    const numeric = JSON.stringify({ goodsNo: '990001', fee: 10, title: '王者荣耀 钻石上王者', type: 1 })
+    await merc.V2NIMTeamService.updateTeamInfo(teamId, 1, { serverExtension: numeric })
+    await ensureTeamConversation({ ownerUid: BOSS, thirdUid: MERC, goodsNo: '990001' })
+    expect((await merc.V2NIMTeamService.getTeamInfo(teamId, 1)).serverExtension).toBe(numeric)
+    expect(calls('/im/team-confirm')).toBe(1)
+
+    sb.ctx.db.prepare("UPDATE goods SET fee = 1250 WHERE no = '990001'").run()
+    expect(await ensureTeamConversation({ ownerUid: BOSS, thirdUid: MERC, goodsNo: '990001' })).toBe(`qr10001|2|${teamId}`)
+    expect(calls('/im/team-confirm')).toBe(2)
+    await waitFor(() => im.teamInfoMap[teamId]?.serverExtension.fee === '12.5', 'the rewritten extension in the list')
+  })
+
+  it('opens the customer-service chat, greeted by customer service; with nobody on duty says "暂无客服在线"', async () => {
+    const im = await started(BOSS)
+    await useUserStore().getUserInfo()
+    await openServiceConversation()
+    expect(pushed).toHaveLength(1)
+    const teamId = decodeURIComponent(pushed[0]).split('|')[2]
+    await waitFor(() => im.teamInfoMap[teamId]?.name === '官方客服' && im.totalUnreadCount === 1, 'the greeting')
+
+    await sb.app.inject({ method: 'POST', url: '/sandbox/im/service-online', payload: { online: 0 } })
+    pushed.length = 0
+    await openServiceConversation({ goodsNo: '990001' })
+    expect(toasts).toContain('暂无客服在线')
+    expect(pushed).toEqual([])
+    expect(loading.shown).toBe(loading.hidden)
+  })
+
+  it('keeps the loading indicator balanced when a step fails, and opens nothing', async () => {
+    const im = await started(BOSS)
+    vi.spyOn(im.nimInstance!.V2NIMTeamService, 'createTeam').mockRejectedValue(new Error('boom'))
+    await openConversation(BOSS, MERC, { goodsNo: '990001' })
+    await openConversation(BOSS, MERC, { goodsNo: '404404' })
+    expect(pushed).toEqual([])
+    expect(loading).toEqual({ shown: 2, hidden: 2 })
+    removeStorageSync('token')
+    await openConversation(BOSS, MERC, { goodsNo: '990001' })
+    expect(pushed).toEqual(['redirect:/pages/auth/auth'])
+    expect(loading.shown).toBe(2)
+  })
+
+  it('drops a dismissed team from the list and keeps its messages', async () => {
+    const im = await started(BOSS)
+    await openConversation(BOSS, MERC, { goodsNo: '990001' })
+    const id = decodeURIComponent(pushed[0].split('conversationId=')[1])
+    const teamId = id.split('|')[2]
+    await im.nimInstance!.V2NIMMessageService.sendMessage(im.nimInstance!.V2NIMMessageCreator.createTextMessage('留个言'), id)
+    await waitFor(() => im.sessionList.length === 1, 'the conversation')
+    imServiceOf(sb.ctx).dismissTeam(null, Number(teamId))
+    await waitFor(() => im.sessionList.length === 0, 'the dismissed team to go')
+    const kept = sb.ctx.db.prepare('SELECT text FROM im_messages WHERE team_id = ? AND message_type = 0').all(Number(teamId))
+    expect(kept).toEqual([{ text: '留个言' }])
+  })
+
+  it('stops refreshing the list, its entries and the count once more than 100 conversations exist', async () => {
+    const service = imServiceOf(sb.ctx)
+    const teams: string[] = []
+    for (let i = 0; i < 100; i++) teams.push(service.createTeam('qr10002', { name: `t${i}`, teamType: 1, agreeMode: 1 }, ['qr10001']).team.teamId)
+    const im = await started(BOSS)
+    await waitFor(() => im.sessionList.length === 100, 'the 100 conversations')
+    // let the refreshes started by the sync finish first
+    await new Promise((r) => setTimeout(r, 500))
+    const before = im.sessionList.map((c) => c.conversationId)
+    const extra = service.createTeam('qr10002', { name: 't100', teamType: 1, agreeMode: 1 }, ['qr10001']).team.teamId
+    const from = { account: 'qr10002', current: null, origin, push: () => {}, drop: () => {} }
+    service.sendMessage(from, Number(extra), { messageClientId: 'c101', messageType: 0, text: '第101个会话' }, {})
+    service.sendMessage(from, Number(teams[0]), { messageClientId: 'late', messageType: 0, text: '之后的新消息' }, {})
+    // the events arrive and are answered with "not finished": nothing changes
+    await new Promise((r) => setTimeout(r, 300))
+    expect(im.sessionList.map((c) => c.conversationId)).toEqual(before)
+    expect(im.totalUnreadCount).toBe(0)
+  })
+
+  it('revokes own messages only, with the toasts', async () => {
+    const im = await started(BOSS)
+    const merc = await otherClient(MERC)
+    await openConversation(BOSS, MERC, { goodsNo: '990001' })
+    const id = decodeURIComponent(pushed[0].split('conversationId=')[1])
+    const mine = (await im.nimInstance!.V2NIMMessageService.sendMessage(im.nimInstance!.V2NIMMessageCreator.createTextMessage('发错了'), id)).message
+    const theirs = (await merc.V2NIMMessageService.sendMessage(merc.V2NIMMessageCreator.createTextMessage('你好'), merc.V2NIMConversationIdUtil.teamConversationId(id.split('|')[2]))).message
+    expect(await im.revokeMessage({ ...theirs, conversationId: id })).toBe(false)
+    expect(await im.revokeMessage(mine)).toBe(true)
+    expect(toasts).toEqual(['撤回失败', '撤回成功'])
+  })
+
+  it('starts over for a second account: the first is logged out, nothing of it shows, listeners are not doubled', async () => {
+    const service = imServiceOf(sb.ctx)
+    const own = service.createTeam('qr10003', { name: 'newbie', teamType: 1, agreeMode: 1 }, ['qr10002']).team.teamId
+    const im = await started(BOSS)
+    await openConversation(BOSS, MERC, { goodsNo: '990001' })
+    await waitFor(() => im.sessionList.length === 1, 'the boss conversation')
+    const first = im.nimInstance
+
+    loginAs(NEWBIE)
+    const next = im.getTokenInitNIM()
+    expect(im.sessionList).toEqual([])
+    expect(im.teamInfoMap).toEqual({})
+    await next
+    await waitFor(() => im.connectstate && im.sessionList.length === 1, 'the second account')
+    expect(im.nimInstance).not.toBe(first)
+    expect(service.connectionCount('qr10001')).toBe(0)
+    expect(im.sessionList.map((c) => c.conversationId)).toEqual([`qr10003|2|${own}`])
+    expect(Object.keys(im.teamInfoMap)).toEqual([own])
+
+    const refresh = vi.spyOn(im.nimInstance!.V2NIMLocalConversationService, 'getConversationList')
+    service.sendMessage({ account: 'qr10002', current: null, origin, push: () => {}, drop: () => {} }, Number(own), { messageClientId: 'one', messageType: 0, text: '在' }, {})
+    await waitFor(() => im.totalUnreadCount === 1, 'the message')
+    await new Promise((r) => setTimeout(r, 100))
+    // one totalUnread push and one conversation event: one refresh
+    expect(refresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('reconnects after the connection drops: the sync is reported anew and nothing sent meanwhile is lost', async () => {
+    const im = await started(BOSS)
+    const merc = await otherClient(MERC)
+    await openConversation(BOSS, MERC, { goodsNo: '990001' })
+    const teamId = decodeURIComponent(pushed[0]).split('|')[2]
+    const states: boolean[] = []
+    const stop = watch(() => im.connectstate, (v) => void states.push(v), { flush: 'sync' })
+    imServiceOf(sb.ctx).dropConnections('qr10001')
+    for (const text of ['一', '二']) await merc.V2NIMMessageService.sendMessage(merc.V2NIMMessageCreator.createTextMessage(text), `qr10002|2|${teamId}`)
+    await waitFor(() => im.totalUnreadCount === 2 && states.includes(false) && im.connectstate, 'the reconnection', 6000)
+    stop()
+    const list = await im.nimInstance!.V2NIMMessageService.getMessageList({ conversationId: `qr10001|2|${teamId}`, limit: 100, direction: 0 })
+    expect(list.filter((m) => m.messageType === 0).map((m) => m.text)).toEqual(['二', '一'])
+
+    // an open chat stays current across a reconnection: what arrives there is read
+    im.setCurrentConversation(`qr10001|2|${teamId}`)
+    await waitFor(() => im.totalUnreadCount === 0, 'the chat to be read')
+    states.length = 0
+    const again = watch(() => im.connectstate, (v) => void states.push(v), { flush: 'sync' })
+    imServiceOf(sb.ctx).dropConnections('qr10001')
+    await waitFor(() => states.join() === 'false,true', 'the second reconnection', 6000)
+    again()
+    await merc.V2NIMMessageService.sendMessage(merc.V2NIMMessageCreator.createTextMessage('三'), `qr10002|2|${teamId}`)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(im.totalUnreadCount).toBe(0)
+  })
+
+  it('removes a conversation with its messages', async () => {
+    const im = await started(BOSS)
+    await openConversation(BOSS, MERC, { goodsNo: '990001' })
+    const id = decodeURIComponent(pushed[0].split('conversationId=')[1])
+    await waitFor(() => im.sessionList.length === 1, 'the conversation')
+    await removeConversation(id)
+    await waitFor(() => im.sessionList.length === 0, 'the removal')
+    expect(await im.nimInstance!.V2NIMMessageService.getMessageList({ conversationId: id, limit: 100 })).toEqual([])
+  })
+
+  it('sends a picture: the file goes through the upload path and the other side gets its address', async () => {
+    const im = await started(BOSS)
+    const merc = await otherClient(MERC)
+    const got: any[] = []
+    merc.V2NIMMessageService.on('onReceiveMessages', (ms: any[]) => got.push(...ms))
+    await openConversation(BOSS, MERC, { goodsNo: '990001' })
+    const id = decodeURIComponent(pushed[0].split('conversationId=')[1])
+    mkdirSync(join(dir, 'local'), { recursive: true })
+    writeFileSync(join(dir, 'local', 'photo.png'), coverPng(3))
+    const nim = im.nimInstance!
+    const { message } = await nim.V2NIMMessageService.sendMessage(nim.V2NIMMessageCreator.createImageMessage(`${origin}/uploads/local/photo.png`), id)
+    expect(message.attachment?.url).toMatch(new RegExp(`^${origin}/uploads/im/chat/[0-9a-f]+\\.png$`))
+    await waitFor(() => got.some((m) => m.messageType === 1), 'the picture on the other side')
+    expect(got.find((m) => m.messageType === 1).attachment.url).toBe(message.attachment?.url)
+    expect(calls('/upload-file/save')).toBe(1)
+  })
+})

@@ -1,0 +1,154 @@
+// The one test kit of the client: a scripted server behind ApiEndpoint, recorded toasts, modals and
+// navigations, a stand-in Captcha, and a page mount that runs the page lifecycle.
+//
+//   vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock())
+//   vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
+//   vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
+//
+// and resetKit() before each test.
+import { defineComponent, h, reactive, type Component } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { PAGE_CONTEXT, PageContext } from '@/platform/lifecycle'
+
+export interface Call {
+  path: string
+  method: 'GET' | 'POST'
+  params: Record<string, unknown>
+}
+type Envelope = { code: number; msg?: string; data?: unknown }
+/** What the scripted server answers: an envelope (code 0 and null data filled in), no answer at all, or an answer that comes later. */
+export type Answer = Envelope | 'no-answer' | Promise<Envelope>
+
+export const calls: Call[] = []
+export const toasts: { title: string; icon?: string }[] = []
+export const navs: { kind: string; url?: string; delta?: number }[] = []
+export const modals: { content?: string; answer: boolean }[] = []
+let modalAnswer = false
+/** The routes of the page stack, bottom first (getCurrentPages). */
+export const stack = { routes: ['pages/index/index'] as string[] }
+const answers = new Map<string, (p: Record<string, unknown>) => Answer>()
+
+export function answer(path: string, a: Answer | ((p: Record<string, unknown>) => Answer)) {
+  answers.set(path, typeof a === 'function' ? a : () => a)
+}
+/** Whether the system modal is confirmed (false: cancelled). */
+export const answerModal = (v: boolean) => (modalAnswer = v)
+
+export function resetKit() {
+  calls.length = 0
+  toasts.length = 0
+  navs.length = 0
+  modals.length = 0
+  modalAnswer = false
+  stack.routes = ['pages/index/index']
+  answers.clear()
+  localStorage.clear()
+  setActivePinia(createPinia())
+}
+
+function reply(path: string, method: 'GET' | 'POST', params: Record<string, unknown> = {}) {
+  calls.push({ path, method, params })
+  const a = answers.get(path)?.(params)
+  if (a === 'no-answer') return Promise.reject({ errMsg: 'request:fail timeout' })
+  if (a instanceof Promise) return a.then((v) => ({ msg: '', data: null, ...v }))
+  return Promise.resolve({ code: 0, msg: '', data: null, ...(a ?? {}) })
+}
+
+/** ApiEndpoint answered by the scripted server (every module of core/api goes through it). */
+export function requestMock() {
+  return {
+    ApiEndpoint: (path: string) => ({
+      get: (p?: Record<string, unknown>) => reply(path, 'GET', p),
+      post: (p?: Record<string, unknown>) => reply(path, 'POST', p),
+    }),
+  }
+}
+
+export function uiOverrides() {
+  return {
+    showToast: (o: { title: string; icon?: string }) => void toasts.push(o),
+    showModal: async (o: { content?: string }) => {
+      modals.push({ content: o.content, answer: modalAnswer })
+      return { confirm: modalAnswer, cancel: !modalAnswer }
+    },
+  }
+}
+
+export function routerOverrides() {
+  const rec = (kind: string) => async (o: { url?: string; delta?: number } = {}) => void navs.push({ kind, ...o })
+  return {
+    navigateTo: rec('navigateTo'),
+    redirectTo: rec('redirectTo'),
+    reLaunch: rec('reLaunch'),
+    switchTab: rec('switchTab'),
+    navigateBack: rec('navigateBack'),
+    getCurrentPages: () => stack.routes.map((route) => ({ route, fullPath: '/' + route, query: {} })),
+  }
+}
+
+/** What a page sees of the Captcha: opening records the callback; the test plays the user. */
+export const captcha = reactive({
+  opened: 0,
+  resets: 0,
+  closed: 0,
+  checkedStatus: -1 as number,
+  callback: null as null | ((point: string, token: string) => void),
+})
+
+export const CaptchaStub = defineComponent({
+  name: 'Captcha',
+  setup(_p, { expose }) {
+    const handle = {
+      openPopup(cb: (point: string, token: string) => void) {
+        captcha.opened++
+        captcha.callback = cb
+      },
+      reset() {
+        captcha.resets++
+      },
+      closeModal() {
+        captcha.closed++
+      },
+      get checkedStatus() {
+        return captcha.checkedStatus
+      },
+      set checkedStatus(v: number) {
+        captcha.checkedStatus = v
+      },
+    }
+    expose(handle)
+    return () => h('div', { class: 'captcha-stub' })
+  },
+})
+
+export function resetCaptcha() {
+  Object.assign(captcha, { opened: 0, resets: 0, closed: 0, checkedStatus: -1, callback: null })
+}
+
+const AppBarStub = defineComponent({
+  props: { title: { type: String, default: '' } },
+  setup: (p, { slots }) => () => h('header', { class: 'appbar' }, [h('h1', p.title), slots.right?.()]),
+})
+const NavLinkStub = defineComponent({ props: { url: { type: String, default: '' } }, setup: (p, { slots }) => () => h('a', { 'data-url': p.url }, slots.default?.()) })
+
+/** Mounts a page the way the page host does: load with the query, then show. */
+export async function mountPage(page: Component, query: Record<string, string> = {}) {
+  const ctx = new PageContext()
+  const wrapper = mount(page, {
+    attachTo: document.body,
+    global: {
+      provide: { [PAGE_CONTEXT as symbol]: ctx },
+      components: { AppBar: AppBarStub, NavLink: NavLinkStub },
+      stubs: { Captcha: CaptchaStub },
+    },
+  })
+  ctx.emit('load', query)
+  ctx.emit('show')
+  await flushPromises()
+  return { wrapper, ctx }
+}
+
+export const callsTo = (path: string) => calls.filter((c) => c.path === path)
+export const toastTitles = () => toasts.map((t) => t.title)
+export { flushPromises } from '@vue/test-utils'
