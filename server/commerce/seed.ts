@@ -4,7 +4,7 @@
 import type { Ctx } from '../http.js'
 import { Acct, EventType, addEntry, escrowToFrozen, payOutFromEscrow, refundFromEscrow, transfer, unfreeze } from '../money.js'
 import { GoodsStatus, OrderStatus, TaskKind, TaskStatus } from './status.js'
-import { NO_PREFIX, assignNo, commissionOf, depositOf, tempNo } from './store.js'
+import { NO_PREFIX, commissionOf, depositOf, tempNo } from './store.js'
 
 export const SEED_USERS = [
   { uid: 20001, nickname: '青衫打手', mobile: '13900020001', role: 1, identity: 2, online: 1 },
@@ -126,7 +126,7 @@ export function seedCommerce(ctx: Ctx) {
     const imgs = Array.from({ length: 1 + (cover % 3) }, () => `/sandbox/art/cover/${cover++}.png`)
     const at = now - g.ageH * HOUR
     const r = insGoods.run(tempNo(), g.seller, g.type, ...g.place, g.fee, g.time, g.timeType, JSON.stringify(imgs), g.desc, g.status ?? GoodsStatus.onSale, g.checkMsg ?? '', g.sales ?? 0, at, at)
-    goodsNos.push(assignNo(db, 'goods', r.lastInsertRowid, NO_PREFIX.goods))
+    goodsNos.push(ctx.repos.commerce.assignNo('goods', r.lastInsertRowid, NO_PREFIX.goods))
   }
 
   const insTask = db.prepare(
@@ -189,7 +189,7 @@ export function seedCommerce(ctx: Ctx) {
       done ? at + 3 * HOUR : null,
       done ? at + 3 * HOUR : at + HOUR,
     )
-    const no = assignNo(db, 'tasks', r.lastInsertRowid, kind === TaskKind.task ? NO_PREFIX.task : NO_PREFIX.buyerOrder)
+    const no = ctx.repos.commerce.assignNo('tasks', r.lastInsertRowid, kind === TaskKind.task ? NO_PREFIX.task : NO_PREFIX.buyerOrder)
     if (paid) payIn(no, s.boss, s.fee, kind === TaskKind.task ? EventType.taskPayment : EventType.goodsPayment, `${kind === TaskKind.task ? '支付任务' : '购买商品'} ${no}`, at + HOUR / 2)
     let orderNo = ''
     if (taken) {
@@ -210,7 +210,7 @@ export function seedCommerce(ctx: Ctx) {
         finished ? (os === OrderStatus.paidOut ? at + 3 * HOUR : now + ctx.options.delays.settle) : null,
         at + HOUR,
       )
-      orderNo = assignNo(db, 'orders', o.lastInsertRowid, NO_PREFIX.order)
+      orderNo = ctx.repos.commerce.assignNo('orders', o.lastInsertRowid, NO_PREFIX.order)
       if (deposit > 0) {
         payIn(orderNo, life.seller!, deposit, EventType.depositPayment, `接单保证金 ${no}`, at + HOUR)
         escrowToFrozen(ctx, { refNo: orderNo, uid: life.seller!, fen: deposit, memo: `接单保证金冻结 ${no}` })
@@ -282,7 +282,7 @@ export function seedCommerce(ctx: Ctx) {
   // the demo mercenary's order waiting for its deposit, and one closed because another took the task
   const hall0 = db.prepare('SELECT no, fee, seller_fee FROM tasks WHERE buyer_uid = 20005 AND status = 20 ORDER BY id LIMIT 1').get() as { no: string; seller_fee: number }
   const o = insOrder.run(tempNo(), 1, hall0.no, MERC, 20005, hall0.seller_fee, OrderStatus.unpaid, '', now - HOUR, null, null, null, now - HOUR)
-  assignNo(db, 'orders', o.lastInsertRowid, NO_PREFIX.order)
+  ctx.repos.commerce.assignNo('orders', o.lastInsertRowid, NO_PREFIX.order)
   const c = insOrder.run(tempNo(), 1, open.no, MERC, BOSS, depositOf(4500), OrderStatus.closed, '未在规定时间内支付保证金，订单已关闭', now - 9 * HOUR, null, null, null, now - 9 * HOUR)
-  assignNo(db, 'orders', c.lastInsertRowid, NO_PREFIX.order)
+  ctx.repos.commerce.assignNo('orders', c.lastInsertRowid, NO_PREFIX.order)
 }
