@@ -41,6 +41,8 @@ export function securityHeaders(app: FastifyInstance, options: ServerOptions) {
       return payload
     }
     const type = String(reply.getHeader('content-type') ?? '')
+    // a drawn picture opened on its own runs nothing either
+    if (type.startsWith('image/svg+xml')) reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
     if (!type.startsWith('text/html')) return payload
     reply.header('x-frame-options', 'SAMEORIGIN')
     reply.header('referrer-policy', 'same-origin')

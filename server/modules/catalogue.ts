@@ -3,7 +3,8 @@ import { ApiError, route } from '../http.js'
 import type { GameRow } from '../repos/catalogue.js'
 import { and, where } from '../repos/commerce.js'
 import { fenToYuan, int, str } from '../validate.js'
-import { avatarPng, bannerPng, coverPng, gameIconPng, idCardPng } from '../art.js'
+import { avatarPng, bannerPng, coverPng, coverSvg, gameIconPng, idCardPng } from '../art.js'
+import { coverHeadline } from '../commerce/demo-offers.js'
 import { hostOf } from './upload.js'
 
 export const GOODS_TYPES = [
@@ -304,6 +305,15 @@ export const catalogueModule: Module = {
     const cache = new Map<string, Buffer>()
     app.get<{ Params: { kind: string; file: string } }>('/sandbox/art/:kind/:file', async (req, reply) => {
       const { kind, file } = req.params
+      const svg = kind === 'cover' ? /^(\d{1,4})-([1-3])-(\d{1,3})-([0-2])\.svg$/.exec(file) : null
+      if (svg) {
+        const [gameId, type, i, variant] = svg.slice(1).map(Number)
+        const game = repo.game(gameId)
+        const headline = coverHeadline(gameId, type, i)
+        if (!game || !headline) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+        const picture = coverSvg({ gameId, gameName: game.name, type, typeLabel: goodsTypeLabel(type), headline, variant })
+        return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(picture)
+      }
       const m = /^(\d{1,9})\.png$/.exec(file)
       if (!m) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
       const n = Number(m[1])

@@ -38,9 +38,16 @@ export interface ArbitrationListRow {
 }
 
 export function commerceRepo(db: DB) {
-  const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
-  const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
-  const exists = (sql: string, ...args: unknown[]) => !!db.prepare(sql).get(...args)
+  // statements are prepared once; SQLite prepares them again by itself after a schema change (a reset)
+  const cache = new Map<string, ReturnType<DB['prepare']>>()
+  const prep = (sql: string) => {
+    let st = cache.get(sql)
+    if (!st) cache.set(sql, (st = db.prepare(sql)))
+    return st
+  }
+  const run = (sql: string, ...args: unknown[]) => prep(sql).run(...args)
+  const count = (sql: string, ...args: unknown[]) => (prep(sql).get(...args) as { n: number }).n
+  const exists = (sql: string, ...args: unknown[]) => !!prep(sql).get(...args)
 
   const repo = {
     /** Item numbers are digits: a kind prefix and the row id. */
@@ -51,9 +58,9 @@ export function commerceRepo(db: DB) {
     },
 
     // ---- goods ----
-    goods: (no: string) => db.prepare('SELECT * FROM goods WHERE no = ? AND deleted = 0').get(no) as GoodsRow | undefined,
+    goods: (no: string) => prep('SELECT * FROM goods WHERE no = ? AND deleted = 0').get(no) as GoodsRow | undefined,
     /** Also a deleted one (collections still name it). */
-    goodsAny: (no: string) => db.prepare('SELECT * FROM goods WHERE no = ?').get(no) as GoodsRow | undefined,
+    goodsAny: (no: string) => prep('SELECT * FROM goods WHERE no = ?').get(no) as GoodsRow | undefined,
     insertGoods(g: Omit<GoodsRow, 'id' | 'check_msg' | 'sale_num' | 'deleted'> & { check_msg?: string; sale_num?: number }): number {
       const r = run(
         `INSERT INTO goods (no, seller_uid, goods_type, game_id, channel_id, area_id, fee, time, time_type, imgs, task_desc, status, check_msg, review_seq, sale_num, add_time, updated_at)
@@ -74,6 +81,9 @@ export function commerceRepo(db: DB) {
     deleteGoods: (id: number, now: number) => run('UPDATE goods SET deleted = 1, updated_at = ? WHERE id = ?', now, id),
     setGoodsPrice: (id: number, fee: number, time: number, timeType: number, now: number) =>
       run('UPDATE goods SET fee = ?, time = ?, time_type = ?, updated_at = ? WHERE id = ?', fee, time, timeType, now, id),
+    /** Every offer's sales: its paid buyer orders. */
+    recountSales: () =>
+      run(`UPDATE goods SET sale_num = (SELECT COUNT(*) FROM tasks t WHERE t.goods_no = goods.no AND t.kind = ${TaskKind.buyerOrder} AND t.paid_at IS NOT NULL AND t.deleted = 0)`),
     countSale: (goodsNo: string) => run('UPDATE goods SET sale_num = sale_num + 1 WHERE no = ?', goodsNo),
     /** Unpaid or in-service buyer orders exist for the offer. */
     hasActiveGoodsOrders: (goodsNo: string) =>
@@ -91,14 +101,14 @@ export function commerceRepo(db: DB) {
            ORDER BY ${order}, g.id DESC LIMIT ? OFFSET ?`,
         )
         .all(GoodsStatus.onSale, ...w.args, limit, offset) as GoodsRow[],
-    goodsInReview: () => db.prepare('SELECT no, review_seq FROM goods WHERE status = ? AND deleted = 0 AND review_seq > 0').all(GoodsStatus.review) as { no: string; review_seq: number }[],
+    goodsInReview: () => prep('SELECT no, review_seq FROM goods WHERE status = ? AND deleted = 0 AND review_seq > 0').all(GoodsStatus.review) as { no: string; review_seq: number }[],
     goodsForReview: (no: string, seq: number) =>
-      db.prepare('SELECT task_desc FROM goods WHERE no = ? AND status = ? AND review_seq = ? AND deleted = 0').get(no, GoodsStatus.review, seq) as { task_desc: string } | undefined,
+      prep('SELECT task_desc FROM goods WHERE no = ? AND status = ? AND review_seq = ? AND deleted = 0').get(no, GoodsStatus.review, seq) as { task_desc: string } | undefined,
     decideGoods: (no: string, status: number, checkMsg: string, now: number) => run('UPDATE goods SET status = ?, check_msg = ?, updated_at = ? WHERE no = ?', status, checkMsg, now, no),
 
     // ---- tasks ----
-    task: (no: string) => db.prepare('SELECT * FROM tasks WHERE no = ? AND deleted = 0').get(no) as TaskRow | undefined,
-    taskAny: (no: string) => db.prepare('SELECT * FROM tasks WHERE no = ?').get(no) as TaskRow | undefined,
+    task: (no: string) => prep('SELECT * FROM tasks WHERE no = ? AND deleted = 0').get(no) as TaskRow | undefined,
+    taskAny: (no: string) => prep('SELECT * FROM tasks WHERE no = ?').get(no) as TaskRow | undefined,
     insertTask(t: Partial<TaskRow> & Pick<TaskRow, 'no' | 'kind' | 'buyer_uid' | 'goods_type' | 'game_id' | 'channel_id' | 'area_id' | 'fee' | 'time' | 'time_type' | 'task_desc' | 'status' | 'add_time' | 'updated_at'>): number {
       const keys = Object.keys(t)
       const r = run(`INSERT INTO tasks (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`, t)
@@ -149,9 +159,9 @@ export function commerceRepo(db: DB) {
            GROUP BY u.uid ORDER BY last DESC LIMIT 50`,
         )
         .all(buyerUid, ...(goodsType ? [goodsType] : []), ...(uidPrefix ? [uidPrefix + '%'] : [])) as { uid: number; avatar: string; nickname: string }[],
-    tasksInReview: () => db.prepare('SELECT no, review_seq FROM tasks WHERE status = ? AND deleted = 0 AND review_seq > 0').all(TaskStatus.review) as { no: string; review_seq: number }[],
+    tasksInReview: () => prep('SELECT no, review_seq FROM tasks WHERE status = ? AND deleted = 0 AND review_seq > 0').all(TaskStatus.review) as { no: string; review_seq: number }[],
     taskForReview: (no: string, seq: number) =>
-      db.prepare('SELECT task_desc FROM tasks WHERE no = ? AND status = ? AND review_seq = ? AND deleted = 0').get(no, TaskStatus.review, seq) as { task_desc: string } | undefined,
+      prep('SELECT task_desc FROM tasks WHERE no = ? AND status = ? AND review_seq = ? AND deleted = 0').get(no, TaskStatus.review, seq) as { task_desc: string } | undefined,
     decideTask: (no: string, status: number, checkMsg: string, now: number) => run('UPDATE tasks SET status = ?, check_msg = ?, updated_at = ? WHERE no = ?', status, checkMsg, now, no),
     /** Latest paid tasks and buyer orders with the payer's mobile and the game's name (the home ticker). */
     latestPaid: (limit: number) =>
@@ -164,7 +174,7 @@ export function commerceRepo(db: DB) {
         .all(limit) as { mobile: string; game: string; goods_type: number; fee: number; paid_at: number }[],
 
     // ---- orders ----
-    order: (no: string) => db.prepare('SELECT * FROM orders WHERE no = ?').get(no) as OrderRow | undefined,
+    order: (no: string) => prep('SELECT * FROM orders WHERE no = ?').get(no) as OrderRow | undefined,
     insertOrder(o: Partial<OrderRow> & Pick<OrderRow, 'no' | 'kind' | 'task_no' | 'seller_uid' | 'buyer_uid' | 'status' | 'add_time' | 'updated_at'>): number {
       const keys = Object.keys(o)
       return Number(run(`INSERT INTO orders (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`, o).lastInsertRowid)
@@ -178,10 +188,10 @@ export function commerceRepo(db: DB) {
       run('UPDATE orders SET status = ?, result_desc = ?, updated_at = ? WHERE task_no = ? AND status = ? AND id <> ?', OrderStatus.closed, resultDesc, now, taskNo, OrderStatus.unpaid, exceptId),
     /** The mercenary's order of a task still waiting for its deposit. */
     openOrderOf: (taskNo: string, sellerUid: number) =>
-      (db.prepare('SELECT no FROM orders WHERE task_no = ? AND seller_uid = ? AND status = ?').get(taskNo, sellerUid, OrderStatus.unpaid) as { no: string } | undefined)?.no ?? null,
+      (prep('SELECT no FROM orders WHERE task_no = ? AND seller_uid = ? AND status = ?').get(taskNo, sellerUid, OrderStatus.unpaid) as { no: string } | undefined)?.no ?? null,
     /** The mercenary's order that serves a task in service or after it. */
     serviceOrderOf: (taskNo: string) =>
-      db.prepare('SELECT * FROM orders WHERE task_no = ? AND status <> ? AND paid_at IS NOT NULL ORDER BY id DESC LIMIT 1').get(taskNo, OrderStatus.unpaid) as OrderRow | undefined,
+      prep('SELECT * FROM orders WHERE task_no = ? AND status <> ? AND paid_at IS NOT NULL ORDER BY id DESC LIMIT 1').get(taskNo, OrderStatus.unpaid) as OrderRow | undefined,
     /** A mercenary's orders of live tasks; `w` filters on o (order) and t (task). */
     myOrders: (sellerUid: number, w: Where, limit: number, offset: number) =>
       db
@@ -200,9 +210,9 @@ export function commerceRepo(db: DB) {
       run('INSERT INTO task_progress (task_no, order_no, step, title, remark, imgs, add_time) VALUES (@task_no, @order_no, @step, @title, @remark, @imgs, @add_time)', p),
     progressOf: (taskNo: string, orderNo?: string) =>
       (orderNo
-        ? db.prepare('SELECT * FROM task_progress WHERE task_no = ? AND order_no = ? ORDER BY id').all(taskNo, orderNo)
-        : db.prepare('SELECT * FROM task_progress WHERE task_no = ? ORDER BY id').all(taskNo)) as ProgressRow[],
-    openArbitration: (taskNo: string) => db.prepare('SELECT id FROM arbitrations WHERE task_no = ? AND status = 0').get(taskNo) as { id: number } | undefined,
+        ? prep('SELECT * FROM task_progress WHERE task_no = ? AND order_no = ? ORDER BY id').all(taskNo, orderNo)
+        : prep('SELECT * FROM task_progress WHERE task_no = ? ORDER BY id').all(taskNo)) as ProgressRow[],
+    openArbitration: (taskNo: string) => prep('SELECT id FROM arbitrations WHERE task_no = ? AND status = 0').get(taskNo) as { id: number } | undefined,
     addArbitration: (a: { task_no: string; order_no: string; uid: number; reason: string; imgs: string; created_at: number }) =>
       run('INSERT INTO arbitrations (task_no, order_no, uid, reason, imgs, status, created_at) VALUES (@task_no, @order_no, @uid, @reason, @imgs, 0, @created_at)', a),
     /** status 1 withdrawn by the boss, 2 decided by the platform */
@@ -250,17 +260,17 @@ export function commerceRepo(db: DB) {
     exposure(uid: number) {
       const open = count(`SELECT COUNT(*) AS n FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task} AND status = ? AND deleted = 0`, uid, TaskStatus.open)
       const views = count(`SELECT COALESCE(SUM(views), 0) AS n FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task}`, uid)
-      const takers = db.prepare(`SELECT DISTINCT o.seller_uid AS uid FROM orders o JOIN tasks t ON t.no = o.task_no WHERE t.buyer_uid = ? AND t.kind = ${TaskKind.task}`).all(uid) as { uid: number }[]
+      const takers = prep(`SELECT DISTINCT o.seller_uid AS uid FROM orders o JOIN tasks t ON t.no = o.task_no WHERE t.buyer_uid = ? AND t.kind = ${TaskKind.task}`).all(uid) as { uid: number }[]
       return { open, views, takers: takers.map((r) => r.uid) }
     },
     /** Open hall tasks a mercenary could take now. */
     takeableCount: (uid: number) =>
       count(`SELECT COUNT(*) AS n FROM tasks WHERE status = ? AND kind = ${TaskKind.task} AND deleted = 0 AND buyer_uid <> ? AND (fixed_uid IS NULL OR fixed_uid = ?)`, TaskStatus.open, uid, uid),
     /** The user's task numbers (tasks and buyer orders), to ask other areas about them. */
-    taskNosOf: (buyerUid: number) => (db.prepare(`SELECT no FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task}`).all(buyerUid) as { no: string }[]).map((r) => r.no),
+    taskNosOf: (buyerUid: number) => (prep(`SELECT no FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task}`).all(buyerUid) as { no: string }[]).map((r) => r.no),
     /** Goods types a seller's offers show. */
     offeredTypes: (sellerUid: number) =>
-      (db.prepare('SELECT DISTINCT goods_type FROM goods WHERE seller_uid = ? AND deleted = 0 ORDER BY goods_type').all(sellerUid) as { goods_type: number }[]).map((r) => r.goods_type),
+      (prep('SELECT DISTINCT goods_type FROM goods WHERE seller_uid = ? AND deleted = 0 ORDER BY goods_type').all(sellerUid) as { goods_type: number }[]).map((r) => r.goods_type),
     /** Whether the user still has a task under way as boss or an order in service as mercenary. */
     hasWorkUnderWay: (uid: number) =>
       exists('SELECT 1 FROM tasks WHERE buyer_uid = ? AND deleted = 0 AND status IN (?, ?)', uid, TaskStatus.open, TaskStatus.service) ||
