@@ -1,6 +1,7 @@
 // Commerce: goods offers, tasks (a boss's task or a buyer's order), the mercenaries' orders, progress reports,
 // arbitrations and collections. Every SQL statement on these tables lives here; other areas (identity,
 // accounts, catalogue, IM) ask this repository instead of reading the tables.
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db.js'
 import { GoodsStatus, OrderStatus, TaskKind, TaskStatus } from '../commerce/status.js'
 import type { GoodsRow, OrderRow, ProgressRow, TaskRow } from '../commerce/store.js'
@@ -39,8 +40,8 @@ export interface ArbitrationListRow {
 
 export function commerceRepo(db: DB) {
   // statements are prepared once; SQLite prepares them again by itself after a schema change (a reset)
-  const cache = new Map<string, ReturnType<DB['prepare']>>()
-  const prep = (sql: string) => {
+  const cache = new Map<string, Statement<unknown[]>>()
+  const prep = (sql: string): Statement<unknown[]> => {
     let st = cache.get(sql)
     if (!st) cache.set(sql, (st = db.prepare(sql)))
     return st
