@@ -177,7 +177,7 @@ function registerPaths(app: FastifyInstance, ctx: Ctx) {
   route(
     app,
     '/payment/method/index',
-    withUser(ctx, (p, u, req) => {
+    withUser(ctx, (p, u) => {
       livePayStr(ctx, str(p, 'payStr', { label: '支付信息', max: 64, pattern: PAY_STR }), u.uid)
       const balance = walletOf(ctx, u.uid).balance
       return METHODS.map((m) => ({ ...m, fee: m === Method.balance ? `可用余额¥${yuan(balance)}` : '' }))
@@ -188,7 +188,7 @@ function registerPaths(app: FastifyInstance, ctx: Ctx) {
   route(
     app,
     '/payment/method/fee',
-    withUser(ctx, (p, u, req) => {
+    withUser(ctx, (p, u) => {
       const { ps } = livePayStr(ctx, str(p, 'payStr', { label: '支付信息', max: 64, pattern: PAY_STR }), u.uid)
       methodOf(p)
       return { fee: ps.amount_fen }
@@ -243,7 +243,7 @@ function registerPaths(app: FastifyInstance, ctx: Ctx) {
   route(
     app,
     '/payment/initial/status',
-    withUser(ctx, (p, u, req) => {
+    withUser(ctx, (p, u) => {
       const bizno = str(p, 'bizno', { label: '支付单号', max: 40 })
       const found = ctx.db.prepare('SELECT * FROM payments WHERE bizno = ?').get(bizno) as PaymentRow | undefined
       if (!found || found.payer_uid !== u.uid) throw new ApiError('支付记录不存在')
@@ -256,7 +256,7 @@ function registerPaths(app: FastifyInstance, ctx: Ctx) {
   route(
     app,
     '/payment/method/get-unpaid-paystr',
-    withUser(ctx, (p, u, req) => {
+    withUser(ctx, (p, u) => {
       const type = int(p, 'type', { label: '订单类型', min: 1, max: 3 }) as PayType
       const no = str(p, 'no', { label: '订单号', max: 64 })
       if (alreadyPaid(ctx, type, no)) throw new ApiError('该订单已支付，请勿重复支付')

@@ -199,7 +199,7 @@ export const walletModule: Module = {
     route(
       app,
       '/assets/home',
-      withUser(ctx, (p, u, req) => {
+      withUser(ctx, (p, u) => {
         int(p, 'location', { def: 0, min: 0, max: 1, label: 'location' })
         const w = walletOf(ctx, u.uid)
         const today = dayStart(ctx.options.now())
@@ -217,7 +217,7 @@ export const walletModule: Module = {
     route(
       app,
       '/assets/logsum',
-      withUser(ctx, (p, u, req) => {
+      withUser(ctx, (p, u) => {
         const [from, to] = monthRange(p)
         const r = ctx.db
           .prepare(
@@ -233,7 +233,7 @@ export const walletModule: Module = {
     route(
       app,
       '/assets/loglist',
-      withUser(ctx, (p, u, req) => {
+      withUser(ctx, (p, u) => {
         const page = int(p, 'page', { def: 1, min: 1, max: 100000, label: '页码' })
         const size = int(p, 'pageSize', { def: 15, min: 1, max: 100, label: '每页条数' })
         const [from, to] = monthRange(p)
@@ -245,7 +245,7 @@ export const walletModule: Module = {
     route(
       app,
       '/user/payaccount-list',
-      withUser(ctx, (_p, u, req) => {
+      withUser(ctx, (_p, u) => {
         return accountsOf(ctx, u.uid).map((a) => ({ id: a.id, type: a.type, bank_of: a.bank_of, account: a.account, isDefault: a.is_default }))
       }),
       ['GET'],
@@ -254,7 +254,7 @@ export const walletModule: Module = {
     route(
       app,
       '/user/add-payaccount',
-      withUser(ctx, (p, u, req) => {
+      withUser(ctx, (p, u) => {
         const type = int(p, 'type', { label: '账户类型', min: 1, max: 2 })
         const account = str(p, 'account', { label: '账户', min: 4, max: 64, pattern: /^[^\s<>"'&\\]+$/ })
         const accountName = str(p, 'accountName', { label: '账户姓名', def: '', max: 32 })
@@ -280,7 +280,7 @@ export const walletModule: Module = {
     route(
       app,
       '/user/del-payaccount',
-      withUser(ctx, (p, u, req) => {
+      withUser(ctx, (p, u) => {
         const id = int(p, 'id', { label: '账户', min: 1 })
         const r = ctx.db.prepare('UPDATE payout_accounts SET deleted = 1, is_default = 0 WHERE id = ? AND uid = ? AND deleted = 0').run(id, u.uid)
         if (r.changes !== 1) throw new ApiError('收款账户不存在')
@@ -292,7 +292,7 @@ export const walletModule: Module = {
     route(
       app,
       '/assets/get-ratefee',
-      withUser(ctx, (p, u, req) => {
+      withUser(ctx, (p, u) => {
         const fen = p.fee === undefined || p.fee === '' ? 0 : yuanToFen(p, 'fee', { label: '提现金额', max: 1_000_000_000 })
         if (p.maxFee !== undefined && p.maxFee !== '') yuanToFen(p, 'maxFee', { label: '可提现余额', max: 1_000_000_000_00 })
         const type = int(p, 'accountType', { label: '账户类型', min: 1, max: 2 })
@@ -314,7 +314,7 @@ export const walletModule: Module = {
     route(
       app,
       '/assets/req-withdrawal',
-      withUser(ctx, (p, u, req) => {
+      withUser(ctx, (p, u) => {
         const fen = p.fee === undefined || p.fee === '' ? 0 : yuanToFen(p, 'fee', { label: '提现金额', max: 1_000_000_000 })
         const accountId = int(p, 'accountId', { label: '收款账户', min: 1 })
         if (fen < MIN_WITHDRAWAL_FEN) throw new ApiError('提现金额不能低于1元')
@@ -328,7 +328,7 @@ export const walletModule: Module = {
     route(
       app,
       '/assets/withdrawal-info',
-      withUser(ctx, (p, u, req) => {
+      withUser(ctx, (p, u) => {
         const bizno = str(p, 'bizno', { label: '提现单号', max: 40 })
         const w = ctx.db.prepare('SELECT * FROM withdrawals WHERE bizno = ? AND uid = ?').get(bizno, u.uid) as WithdrawalRow | undefined
         if (!w) throw new ApiError('提现记录不存在')
