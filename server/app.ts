@@ -1,13 +1,15 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDatabase, migrate } from './db.js'
-import { ApiError, fail, ok, makeAuth, type Ctx, type Module, type ServerOptions } from './http.js'
+import { ApiError, fail, makeAuth, appOnly, route, type Ctx, type Module, type ServerOptions } from './http.js'
 import { randomToken, sha256 } from './secrets.js'
 import { modules } from './modules/index.js'
+import { makeRepos } from './repos/index.js'
+import { securityHeaders } from './headers.js'
 
 export const defaultOptions = (): ServerOptions => ({
   dbFile: '.data/quorlin.db',
@@ -18,6 +20,13 @@ export const defaultOptions = (): ServerOptions => ({
   tokenTtlMs: 30 * 24 * 3600 * 1000,
   logger: false,
   now: () => Date.now(),
+  errorLog: (line) => process.stderr.write(line + '\n'),
+  printSms: false,
+  dataKey: 'quorlin-sandbox-data-key',
+  imAppKey: 'quorlin-sandbox',
+  servicePassword: 'Kefu1234',
+  hosts: { images: [], connect: [], providers: [] },
+  loginLimit: { perAccount: 5, perClient: 20, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 },
 })
 
 export interface Sandbox {
@@ -25,26 +34,45 @@ export interface Sandbox {
   ctx: Ctx
 }
 
+/** The request line as it may be logged: method and path, never the query (it can carry pay strings and tokens). */
+export const requestLine = (req: Pick<FastifyRequest, 'method' | 'url'>) => `${req.method} ${String(req.url).split('?')[0]}`
+
 export async function createServer(partial: Partial<ServerOptions> = {}): Promise<Sandbox> {
-  const options: ServerOptions = { ...defaultOptions(), ...partial, delays: { ...defaultOptions().delays, ...partial.delays } }
+  const base = defaultOptions()
+  const options: ServerOptions = {
+    ...base,
+    ...partial,
+    delays: { ...base.delays, ...partial.delays },
+    hosts: { ...base.hosts, ...partial.hosts },
+    loginLimit: { ...base.loginLimit, ...partial.loginLimit },
+  }
   const db = openDatabase(options.dbFile)
   const all: Module[] = modules
-  migrate(db, all.flatMap((m) => m.migrations ?? []))
+  migrate(db, all.flatMap((m) => m.migrations ?? []), options.dbFile)
 
-  const auth = makeAuth(db, options)
+  const repos = makeRepos(db)
+  const auth = makeAuth(repos.users, options)
   const timers = new Set<NodeJS.Timeout>()
+  const sessionEnders: ((uid: number) => void)[] = []
+  const logError = (where: string, e: unknown) => options.errorLog(`[sandbox] ${where}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
   const ctx: Ctx = {
     db,
     options,
+    repos,
     ...auth,
+    logError,
     issueToken(uid) {
       const token = randomToken(24)
       const now = options.now()
-      db.prepare('INSERT INTO sessions (token_hash, uid, expires_at, created_at) VALUES (?, ?, ?, ?)').run(sha256(token), uid, now + options.tokenTtlMs, now)
+      repos.users.addSession(sha256(token), uid, now + options.tokenTtlMs, now)
       return token
     },
     revokeTokens(uid) {
-      db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid)
+      repos.users.endSessions(uid)
+      for (const end of sessionEnders) end(uid)
+    },
+    onSessionsEnded(fn) {
+      sessionEnders.push(fn)
     },
     later(ms, fn) {
       const t = setTimeout(() => {
@@ -52,33 +80,31 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
         try {
           fn()
         } catch (e) {
-          app.log.error(e)
+          logError('background job', e)
         }
       }, ms)
       timers.add(t)
     },
   }
 
-  // Queries can carry pay strings and provider tokens: the request log keeps the path only.
-  const logger = options.logger
-    ? { level: 'info', serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: String(r.url).split('?')[0] }) } }
-    : false
+  // The request log keeps the path only (see requestLine).
+  const logger = options.logger ? { level: 'info', serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: String(r.url).split('?')[0] }) } } : false
   const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
   await app.register(multipart)
   // The app's files go out gzipped, as from a production web server.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
+  securityHeaders(app, options)
 
-  app.setErrorHandler((err, _req, reply) => {
+  app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.code))
-    const status = (err as any).statusCode
+    const status = (err as { statusCode?: number }).statusCode
     if (status && status < 500) return reply.code(200).send(fail('请求格式不正确'))
-    app.log.error(err)
+    logError(requestLine(req), err)
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
   })
 
   const seedEmpty = () => {
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
-    if (count === 0 && options.seed) db.transaction(() => all.forEach((m) => m.seed?.(ctx)))()
+    if (repos.users.count() === 0 && options.seed) db.transaction(() => all.forEach((m) => m.seed?.(ctx)))()
   }
   seedEmpty()
 
@@ -91,17 +117,22 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
       const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
       db.transaction(() => tables.forEach((t) => db.exec(`DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}"`)))()
       db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-      migrate(db, all.flatMap((m) => m.migrations ?? []))
+      migrate(db, all.flatMap((m) => m.migrations ?? []), options.dbFile)
     } finally {
       db.pragma('foreign_keys = ON')
     }
     seedEmpty()
   }
   if (options.demo) {
-    app.post('/sandbox/operator/reset', async () => {
-      resetData()
-      return ok({ reset: true })
-    })
+    route(
+      app,
+      '/sandbox/operator/reset',
+      appOnly(() => {
+        resetData()
+        return { reset: true }
+      }),
+      ['POST'],
+    )
   }
 
   mkdirSync(options.uploadDir, { recursive: true })
@@ -117,3 +148,4 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
   })
   return { app, ctx }
 }
+

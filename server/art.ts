@@ -332,3 +332,54 @@ export function captchaPngs(x: number, y: number, seed: number): { background: B
     }
   return { background: encodePng(bg), piece: encodePng(piece) }
 }
+
+// ---- goods covers ----
+
+const xml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+const css = ([r, g, b]: RGB) => `rgb(${r},${g},${b})`
+const FONT_STACK = "'PingFang SC','Noto Sans CJK SC','Noto Sans SC','Source Han Sans SC','Microsoft YaHei',sans-serif"
+const TYPE_COLOURS: Record<number, string> = { 1: '#2181FF', 2: '#FF8A1F', 3: '#FF5C8A' }
+const PROMISES: Record<number, string[]> = {
+  1: ['平台担保', '不达标退款', '全程可验收'],
+  2: ['每日上号', '进度可查', '按天计费'],
+  3: ['语音开黑', '准时上线', '不满意可换'],
+}
+
+/**
+ * A 400x400 goods cover in the game's colours (the hue of its icon): the game's name and initial, the goods
+ * type as a badge and the offer's headline. Variants 1 and 2 show the service's promises or a rank stripe.
+ */
+export function coverSvg(o: { gameId: number; gameName: string; type: number; typeLabel: string; headline: string; variant: number }): string {
+  const hue = (o.gameId * 47) % 360
+  const rnd = seeded(o.gameId * 131 + o.type * 17 + o.variant)
+  const dark = css(hsl(hue + 40, 0.7, 0.22))
+  const mid = css(hsl(hue, 0.72, 0.45))
+  const light = css(hsl(hue - 20, 0.8, 0.62))
+  const badge = TYPE_COLOURS[o.type] ?? '#2181FF'
+  const initial = [...o.gameName][0] ?? 'Q'
+  const head = [...o.headline]
+  // two lines for long headlines, the font shrinking to fit 340 px
+  const lines = head.length > 7 ? [head.slice(0, Math.ceil(head.length / 2)).join(''), head.slice(Math.ceil(head.length / 2)).join('')] : [o.headline]
+  const size = Math.min(64, Math.floor(340 / Math.max(...lines.map((l) => [...l].length))))
+  const discs = Array.from({ length: 4 }, () => `<circle cx="${Math.round(rnd() * 400)}" cy="${Math.round(rnd() * 400)}" r="${Math.round(40 + rnd() * 110)}" fill="#fff" opacity="${(0.05 + rnd() * 0.07).toFixed(2)}"/>`).join('')
+  const headY = o.variant === 1 ? 170 : 210
+  const headline = lines
+    .map((l, i) => `<text x="200" y="${headY + (i - (lines.length - 1) / 2) * (size + 10)}" text-anchor="middle" dominant-baseline="middle" font-size="${size}" font-weight="700" fill="#fff" filter="url(#s)">${xml(l)}</text>`)
+    .join('')
+  const promises = (PROMISES[o.type] ?? PROMISES[1])
+    .map((p, i) => `<g transform="translate(${50 + i * 104},262)"><rect width="96" height="34" rx="17" fill="#fff" opacity="0.18"/><text x="48" y="22" text-anchor="middle" font-size="16" fill="#fff">${xml(p)}</text></g>`)
+    .join('')
+  const stripe = `<rect x="0" y="300" width="400" height="8" fill="${badge}" opacity="0.9"/>`
+  const extra = o.variant === 1 ? promises : o.variant === 2 ? stripe : ''
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400" font-family="${FONT_STACK}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="0.55" stop-color="${mid}"/><stop offset="1" stop-color="${dark}"/></linearGradient>
+<filter id="s" x="-10%" y="-10%" width="120%" height="130%"><feDropShadow dx="0" dy="3" stdDeviation="3" flood-color="#000" flood-opacity="0.35"/></filter></defs>
+<rect width="400" height="400" fill="url(#g)"/>${discs}
+<path d="M0 330 L400 270 L400 400 L0 400 Z" fill="#000" opacity="0.18"/>
+<rect x="24" y="24" width="56" height="56" rx="14" fill="#fff" opacity="0.95"/><text x="52" y="53" text-anchor="middle" dominant-baseline="middle" font-size="30" font-weight="700" fill="${mid}">${xml(initial)}</text>
+<text x="94" y="60" font-size="26" font-weight="600" fill="#fff">${xml(o.gameName)}</text>
+<rect x="${400 - 24 - 76}" y="32" width="76" height="40" rx="20" fill="${badge}"/><text x="${400 - 24 - 38}" y="58" text-anchor="middle" font-size="22" font-weight="700" fill="#fff">${xml(o.typeLabel)}</text>
+${headline}${extra}
+<text x="24" y="372" font-size="18" fill="#fff" opacity="0.85">Quorlin · ${xml(o.typeLabel)}服务</text>
+</svg>`
+}

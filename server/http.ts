@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db.js'
+import type { Repos } from './repos/index.js'
+import type { UsersRepo } from './repos/users.js'
 import { sha256 } from './secrets.js'
 
 export interface Envelope<T = unknown> {
@@ -36,17 +38,37 @@ export interface ServerOptions {
   tokenTtlMs: number
   logger: boolean
   now: () => number
+  /** Where unexpected errors are written, one entry each; stderr unless a test listens. */
+  errorLog: (line: string) => void
+  /** Prints demo SMS codes on the console (the demo's SMS gateway). */
+  printSms: boolean
+  /** Key that seals stored game passwords. */
+  dataKey: string
+  /** `appKey` of "/im/token". */
+  imAppKey: string
+  /** App password of the seeded customer-service account. */
+  servicePassword: string
+  /** Hosts (scheme://host[:port]) the app's pages may reach besides their own origin. */
+  hosts: { images: string[]; connect: string[]; providers: string[] }
+  /** Wrong passwords allowed per account and per client within `windowMs` before logins are refused for `lockMs`. */
+  loginLimit: { perAccount: number; perClient: number; windowMs: number; lockMs: number }
 }
 
 export interface Ctx {
   db: DB
   options: ServerOptions
+  /** One repository per area; handlers reach tables only through these. */
+  repos: Repos
+  /** Writes an unexpected error to the error log, with where it happened (method and path, or the job). */
+  logError(where: string, e: unknown): void
   /** The user behind the bearer token, or null. */
   userOf(req: FastifyRequest): UserRow | null
   /** The user behind the bearer token; throws ApiError code -1 otherwise. */
   requireUser(req: FastifyRequest): UserRow
   issueToken(uid: number): string
+  /** Ends every session of the account, and whatever other areas tie to them (see onSessionsEnded). */
   revokeTokens(uid: number): void
+  onSessionsEnded(fn: (uid: number) => void): void
   /** Runs fn after ms (or right away, in the same tick chain, when ms is 0). */
   later(ms: number, fn: () => void): void
 }
@@ -85,17 +107,10 @@ export function bearer(req: FastifyRequest): string {
   return h.slice(7).trim()
 }
 
-export function makeAuth(db: DB, options: ServerOptions) {
+export function makeAuth(users: UsersRepo, options: ServerOptions) {
   const userOf = (req: FastifyRequest): UserRow | null => {
     const token = bearer(req)
-    if (!token) return null
-    const row = db
-      .prepare(
-        `SELECT u.* FROM sessions s JOIN users u ON u.uid = s.uid
-         WHERE s.token_hash = ? AND s.expires_at > ? AND u.deleted = 0`,
-      )
-      .get(sha256(token), options.now()) as UserRow | undefined
-    return row ?? null
+    return token ? users.bySession(sha256(token), options.now()) : null
   }
   return {
     userOf,
@@ -107,6 +122,29 @@ export function makeAuth(db: DB, options: ServerOptions) {
   }
 }
 
+/** The origins a request of the app itself comes from: the one it was sent to, and the public one. */
+function ownOrigins(req: FastifyRequest, publicHost?: string): string[] {
+  const list = [`${req.protocol}://${req.headers.host ?? ''}`]
+  if (publicHost) list.push(publicHost.replace(/\/+$/, ''))
+  return list
+}
+
+/**
+ * For operator paths: only JSON sent by the app's own pages (or by a tool that is no browser). A cross-site
+ * form post carries another content type, and a browser marks cross-site requests with Origin and Sec-Fetch-Site.
+ */
+export function appOnly(handler: Handler, publicHost?: string): Handler {
+  return (p, req, reply) => {
+    const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+    if (type !== 'application/json') throw new ApiError('只接受JSON请求', 403)
+    const site = req.headers['sec-fetch-site']
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') throw new ApiError('只接受本站页面发出的请求', 403)
+    const origin = req.headers.origin
+    if (origin !== undefined && !ownOrigins(req, publicHost).includes(origin)) throw new ApiError('只接受本站页面发出的请求', 403)
+    return handler(p, req, reply)
+  }
+}
+
 /** Parameters of a request: the query for GET, the JSON body otherwise. */
 export function paramsOf(req: FastifyRequest): Record<string, unknown> {
   const src = req.method === 'GET' ? req.query : req.body
@@ -114,6 +152,12 @@ export function paramsOf(req: FastifyRequest): Record<string, unknown> {
 }
 
 export type Handler = (p: Record<string, unknown>, req: FastifyRequest, reply: FastifyReply) => unknown
+export type UserHandler = (p: Record<string, unknown>, user: UserRow, req: FastifyRequest, reply: FastifyReply) => unknown
+
+/** A handler for logged-in users only: without a valid token it answers code -1 and `handler` never runs. */
+export function withUser(ctx: Pick<Ctx, 'requireUser'>, handler: UserHandler): Handler {
+  return (p, req, reply) => handler(p, ctx.requireUser(req), req, reply)
+}
 
 /** Registers GET and POST for a path; the handler's return value becomes `data` of a success envelope. */
 export function route(app: FastifyInstance, path: string, handler: Handler, methods: ('GET' | 'POST')[] = ['GET', 'POST']) {

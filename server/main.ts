@@ -1,16 +1,48 @@
 import { createServer } from './app.js'
+import { DatabaseUnusable } from './db.js'
 
 const args = process.argv.slice(2)
-const demo = args.includes('--demo') || process.env.SANDBOX_DEMO === '1'
-const port = Number(process.env.PORT || 8080)
-const host = process.env.HOST || '127.0.0.1'
+const env = process.env
+const demo = args.includes('--demo') || env.SANDBOX_DEMO === '1'
+const port = Number(env.PORT || 8080)
+const host = env.HOST || '127.0.0.1'
 
-const { app } = await createServer({
-  dbFile: process.env.SANDBOX_DB || '.data/quorlin.db',
-  uploadDir: process.env.SANDBOX_UPLOADS || '.data/uploads',
-  staticDir: 'dist',
-  demo,
-  logger: process.env.SANDBOX_LOG === '1',
-})
-await app.listen({ port, host })
-console.log(`Quorlin sandbox: http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/${demo ? ' (demo outbox on)' : ''}`)
+/** Origins named by a setting: full addresses or space/comma separated lists; anything else is left out. */
+const origins = (...values: (string | undefined)[]) =>
+  values
+    .flatMap((v) => (v ?? '').split(/[\s,]+/))
+    .map((v) => {
+      try {
+        const u = new URL(v)
+        return /^(https?|wss?):$/.test(u.protocol) ? u.origin : ''
+      } catch {
+        return ''
+      }
+    })
+    .filter(Boolean)
+
+try {
+  const { app } = await createServer({
+    dbFile: env.SANDBOX_DB || '.data/quorlin.db',
+    uploadDir: env.SANDBOX_UPLOADS || '.data/uploads',
+    staticDir: 'dist',
+    demo,
+    logger: env.SANDBOX_LOG === '1',
+    printSms: demo,
+    ...(env.SANDBOX_DATA_KEY ? { dataKey: env.SANDBOX_DATA_KEY } : {}),
+    ...(env.SANDBOX_IM_APPKEY ? { imAppKey: env.SANDBOX_IM_APPKEY } : {}),
+    ...(env.SANDBOX_SERVICE_PASSWORD ? { servicePassword: env.SANDBOX_SERVICE_PASSWORD } : {}),
+    // the build's settings name the hosts the app's pages reach; the page policy lets them through
+    hosts: {
+      images: origins(env.VITE_IMAGE_HOST, env.SANDBOX_IMAGE_HOSTS),
+      connect: origins(env.VITE_API_BASE, env.VITE_IM_WS_URL, env.SANDBOX_CONNECT_HOSTS),
+      providers: origins(env.VITE_WECHAT_CHECKOUT_HOST, env.SANDBOX_PROVIDER_HOSTS),
+    },
+  })
+  await app.listen({ port, host })
+  console.log(`Quorlin sandbox: http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/${demo ? ' (demo outbox on)' : ''}`)
+} catch (e) {
+  if (!(e instanceof DatabaseUnusable)) throw e
+  console.error(e.message)
+  process.exit(1)
+}

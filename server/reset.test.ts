@@ -10,7 +10,7 @@ describe('operator reset', () => {
     const { app, ctx } = await createServer({ dbFile: ':memory:', uploadDir, demo: true, delays: { review: 0, settle: 0, payout: 0 } })
     ctx.db.prepare("UPDATE users SET online = 1, addrs = 'changed' WHERE uid = 10001").run()
     const token = ctx.issueToken(10001)
-    const res = await app.inject({ method: 'POST', url: '/sandbox/operator/reset' })
+    const res = await app.inject({ method: 'POST', url: '/sandbox/operator/reset', payload: {} })
     expect(res.json()).toMatchObject({ code: 0 })
     const u = ctx.db.prepare('SELECT addrs FROM users WHERE uid = 10001').get() as { addrs: string }
     expect(u.addrs).toBe('')

@@ -1,19 +1,32 @@
-import { randomBytes, scryptSync, timingSafeEqual, createHash } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, createHash } from 'node:crypto'
 
 const N = 16384
 
-export function hashPassword(plain: string): string {
-  const salt = randomBytes(16)
-  const hash = scryptSync(plain, salt, 32, { N })
-  return `scrypt$${N}$${salt.toString('base64')}$${hash.toString('base64')}`
+function scryptAsync(plain: string, salt: Buffer, length: number, n: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(plain, salt, length, { N: n, maxmem: 256 * n * 8 + 1024 * 1024 }, (e, key) => (e ? reject(e) : resolve(key))))
 }
 
-export function verifyPassword(plain: string, stored: string | null | undefined): boolean {
+const format = (salt: Buffer, hash: Buffer) => `scrypt$${N}$${salt.toString('base64')}$${hash.toString('base64')}`
+
+/** Hashes off the event loop (the thread pool), so that logins do not hold other requests. */
+export async function hashPassword(plain: string): Promise<string> {
+  const salt = randomBytes(16)
+  return format(salt, await scryptAsync(plain, salt, 32, N))
+}
+
+/** For start-up only (seeding), where nothing else waits. */
+export function hashPasswordSync(plain: string): string {
+  const salt = randomBytes(16)
+  return format(salt, scryptSync(plain, salt, 32, { N }))
+}
+
+export async function verifyPassword(plain: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false
   const [kind, n, salt, hash] = stored.split('$')
-  if (kind !== 'scrypt' || !salt || !hash) return false
+  const cost = Number(n)
+  if (kind !== 'scrypt' || !salt || !hash || !Number.isSafeInteger(cost) || cost < 2 || cost > 1 << 20) return false
   const expected = Buffer.from(hash, 'base64')
-  const actual = scryptSync(plain, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) })
+  const actual = await scryptAsync(plain, Buffer.from(salt, 'base64'), expected.length, cost)
   return timingSafeEqual(actual, expected)
 }
 

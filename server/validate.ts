@@ -6,33 +6,88 @@ function present(v: unknown) {
   return v !== undefined && v !== null && v !== ''
 }
 
-/** An integer parameter (numbers or numeric text, as GET queries carry text). */
-export function int(p: P, key: string, o: { min?: number; max?: number; def?: number; label?: string } = {}): number {
-  const v = p[key]
-  if (!present(v)) {
-    if (o.def !== undefined) return o.def
-    throw new ApiError(`${o.label ?? key}不能为空`)
+/**
+ * The checks of outside input, one family for HTTP parameters and IM frames; `fail` throws the caller's error
+ * (ApiError for HTTP, ImError for IM). Messages name the field by its label, else its key.
+ */
+export function checks(fail: (msg: string) => never) {
+  const name = (key: string, label?: string) => label ?? key
+  return {
+    /** An integer: a number, or numeric text unless `strict` (GET queries carry text, IM frames numbers). */
+    int(p: P, key: string, o: { min?: number; max?: number; def?: number; label?: string; strict?: boolean } = {}): number {
+      const v = p[key]
+      if (o.strict ? v === undefined || v === null : !present(v)) {
+        if (o.def !== undefined) return o.def
+        fail(`${name(key, o.label)}不能为空`)
+      }
+      const n = typeof v === 'number' ? v : !o.strict && typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : NaN
+      if (!Number.isSafeInteger(n)) fail(`${name(key, o.label)}格式不正确`)
+      if ((o.min !== undefined && n < o.min) || (o.max !== undefined && n > o.max)) fail(`${name(key, o.label)}超出范围`)
+      return n
+    },
+    /** Text (numbers read as text unless `strict`); trimmed unless `raw`; `empty` lets "" through as a value. */
+    str(p: P, key: string, o: { min?: number; max?: number; def?: string; label?: string; pattern?: RegExp; strict?: boolean; raw?: boolean; empty?: boolean } = {}): string {
+      const v = p[key]
+      const missing = v === undefined || v === null || (!o.empty && v === '')
+      if (missing) {
+        if (o.def !== undefined) return o.def
+        fail(`${name(key, o.label)}不能为空`)
+      }
+      if (typeof v !== 'string' && (o.strict || typeof v !== 'number')) fail(`${name(key, o.label)}格式不正确`)
+      const s = o.raw ? String(v) : String(v).trim()
+      if (o.min !== undefined && s.length < o.min) fail(`${name(key, o.label)}长度不正确`)
+      if (s.length > (o.max ?? 2000)) fail(`${name(key, o.label)}过长`)
+      if (o.pattern && !o.pattern.test(s)) fail(`${name(key, o.label)}格式不正确`)
+      return s
+    },
+    bool(p: P, key: string, def: boolean): boolean {
+      const v = p[key]
+      if (v === undefined || v === null) return def
+      if (typeof v !== 'boolean') fail(`${key}格式不正确`)
+      return v
+    },
+    /** An object field; absent gives {} when optional. */
+    obj(v: unknown, label: string, optional = false): P {
+      if (v === undefined || v === null) {
+        if (optional) return {}
+        fail(`${label}不能为空`)
+      }
+      if (typeof v !== 'object' || Array.isArray(v)) fail(`${label}格式不正确`)
+      return v as P
+    },
+    /** A list of non-empty texts of at most 64 characters. */
+    strList(p: P, key: string, max: number, optional = false): string[] {
+      const v = p[key]
+      if ((v === undefined || v === null) && optional) return []
+      if (!Array.isArray(v)) fail(`${key}格式不正确`)
+      if (v.length > max) fail(`${key}过多`)
+      return v.map((x) => {
+        if (typeof x !== 'string' || !x || x.length > 64) fail(`${key}格式不正确`)
+        return x
+      })
+    },
+    /** A list parameter of integers: a JSON list, or text separated by commas. */
+    intList(p: P, key: string, o: { max?: number; label?: string } = {}): number[] {
+      const v = p[key]
+      let items: unknown[]
+      if (Array.isArray(v)) items = v
+      else if (typeof v === 'string' && v.trim()) items = v.split(',')
+      else if (typeof v === 'number') items = [v]
+      else return []
+      if (items.length > (o.max ?? 100)) fail(`${name(key, o.label)}过多`)
+      return items.map((x) => {
+        const n = typeof x === 'number' ? x : Number(String(x).trim())
+        if (!Number.isSafeInteger(n)) fail(`${name(key, o.label)}格式不正确`)
+        return n
+      })
+    },
   }
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : NaN
-  if (!Number.isSafeInteger(n)) throw new ApiError(`${o.label ?? key}格式不正确`)
-  if (o.min !== undefined && n < o.min) throw new ApiError(`${o.label ?? key}超出范围`)
-  if (o.max !== undefined && n > o.max) throw new ApiError(`${o.label ?? key}超出范围`)
-  return n
 }
 
-export function str(p: P, key: string, o: { min?: number; max?: number; def?: string; label?: string; pattern?: RegExp } = {}): string {
-  const v = p[key]
-  if (!present(v)) {
-    if (o.def !== undefined) return o.def
-    throw new ApiError(`${o.label ?? key}不能为空`)
-  }
-  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(`${o.label ?? key}格式不正确`)
-  const s = String(v).trim()
-  if (o.min !== undefined && s.length < o.min) throw new ApiError(`${o.label ?? key}长度不正确`)
-  if (s.length > (o.max ?? 2000)) throw new ApiError(`${o.label ?? key}过长`)
-  if (o.pattern && !o.pattern.test(s)) throw new ApiError(`${o.label ?? key}格式不正确`)
-  return s
-}
+/** The HTTP side: failures answer an envelope with the message. */
+export const { int, str, intList } = checks((msg) => {
+  throw new ApiError(msg)
+})
 
 /** A money amount in yuan (text or number, at most 2 decimals) converted to whole fen. */
 export function yuanToFen(p: P, key: string, o: { min?: number; max?: number; label?: string } = {}): number {
@@ -61,20 +116,4 @@ export function fenToYuan2(fen: number): string {
   const neg = fen < 0
   const a = Math.abs(fen)
   return `${neg ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
-
-/** A list parameter of integers: a JSON list, or text separated by commas. */
-export function intList(p: P, key: string, o: { max?: number; label?: string } = {}): number[] {
-  const v = p[key]
-  let items: unknown[]
-  if (Array.isArray(v)) items = v
-  else if (typeof v === 'string' && v.trim()) items = v.split(',')
-  else if (typeof v === 'number') items = [v]
-  else return []
-  if (items.length > (o.max ?? 100)) throw new ApiError(`${o.label ?? key}过多`)
-  return items.map((x) => {
-    const n = typeof x === 'number' ? x : Number(String(x).trim())
-    if (!Number.isSafeInteger(n)) throw new ApiError(`${o.label ?? key}格式不正确`)
-    return n
-  })
 }

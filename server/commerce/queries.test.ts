@@ -116,6 +116,37 @@ describe('task hall', () => {
     expect((await k.post('/mybuy/orders/task', { taskNo: '84', fee: '20' }, k.token(20001))).msg).toBe('该任务已指定其他打手')
   })
 
+  test.each([
+    ['a number that no task has', '99999999'],
+    ['a fraction', '12.5'],
+    ['an exponent', '1e3'],
+    ['letters', 'abc'],
+    ['nothing', ''],
+  ])('task lookup of %s answers code 2, so the search says "没有相关任务" once', async (_name, no) => {
+    expect(await k.get('/task/info', { no })).toMatchObject({ code: 2, data: null })
+  })
+
+  test('the boss’s exposure figures come from the boss’s own tasks', async () => {
+    tasks()
+    const figures = async (uid: number) => {
+      const d = (await k.get('/login/info', {}, k.token(uid))).data
+      return { taskNum: d.taskNum, viewsNum: d.viewsNum, serviceNum: d.serviceNum }
+    }
+    const before = await figures(20005)
+    // 20005's open tasks of the fixture: 81, 82 and 83 (84 is for one mercenary only, 85 unpaid, 86 taken)
+    await k.get('/task/list', { gameId: 2, areaId: 213 })
+    await k.get('/task/info', { no: '81' }, k.token(MERC))
+    await k.get('/task/info', { no: '81' }, k.token(20005))
+    const after = await figures(20005)
+    expect(after.viewsNum - before.viewsNum).toBe(4)
+    expect(after.taskNum).toBe(before.taskNum)
+    await k.post('/mybuy/orders/task', { taskNo: '82' }, k.token(20001))
+    expect((await figures(20005)).serviceNum).toBe(before.serviceNum + 1)
+    // another boss sees other figures; a mercenary sees the tasks open to them
+    expect(await figures(BOSS)).not.toEqual(after)
+    expect((await figures(MERC)).taskNum).toBeGreaterThan(0)
+  })
+
   test('task info: open, taken and unpaid tasks; taking refusals', async () => {
     tasks()
     expect((await k.get('/task/info', { no: '81' })).data).toMatchObject({ status: 20, buyerFee: '30', sellerFee: '1', isCoolect: false, buyer_uid: 20005 })

@@ -1,7 +1,5 @@
 // The answer records of goods, tasks and orders, as each viewer sees them.
-import type { DB } from '../db.js'
-import type { UserRow } from '../http.js'
-import { areaById, channelById, gameById } from '../modules/catalogue.js'
+import type { Ctx } from '../http.js'
 import { fenToYuan } from '../validate.js'
 import {
   GOODS_TYPE_NAMES,
@@ -17,27 +15,27 @@ import {
   type OrderView,
   type TaskView,
 } from './status.js'
-import { fmtTime, parseImgs, taskTimeText, type GoodsRow, type OrderRow, type ProgressRow, type TaskRow } from './store.js'
+import { fmtTime, parseImgs, taskTimeText, type GoodsRow, type OrderRow, type TaskRow } from './store.js'
 
 /** Names of game, channel and area, looked up once per answer. */
 export class Names {
   private games = new Map<number, string>()
   private channels = new Map<number, string>()
   private areas = new Map<number, string>()
-  constructor(private db: DB) {}
+  constructor(private ctx: Ctx) {}
   game(id: number) {
-    if (!this.games.has(id)) this.games.set(id, gameById(this.db, id)?.name ?? '')
+    if (!this.games.has(id)) this.games.set(id, this.ctx.repos.catalogue.game(id)?.name ?? '')
     return this.games.get(id)!
   }
   channel(id: number) {
     if (!this.channels.has(id)) {
-      const c = channelById(this.db, id)
+      const c = this.ctx.repos.catalogue.channel(id)
       this.channels.set(id, c ? c.msystem + c.name : '')
     }
     return this.channels.get(id)!
   }
   area(id: number) {
-    if (!this.areas.has(id)) this.areas.set(id, areaById(this.db, id)?.name ?? '')
+    if (!this.areas.has(id)) this.areas.set(id, this.ctx.repos.catalogue.area(id)?.name ?? '')
     return this.areas.get(id)!
   }
   place(r: { game_id: number; channel_id: number; area_id: number; goods_type: number }) {
@@ -50,13 +48,12 @@ export class Names {
   }
 }
 
-const publicUser = (db: DB, uid: number | null) => {
-  if (!uid) return null
-  const u = db.prepare('SELECT uid, avatar, online, nickname FROM users WHERE uid = ?').get(uid) as Pick<UserRow, 'uid' | 'avatar' | 'online' | 'nickname'> | undefined
+const publicUser = (ctx: Ctx, uid: number | null) => {
+  const u = uid ? ctx.repos.users.publicOf(uid) : null
   return u ? { uid: u.uid, avatar: u.avatar, online: u.online, nickname: u.nickname || `Quorlin${u.uid}` } : null
 }
 
-export const nicknameOf = (db: DB, uid: number | null) => publicUser(db, uid)?.nickname ?? ''
+export const nicknameOf = (ctx: Ctx, uid: number | null) => publicUser(ctx, uid)?.nickname ?? ''
 
 // ---- goods ----
 
@@ -76,7 +73,7 @@ export function goodsListItem(n: Names, g: GoodsRow) {
   }
 }
 
-export function goodsInfo(db: DB, n: Names, g: GoodsRow, collected: boolean) {
+export function goodsInfo(ctx: Ctx, n: Names, g: GoodsRow, collected: boolean) {
   return {
     id: g.id,
     no: g.no,
@@ -84,7 +81,7 @@ export function goodsInfo(db: DB, n: Names, g: GoodsRow, collected: boolean) {
     fee: fenToYuan(g.fee),
     sale_num: g.sale_num,
     task_desc: g.task_desc,
-    goonUser: publicUser(db, g.seller_uid),
+    goonUser: publicUser(ctx, g.seller_uid),
     ...n.place(g),
     taskTime: taskTimeText(g.time, g.time_type),
     seller_uid: g.seller_uid,
@@ -98,11 +95,7 @@ export function goodsInfo(db: DB, n: Names, g: GoodsRow, collected: boolean) {
   }
 }
 
-export function hasActiveGoodsOrders(db: DB, goodsNo: string): boolean {
-  return !!db.prepare('SELECT 1 FROM tasks WHERE goods_no = ? AND kind = 2 AND deleted = 0 AND status IN (11, 21) LIMIT 1').get(goodsNo)
-}
-
-export function myGoodsRecord(db: DB, n: Names, g: GoodsRow) {
+export function myGoodsRecord(ctx: Ctx, n: Names, g: GoodsRow) {
   return {
     id: g.id,
     no: g.no,
@@ -119,7 +112,7 @@ export function myGoodsRecord(db: DB, n: Names, g: GoodsRow) {
     time: g.time,
     timeType: g.time_type,
     sale_num: g.sale_num,
-    btn: goodsButtons({ status: g.status, activeOrders: hasActiveGoodsOrders(db, g.no) }),
+    btn: goodsButtons({ status: g.status, activeOrders: ctx.repos.commerce.hasActiveGoodsOrders(g.no) }),
     seller_uid: g.seller_uid,
     game_id: g.game_id,
     channel_id: g.channel_id,
@@ -176,17 +169,12 @@ export function taskInfo(n: Names, t: TaskRow, collected: boolean) {
   }
 }
 
-function progressOf(db: DB, taskNo: string, orderNo?: string) {
-  const rows = (
-    orderNo
-      ? db.prepare('SELECT * FROM task_progress WHERE task_no = ? AND order_no = ? ORDER BY id').all(taskNo, orderNo)
-      : db.prepare('SELECT * FROM task_progress WHERE task_no = ? ORDER BY id').all(taskNo)
-  ) as ProgressRow[]
-  return rows.map((r) => ({ title: r.title, remark: r.remark, imgs: parseImgs(r.imgs), add_time: fmtTime(r.add_time) }))
+function progressOf(ctx: Ctx, taskNo: string, orderNo?: string) {
+  return ctx.repos.commerce.progressOf(taskNo, orderNo).map((r) => ({ title: r.title, remark: r.remark, imgs: parseImgs(r.imgs), add_time: fmtTime(r.add_time) }))
 }
 
 /** A task as its boss sees it; another party (the serving mercenary) gets the same record without actions. */
-export function myTaskRecord(db: DB, n: Names, t: TaskRow, viewerUid: number) {
+export function myTaskRecord(ctx: Ctx, n: Names, t: TaskRow, viewerUid: number) {
   const owner = viewerUid === t.buyer_uid
   const view = taskView(t)
   const buttons = owner ? taskButtons(view) : { btn: [], setp: [] }
@@ -205,10 +193,10 @@ export function myTaskRecord(db: DB, n: Names, t: TaskRow, viewerUid: number) {
     buyerFee: fenToYuan(t.fee),
     sellerFee: fenToYuan(t.seller_fee),
     btn: buttons.btn,
-    setp: { list: progressOf(db, t.no), btn: buttons.setp },
+    setp: { list: progressOf(ctx, t.no), btn: buttons.setp },
     task_login_type: t.login_type,
     task_fixed_uid: t.fixed_uid ?? '',
-    taskFixedUName: t.fixed_uid ? nicknameOf(db, t.fixed_uid) : '',
+    taskFixedUName: t.fixed_uid ? nicknameOf(ctx, t.fixed_uid) : '',
     seller_uid: t.seller_uid ?? '',
     buyer_uid: t.buyer_uid,
     game_id: t.game_id,
@@ -223,7 +211,7 @@ export function myTaskRecord(db: DB, n: Names, t: TaskRow, viewerUid: number) {
 }
 
 /** An order as its mercenary sees it; the boss gets the same record without actions. */
-export function myOrderRecord(db: DB, n: Names, o: OrderRow, t: TaskRow, viewerUid: number) {
+export function myOrderRecord(ctx: Ctx, n: Names, o: OrderRow, t: TaskRow, viewerUid: number) {
   const view = orderView(o, t)
   const seller = viewerUid === o.seller_uid
   return {
@@ -239,7 +227,7 @@ export function myOrderRecord(db: DB, n: Names, o: OrderRow, t: TaskRow, viewerU
     buyerFee: fenToYuan(t.fee),
     sellerFee: fenToYuan(o.deposit),
     btn: seller ? orderButtons(view) : [],
-    setp: { list: progressOf(db, t.no, o.no), btn: [] },
+    setp: { list: progressOf(ctx, t.no, o.no), btn: [] },
     task_login_type: t.login_type,
     remark: t.remark,
     seller_uid: o.seller_uid,

@@ -40,7 +40,37 @@ export interface ActionButton {
   name: string
 }
 
-const B = (key: string, name: string): ActionButton => ({ key, name })
+/** A button of a state; `unless` names a fact that hides it. */
+interface Button extends ActionButton {
+  unless?: string
+}
+
+/**
+ * One state of a record kind: its status, the facts it needs (all must hold as given), the name and description
+ * the lists show, and the buttons its owner gets. The first row that fits a record is its state.
+ */
+interface State {
+  status: number
+  when?: Record<string, boolean>
+  name: string
+  desc: string
+  btn: Button[]
+  /** Buttons under the progress steps (a task's "确认完成"). */
+  setp?: Button[]
+}
+
+type Facts = Record<string, boolean>
+
+const B = (key: string, name: string, unless?: string): Button => (unless ? { key, name, unless } : { key, name })
+
+function stateOf(table: State[], status: number, facts: Facts): State | null {
+  return table.find((s) => s.status === status && Object.entries(s.when ?? {}).every(([k, v]) => !!facts[k] === v)) ?? null
+}
+
+const shown = (buttons: Button[] | undefined, facts: Facts): ActionButton[] =>
+  (buttons ?? []).filter((b) => !b.unless || !facts[b.unless]).map(({ key, name }) => ({ key, name }))
+
+const UNKNOWN = '未知状态'
 
 /** The service-stage facts shared by a task and its order. */
 export interface ServiceState {
@@ -57,89 +87,45 @@ export interface TaskView {
   resultDesc: string
 }
 
-export function taskStatusName(t: TaskView): string {
-  switch (t.status) {
-    case TaskStatus.review:
-      return '审核中'
-    case TaskStatus.rejected:
-      return '审核驳回'
-    case TaskStatus.unpaid:
-      return '待支付'
-    case TaskStatus.open:
-      return '待接单'
-    case TaskStatus.service:
-      if (t.service.arbitrating) return '仲裁中'
-      if (t.service.finishReported) return '待验收'
-      return '服务中'
-    case TaskStatus.finished:
-      return '已完结'
-    case TaskStatus.refunded:
-    case TaskStatus.refundedByArbitration:
-      return '已退款'
-    case TaskStatus.closed:
-      return '已关闭'
-    default:
-      return '未知状态'
-  }
-}
+const chatBoss = B('goon', '联系打手')
+const chatService = B('service', '联系客服')
 
-export function taskStatusDesc(t: TaskView): string {
-  if (t.resultDesc) return t.resultDesc
-  const order = t.kind === TaskKind.buyerOrder
-  switch (t.status) {
-    case TaskStatus.review:
-      return '平台审核中，请耐心等待'
-    case TaskStatus.rejected:
-      return '审核未通过，请修改后重新提交'
-    case TaskStatus.unpaid:
-      return order ? '请尽快完成支付，支付后打手即开始服务' : '审核已通过，支付后打手即可接单'
-    case TaskStatus.open:
-      return '已支付，等待打手接单'
-    case TaskStatus.service:
-      if (t.service.arbitrating) return '已申请仲裁，平台客服处理中'
-      if (t.service.finishReported) return '打手已完成，请上号验收后确认完成'
-      if (t.service.started) return '打手正在服务中'
-      return '等待打手开始服务'
-    case TaskStatus.finished:
-      return '服务已完成，款项已结算给打手'
-    case TaskStatus.refunded:
-    case TaskStatus.refundedByArbitration:
-      return '款项已退回余额'
-    case TaskStatus.closed:
-      return order ? '订单已取消' : '任务已取消'
-    default:
-      return ''
-  }
-}
+/** A boss's task or buyer's order (`buyerOrder`), with the buttons of its boss, the only one who may act on it. */
+export const TASK_STATES: State[] = [
+  { status: TaskStatus.review, name: '审核中', desc: '平台审核中，请耐心等待', btn: [B('del', '删除'), B('edit', '修改')] },
+  { status: TaskStatus.rejected, name: '审核驳回', desc: '审核未通过，请修改后重新提交', btn: [B('del', '删除'), B('edit', '修改')] },
+  { status: TaskStatus.unpaid, when: { buyerOrder: true }, name: '待支付', desc: '请尽快完成支付，支付后打手即开始服务', btn: [B('del', '取消订单'), chatBoss, B('pay', '去支付')] },
+  { status: TaskStatus.unpaid, name: '待支付', desc: '审核已通过，支付后打手即可接单', btn: [B('del', '删除'), B('edit', '修改'), B('pay', '去支付')] },
+  { status: TaskStatus.open, name: '待接单', desc: '已支付，等待打手接单', btn: [chatService, B('refund', '申请退款')] },
+  { status: TaskStatus.service, when: { arbitrating: true }, name: '仲裁中', desc: '已申请仲裁，平台客服处理中', btn: [chatBoss, chatService, B('delArbit', '取消仲裁')] },
+  {
+    status: TaskStatus.service,
+    when: { finishReported: true },
+    name: '待验收',
+    desc: '打手已完成，请上号验收后确认完成',
+    btn: [chatBoss, chatService, B('arbitration', '申请仲裁')],
+    setp: [B('confirm', '确认完成')],
+  },
+  { status: TaskStatus.service, when: { started: true }, name: '服务中', desc: '打手正在服务中', btn: [chatBoss, chatService, B('arbitration', '申请仲裁')] },
+  { status: TaskStatus.service, name: '服务中', desc: '等待打手开始服务', btn: [chatBoss, chatService, B('arbitration', '申请仲裁')] },
+  { status: TaskStatus.finished, name: '已完结', desc: '服务已完成，款项已结算给打手', btn: [chatBoss, B('del', '删除')] },
+  { status: TaskStatus.refunded, name: '已退款', desc: '款项已退回余额', btn: [B('del', '删除')] },
+  { status: TaskStatus.refundedByArbitration, name: '已退款', desc: '款项已退回余额', btn: [B('del', '删除')] },
+  { status: TaskStatus.closed, when: { buyerOrder: true }, name: '已关闭', desc: '订单已取消', btn: [B('del', '删除')] },
+  { status: TaskStatus.closed, name: '已关闭', desc: '任务已取消', btn: [B('del', '删除')] },
+]
 
-/** Buttons of a task record for its boss (the only viewer who may act on it). */
+const taskFacts = (t: TaskView): Facts => ({ ...t.service, buyerOrder: t.kind === TaskKind.buyerOrder })
+const taskState = (t: TaskView) => stateOf(TASK_STATES, t.status, taskFacts(t))
+
+export const taskStatusName = (t: TaskView): string => taskState(t)?.name ?? UNKNOWN
+export const taskStatusDesc = (t: TaskView): string => t.resultDesc || (taskState(t)?.desc ?? '')
+
+/** Buttons of a task record for its boss. */
 export function taskButtons(t: TaskView): { btn: ActionButton[]; setp: ActionButton[] } {
-  const buyerOrder = t.kind === TaskKind.buyerOrder
-  switch (t.status) {
-    case TaskStatus.review:
-    case TaskStatus.rejected:
-      return { btn: [B('del', '删除'), B('edit', '修改')], setp: [] }
-    case TaskStatus.unpaid:
-      return buyerOrder
-        ? { btn: [B('del', '取消订单'), B('goon', '联系打手'), B('pay', '去支付')], setp: [] }
-        : { btn: [B('del', '删除'), B('edit', '修改'), B('pay', '去支付')], setp: [] }
-    case TaskStatus.open:
-      return { btn: [B('service', '联系客服'), B('refund', '申请退款')], setp: [] }
-    case TaskStatus.service:
-      if (t.service.arbitrating) return { btn: [B('goon', '联系打手'), B('service', '联系客服'), B('delArbit', '取消仲裁')], setp: [] }
-      return {
-        btn: [B('goon', '联系打手'), B('service', '联系客服'), B('arbitration', '申请仲裁')],
-        setp: t.service.finishReported ? [B('confirm', '确认完成')] : [],
-      }
-    case TaskStatus.finished:
-      return { btn: [B('goon', '联系打手'), B('del', '删除')], setp: [] }
-    case TaskStatus.refunded:
-    case TaskStatus.refundedByArbitration:
-    case TaskStatus.closed:
-      return { btn: [B('del', '删除')], setp: [] }
-    default:
-      return { btn: [], setp: [] }
-  }
+  const s = taskState(t)
+  const facts = taskFacts(t)
+  return { btn: shown(s?.btn, facts), setp: shown(s?.setp, facts) }
 }
 
 export function canTask(t: TaskView, key: string): boolean {
@@ -154,69 +140,27 @@ export interface OrderView {
   resultDesc: string
 }
 
-export function orderStatusName(o: OrderView): string {
-  switch (o.status) {
-    case OrderStatus.unpaid:
-      return '待支付保证金'
-    case OrderStatus.service:
-      if (o.service.arbitrating) return '仲裁中'
-      if (o.service.finishReported) return '待验收'
-      if (o.service.started) return '服务中'
-      return '待开始'
-    case OrderStatus.finished:
-      return '已完结'
-    case OrderStatus.paidOut:
-      return '已打款'
-    case OrderStatus.closed:
-      return '已关闭'
-    default:
-      return '未知状态'
-  }
-}
+const chatBuyer = B('boss', '联系老板')
 
-export function orderStatusDesc(o: OrderView): string {
-  if (o.resultDesc) return o.resultDesc
-  switch (o.status) {
-    case OrderStatus.unpaid:
-      return '支付保证金后即可开始服务，任务结束后保证金解冻'
-    case OrderStatus.service:
-      if (o.service.arbitrating) return '老板已申请仲裁，平台客服处理中'
-      if (o.service.finishReported) return '已上报完成，等待老板验收确认'
-      if (o.service.started) return '服务中，请及时上报进度'
-      return '请联系老板上号后开始服务'
-    case OrderStatus.finished:
-      return '老板已确认完成，款项结算中'
-    case OrderStatus.paidOut:
-      return '款项已到账'
-    case OrderStatus.closed:
-      return '订单已关闭'
-    default:
-      return ''
-  }
-}
+/** A mercenary's order, with the buttons of its mercenary. */
+export const ORDER_STATES: State[] = [
+  { status: OrderStatus.unpaid, name: '待支付保证金', desc: '支付保证金后即可开始服务，任务结束后保证金解冻', btn: [chatBuyer, chatService, B('pay', '支付保证金')] },
+  { status: OrderStatus.service, when: { arbitrating: true }, name: '仲裁中', desc: '老板已申请仲裁，平台客服处理中', btn: [chatBuyer, chatService] },
+  { status: OrderStatus.service, when: { finishReported: true }, name: '待验收', desc: '已上报完成，等待老板验收确认', btn: [chatBuyer, chatService] },
+  { status: OrderStatus.service, when: { started: true }, name: '服务中', desc: '服务中，请及时上报进度', btn: [chatBuyer, chatService, B('submit', '上报进度'), B('finish', '完成服务')] },
+  { status: OrderStatus.service, name: '待开始', desc: '请联系老板上号后开始服务', btn: [chatBuyer, chatService, B('start', '开始服务')] },
+  { status: OrderStatus.finished, name: '已完结', desc: '老板已确认完成，款项结算中', btn: [chatBuyer] },
+  { status: OrderStatus.paidOut, name: '已打款', desc: '款项已到账', btn: [chatBuyer] },
+  { status: OrderStatus.closed, name: '已关闭', desc: '订单已关闭', btn: [] },
+]
 
-/** Buttons of an order for its mercenary. */
-export function orderButtons(o: OrderView): ActionButton[] {
-  switch (o.status) {
-    case OrderStatus.unpaid:
-      return [B('boss', '联系老板'), B('service', '联系客服'), B('pay', '支付保证金')]
-    case OrderStatus.service: {
-      const chat = [B('boss', '联系老板'), B('service', '联系客服')]
-      if (o.service.arbitrating || o.service.finishReported) return chat
-      if (!o.service.started) return [...chat, B('start', '开始服务')]
-      return [...chat, B('submit', '上报进度'), B('finish', '完成服务')]
-    }
-    case OrderStatus.finished:
-    case OrderStatus.paidOut:
-      return [B('boss', '联系老板')]
-    default:
-      return []
-  }
-}
+const orderFacts = (o: OrderView): Facts => ({ ...o.service })
+const orderState = (o: OrderView) => stateOf(ORDER_STATES, o.status, orderFacts(o))
 
-export function canOrder(o: OrderView, key: string): boolean {
-  return orderButtons(o).some((b) => b.key === key)
-}
+export const orderStatusName = (o: OrderView): string => orderState(o)?.name ?? UNKNOWN
+export const orderStatusDesc = (o: OrderView): string => o.resultDesc || (orderState(o)?.desc ?? '')
+export const orderButtons = (o: OrderView): ActionButton[] => shown(orderState(o)?.btn, orderFacts(o))
+export const canOrder = (o: OrderView, key: string): boolean => orderButtons(o).some((b) => b.key === key)
 
 export interface GoodsView {
   status: number
@@ -224,54 +168,23 @@ export interface GoodsView {
   activeOrders: boolean
 }
 
-export function goodsStatusName(status: number): string {
-  switch (status) {
-    case GoodsStatus.review:
-      return '审核中'
-    case GoodsStatus.rejected:
-      return '审核驳回'
-    case GoodsStatus.onSale:
-      return '已上架'
-    case GoodsStatus.offSale:
-      return '已下架'
-    default:
-      return '未知状态'
-  }
-}
+/** A mercenary's goods offer; an offer with orders under way cannot be deleted. */
+export const GOODS_STATES: State[] = [
+  { status: GoodsStatus.review, name: '审核中', desc: '平台审核中，审核通过后自动上架', btn: [B('del', '删除', 'activeOrders'), B('edit', '修改')] },
+  { status: GoodsStatus.rejected, name: '审核驳回', desc: '审核未通过，请修改后重新提交', btn: [B('del', '删除', 'activeOrders'), B('edit', '修改')] },
+  { status: GoodsStatus.onSale, name: '已上架', desc: '商品出售中', btn: [chatService, B('editFee', '修改价格'), B('edit', '修改'), B('down', '下架')] },
+  {
+    status: GoodsStatus.offSale,
+    name: '已下架',
+    desc: '商品已下架，上架后可继续出售',
+    btn: [B('del', '删除', 'activeOrders'), chatService, B('editFee', '修改价格'), B('edit', '修改'), B('up', '上架')],
+  },
+]
 
-export function goodsStatusDesc(status: number): string {
-  switch (status) {
-    case GoodsStatus.review:
-      return '平台审核中，审核通过后自动上架'
-    case GoodsStatus.rejected:
-      return '审核未通过，请修改后重新提交'
-    case GoodsStatus.onSale:
-      return '商品出售中'
-    case GoodsStatus.offSale:
-      return '商品已下架，上架后可继续出售'
-    default:
-      return ''
-  }
-}
-
-export function goodsButtons(g: GoodsView): ActionButton[] {
-  const del = g.activeOrders ? [] : [B('del', '删除')]
-  switch (g.status) {
-    case GoodsStatus.review:
-    case GoodsStatus.rejected:
-      return [...del, B('edit', '修改')]
-    case GoodsStatus.onSale:
-      return [B('service', '联系客服'), B('editFee', '修改价格'), B('edit', '修改'), B('down', '下架')]
-    case GoodsStatus.offSale:
-      return [...del, B('service', '联系客服'), B('editFee', '修改价格'), B('edit', '修改'), B('up', '上架')]
-    default:
-      return []
-  }
-}
-
-export function canGoods(g: GoodsView, key: string): boolean {
-  return goodsButtons(g).some((b) => b.key === key)
-}
+export const goodsStatusName = (status: number): string => stateOf(GOODS_STATES, status, {})?.name ?? UNKNOWN
+export const goodsStatusDesc = (status: number): string => stateOf(GOODS_STATES, status, {})?.desc ?? ''
+export const goodsButtons = (g: GoodsView): ActionButton[] => shown(stateOf(GOODS_STATES, g.status, {})?.btn, { activeOrders: g.activeOrders })
+export const canGoods = (g: GoodsView, key: string): boolean => goodsButtons(g).some((b) => b.key === key)
 
 /** Groups behind the status tabs of the lists; a key that is no group matches that status alone. */
 export const TASK_TAB_GROUPS: Record<string, number[]> = {

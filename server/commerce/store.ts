@@ -127,6 +127,11 @@ export const migrations = [
       `)
     },
   },
+  {
+    // how often a task was shown to others (the boss's exposure figure)
+    id: 'commerce-002-task-views',
+    up: (db: DB) => db.exec('ALTER TABLE tasks ADD COLUMN views INTEGER NOT NULL DEFAULT 0'),
+  },
 ]
 
 export interface GoodsRow {
@@ -185,6 +190,7 @@ export interface TaskRow {
   taken_at: number | null
   finished_at: number | null
   updated_at: number
+  views: number
 }
 
 export interface OrderRow {
@@ -218,41 +224,15 @@ export interface ProgressRow {
 /** Item numbers are digits (the client opens a typed number directly): a kind prefix and the row id. */
 export const NO_PREFIX = { goods: '1', task: '2', buyerOrder: '3', order: '5' } as const
 
-export function assignNo(db: DB, table: 'goods' | 'tasks' | 'orders', id: number | bigint, prefix: string): string {
-  const no = prefix + String(id).padStart(7, '0')
-  db.prepare(`UPDATE ${table} SET no = ? WHERE id = ?`).run(no, id)
-  return no
-}
-
 export const tempNo = () => 'new-' + randomBytes(8).toString('hex')
-
-export function getGoods(db: DB, no: string): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM goods WHERE no = ? AND deleted = 0').get(no) as GoodsRow | undefined
-}
-
-export function getTask(db: DB, no: string): TaskRow | undefined {
-  return db.prepare('SELECT * FROM tasks WHERE no = ? AND deleted = 0').get(no) as TaskRow | undefined
-}
-
-export function getOrder(db: DB, no: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE no = ?').get(no) as OrderRow | undefined
-}
-
-/** The mercenary's order that serves a task in service or after it. */
-export function serviceOrderOf(db: DB, taskNo: string): OrderRow | undefined {
-  return db
-    .prepare('SELECT * FROM orders WHERE task_no = ? AND status <> 10 AND paid_at IS NOT NULL ORDER BY id DESC LIMIT 1')
-    .get(taskNo) as OrderRow | undefined
-}
-
-/** Orders whose payout delay has passed show as paid out. */
-export function promoteSettled(ctx: Ctx) {
-  ctx.db.prepare('UPDATE orders SET status = 30, updated_at = ? WHERE status = 21 AND settle_at IS NOT NULL AND settle_at <= ?').run(ctx.options.now(), ctx.options.now())
-}
 
 // ---- parameters ----
 
 export const itemNo = (p: Record<string, unknown>, key: string, label: string) => str(p, key, { max: 20, pattern: /^\d{1,20}$/, label })
+
+/** The `no` of a form in edit mode; empty when the form creates. */
+export const editNoParam = (p: Record<string, unknown>, label: string) =>
+  p.no !== undefined && p.no !== '' && p.no !== 0 && p.no !== '0' && p.no !== null ? itemNo(p, 'no', label) : ''
 
 export function paging(p: Record<string, unknown>) {
   const page = int(p, 'page', { min: 1, max: 100000, def: 1, label: '页码' })
@@ -314,9 +294,6 @@ export function fmtTime(ms: number | null | undefined): string {
 
 export const taskTimeText = (time: number, timeType: number) => `${time}${timeType === 1 ? '天' : '小时'}`
 
-/** Service time in hours, for sorting by duration. */
-export const HOURS_SQL = '(CASE WHEN time_type = 1 THEN time * 24 ELSE time END)'
-
 // ---- publishing rules ----
 
 /** Words the sandbox's reviewer rejects in descriptions. */
@@ -339,14 +316,10 @@ export const depositOf = (fen: number) => Math.max(100, Math.round(fen / 5))
 
 // ---- game account passwords: kept encrypted, never answered ----
 
-function dataKey(): Buffer {
-  return createHash('sha256').update(process.env.SANDBOX_DATA_KEY || 'quorlin-sandbox-data-key').digest()
-}
-
-export function sealSecret(plain: string): string {
+export function sealSecret(ctx: Pick<Ctx, 'options'>, plain: string): string {
   if (!plain) return ''
   const iv = randomBytes(12)
-  const c = createCipheriv('aes-256-gcm', dataKey(), iv)
+  const c = createCipheriv('aes-256-gcm', createHash('sha256').update(ctx.options.dataKey).digest(), iv)
   const body = Buffer.concat([c.update(plain, 'utf8'), c.final()])
   return [iv, c.getAuthTag(), body].map((b) => b.toString('base64')).join('.')
 }

@@ -1,6 +1,5 @@
 // The items of trade that team conversations belong to, read from the commerce tables (goods, tasks, orders).
-import type { DB } from '../db.js'
-import { ApiError } from '../http.js'
+import { ApiError, type Ctx } from '../http.js'
 import { fenToYuan } from '../validate.js'
 
 export type ItemKind = 'goods' | 'task'
@@ -22,8 +21,6 @@ export interface Item {
   goodsNo: string | null
 }
 
-const hasTable = (db: DB, name: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-
 function firstImage(json: string): string {
   try {
     const v = JSON.parse(json)
@@ -33,21 +30,17 @@ function firstImage(json: string): string {
   }
 }
 
-function gameIcon(db: DB, gameId: number): string {
-  if (!hasTable(db, 'games')) return ''
-  return (db.prepare('SELECT icon FROM games WHERE id = ?').get(gameId) as { icon: string } | undefined)?.icon ?? ''
-}
+const gameIcon = (ctx: Ctx, gameId: number) => ctx.repos.catalogue.game(gameId)?.icon ?? ''
 
-export function goodsItem(db: DB, no: string): Item | null {
-  if (!hasTable(db, 'goods')) return null
-  const g = db.prepare('SELECT no, seller_uid, fee, imgs, task_desc, status, game_id FROM goods WHERE no = ? AND deleted = 0').get(no) as any
+export function goodsItem(ctx: Ctx, no: string): Item | null {
+  const g = ctx.repos.commerce.goods(no)
   if (!g) return null
   return {
     kind: 'goods',
     no: g.no,
     title: g.task_desc,
     feeFen: g.fee,
-    icon: firstImage(g.imgs) || gameIcon(db, g.game_id),
+    icon: firstImage(g.imgs) || gameIcon(ctx, g.game_id),
     ownerUid: g.seller_uid,
     buyerUid: null,
     sellerUid: g.seller_uid,
@@ -58,26 +51,18 @@ export function goodsItem(db: DB, no: string): Item | null {
   }
 }
 
-export function taskItem(db: DB, no: string): Item | null {
-  if (!hasTable(db, 'tasks')) return null
-  const t = db.prepare('SELECT no, kind, buyer_uid, seller_uid, goods_no, fee, task_desc, status, game_id FROM tasks WHERE no = ? AND deleted = 0').get(no) as any
+export function taskItem(ctx: Ctx, no: string): Item | null {
+  const repo = ctx.repos.commerce
+  const t = repo.task(no)
   if (!t) return null
-  const order = hasTable(db, 'orders')
-    ? (db.prepare('SELECT no, seller_uid FROM orders WHERE task_no = ? AND status <> 10 AND paid_at IS NOT NULL ORDER BY id DESC LIMIT 1').get(no) as
-        | { no: string; seller_uid: number }
-        | undefined)
-    : undefined
-  let icon = ''
-  if (t.goods_no && hasTable(db, 'goods')) {
-    const g = db.prepare('SELECT imgs FROM goods WHERE no = ?').get(t.goods_no) as { imgs: string } | undefined
-    icon = g ? firstImage(g.imgs) : ''
-  }
+  const order = repo.serviceOrderOf(no)
+  const g = t.goods_no ? repo.goodsAny(t.goods_no) : undefined
   return {
     kind: 'task',
     no: t.no,
     title: t.task_desc,
     feeFen: t.fee,
-    icon: icon || gameIcon(db, t.game_id),
+    icon: (g ? firstImage(g.imgs) : '') || gameIcon(ctx, t.game_id),
     ownerUid: t.buyer_uid,
     buyerUid: t.buyer_uid,
     sellerUid: t.seller_uid ?? order?.seller_uid ?? null,
@@ -89,9 +74,8 @@ export function taskItem(db: DB, no: string): Item | null {
 }
 
 /** The task an order serves. */
-export function taskOfOrder(db: DB, orderNo: string): { taskNo: string; sellerUid: number; buyerUid: number } | null {
-  if (!hasTable(db, 'orders')) return null
-  const o = db.prepare('SELECT task_no, seller_uid, buyer_uid FROM orders WHERE no = ?').get(orderNo) as any
+export function taskOfOrder(ctx: Ctx, orderNo: string): { taskNo: string; sellerUid: number; buyerUid: number } | null {
+  const o = ctx.repos.commerce.order(orderNo)
   return o ? { taskNo: o.task_no, sellerUid: o.seller_uid, buyerUid: o.buyer_uid } : null
 }
 
@@ -108,24 +92,24 @@ function itemNo(v: unknown, label: string): string | null {
  * The item named by the item fields of a request. An order counts as the task it serves, so that the boss
  * (who knows the task) and the mercenary (who knows the order) share one conversation.
  */
-export function itemOf(db: DB, p: Record<string, unknown>): Item | null {
+export function itemOf(ctx: Ctx, p: Record<string, unknown>): Item | null {
   const ordersNo = itemNo(p.ordersNo, '订单编号')
   const taskNo = itemNo(p.taskNo, '需求编号')
   const goodsNo = itemNo(p.goodsNo, '商品编号')
   if (ordersNo) {
-    const o = taskOfOrder(db, ordersNo)
+    const o = taskOfOrder(ctx, ordersNo)
     if (!o || (taskNo && taskNo !== o.taskNo)) throw new ApiError('订单不存在')
-    const t = taskItem(db, o.taskNo)
+    const t = taskItem(ctx, o.taskNo)
     if (!t) throw new ApiError('订单不存在')
     return { ...t, orderNo: ordersNo, sellerUid: o.sellerUid }
   }
   if (taskNo) {
-    const t = taskItem(db, taskNo)
+    const t = taskItem(ctx, taskNo)
     if (!t) throw new ApiError('需求不存在')
     return t
   }
   if (goodsNo) {
-    const g = goodsItem(db, goodsNo)
+    const g = goodsItem(ctx, goodsNo)
     if (!g) throw new ApiError('商品不存在')
     return g
   }

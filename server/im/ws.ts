@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws'
+import { checks } from '../validate.js'
 import { ERR, ImError, type Conn, type ImService } from './service.js'
 
 /** Largest frame accepted; bigger ones close the connection (the WebSocket layer enforces it). */
@@ -6,59 +7,25 @@ export const MAX_FRAME = 256 * 1024
 
 type Args = Record<string, unknown>
 
+// the same checks as the HTTP side; frames carry JSON, so numbers must be numbers and text is taken as sent
+const v = checks((desc) => {
+  throw new ImError(ERR.PARAM, desc)
+})
+
 function bad(desc: string): never {
   throw new ImError(ERR.PARAM, desc)
 }
 
-function obj(v: unknown, name: string, optional = false): Args {
-  if (v === undefined || v === null) {
-    if (optional) return {}
-    bad(`${name}不能为空`)
-  }
-  if (typeof v !== 'object' || Array.isArray(v)) bad(`${name}格式不正确`)
-  return v as Args
-}
+const obj = v.obj
+const bool = v.bool
+const texts = v.strList
 
 function text(o: Args, key: string, opt: { max?: number; optional?: boolean; empty?: boolean } = {}): string | undefined {
-  const v = o[key]
-  if (v === undefined || v === null) {
-    if (opt.optional) return undefined
-    bad(`${key}不能为空`)
-  }
-  if (typeof v !== 'string') bad(`${key}格式不正确`)
-  if (!opt.empty && v === '') bad(`${key}不能为空`)
-  if (v.length > (opt.max ?? 256)) bad(`${key}过长`)
-  return v
+  if (opt.optional && (o[key] === undefined || o[key] === null)) return undefined
+  return v.str(o, key, { max: opt.max ?? 256, empty: opt.empty, strict: true, raw: true })
 }
 
-function num(o: Args, key: string, opt: { min?: number; max?: number; def?: number } = {}): number {
-  const v = o[key]
-  if (v === undefined || v === null) {
-    if (opt.def !== undefined) return opt.def
-    bad(`${key}不能为空`)
-  }
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) bad(`${key}格式不正确`)
-  if ((opt.min !== undefined && v < opt.min) || (opt.max !== undefined && v > opt.max)) bad(`${key}超出范围`)
-  return v
-}
-
-function bool(o: Args, key: string, def: boolean): boolean {
-  const v = o[key]
-  if (v === undefined || v === null) return def
-  if (typeof v !== 'boolean') bad(`${key}格式不正确`)
-  return v
-}
-
-function texts(o: Args, key: string, max: number, optional = false): string[] {
-  const v = o[key]
-  if ((v === undefined || v === null) && optional) return []
-  if (!Array.isArray(v)) bad(`${key}格式不正确`)
-  if (v.length > max) bad(`${key}过多`)
-  return v.map((x) => {
-    if (typeof x !== 'string' || !x || x.length > 64) bad(`${key}格式不正确`)
-    return x
-  })
-}
+const num = (o: Args, key: string, opt: { min?: number; max?: number; def?: number } = {}) => v.int(o, key, { ...opt, strict: true })
 
 function teamIdOf(v: unknown, key = 'teamId'): number {
   const s = typeof v === 'number' ? String(v) : v

@@ -1,12 +1,10 @@
-import type { Module, UserRow } from '../http.js'
-import { ApiError, route } from '../http.js'
-import { hashPassword, verifyPassword } from '../secrets.js'
+import type { Module } from '../http.js'
+import { ApiError, route, withUser } from '../http.js'
+import { hashPassword, hashPasswordSync, verifyPassword } from '../secrets.js'
 import { str } from '../validate.js'
-import type { DB } from '../db.js'
 import { walletOf } from '../money.js'
-import { OrderStatus, TaskStatus } from '../commerce/status.js'
-import { mercenaryStats } from './identity.js'
 import { MOBILE, SmsType, consumeSmsCode, findSmsCode, useSmsCode, userByMobile } from './sms.js'
+import { loginLimiter, tooManyTries } from './login-limit.js'
 
 export const PASSWORD_RULE_MSG = '密码必须包含数字、大写字母、小写字母、特殊符号，8~16个字符'
 const USERNAME = /^[A-Za-z0-9_\u4e00-\u9fa5]{2,16}$/
@@ -57,16 +55,9 @@ function codeParam(p: Record<string, unknown>, key: string): string {
 
 let dummyHash: string | null = null
 /** Spends the same work on unknown names as on wrong passwords. */
-function burnPasswordCheck(plain: string) {
-  dummyHash ??= hashPassword('unused-' + Math.random())
-  verifyPassword(plain, dummyHash)
-}
-
-function hasWorkUnderWay(db: DB, uid: number): boolean {
-  const has = (t: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t)
-  if (has('tasks') && db.prepare('SELECT 1 FROM tasks WHERE buyer_uid = ? AND deleted = 0 AND status IN (?, ?)').get(uid, TaskStatus.open, TaskStatus.service)) return true
-  if (has('orders') && db.prepare('SELECT 1 FROM orders WHERE seller_uid = ? AND status = ?').get(uid, OrderStatus.service)) return true
-  return false
+async function burnPasswordCheck(plain: string) {
+  dummyHash ??= hashPasswordSync('unused-' + Math.random())
+  await verifyPassword(plain, dummyHash)
 }
 
 export const accountsModule: Module = {
@@ -87,22 +78,27 @@ export const accountsModule: Module = {
     },
   ],
   register(app, ctx) {
-    const { db } = ctx
-    const setHash = (uid: number, plain: string) => db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hashPassword(plain), uid)
+    const users = ctx.repos.users
+    const limiter = loginLimiter(ctx.options)
+    const setPassword = async (uid: number, plain: string) => users.setPasswordHash(uid, await hashPassword(plain))
 
     route(
       app,
       '/login/login',
-      (p) => {
+      async (p, req) => {
         required(p, 'name', '请输入用户名')
         const name = str(p, 'name', { label: '用户名', max: 32 })
         const password = rawText(p, 'password', '请输入用户密码')
-        const user = db.prepare('SELECT * FROM users WHERE lower(username) = lower(?) AND deleted = 0').get(name) as UserRow | undefined
-        if (!user) {
-          burnPasswordCheck(password)
+        const client = req.ip
+        const wait = limiter.waitMinutes(name, client)
+        if (wait) throw new ApiError(tooManyTries(wait))
+        const user = users.byName(name)
+        const right = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false)
+        if (!user || !right) {
+          limiter.failed(name, client)
           throw new ApiError('用户名或密码错误')
         }
-        if (!verifyPassword(password, user.password_hash)) throw new ApiError('用户名或密码错误')
+        limiter.succeeded(name)
         return { token: ctx.issueToken(user.uid) }
       },
       ['POST'],
@@ -125,22 +121,23 @@ export const accountsModule: Module = {
     route(
       app,
       '/login/register',
-      (p) => {
+      async (p) => {
         required(p, 'name', '请输入用户名')
         const name = str(p, 'name', { label: '用户名', max: 32 })
         if (!USERNAME.test(name)) throw new ApiError('用户名为2~16位字母、数字、下划线或汉字')
         const password = newPassword(p)
         const mobile = mobileParam(p, 'mobile')
         const code = codeParam(p, 'code')
-        if (db.prepare('SELECT 1 FROM users WHERE lower(username) = lower(?)').get(name)) throw new ApiError('该用户名已被注册')
+        if (users.nameTaken(name)) throw new ApiError('该用户名已被注册')
+        if (userByMobile(ctx, mobile)) throw new ApiError('该手机号已注册')
+        const passwordHash = await hashPassword(password)
+        // checked again after the hash: another registration may have taken the name meanwhile
+        if (users.nameTaken(name)) throw new ApiError('该用户名已被注册')
         if (userByMobile(ctx, mobile)) throw new ApiError('该手机号已注册')
         consumeSmsCode(ctx, mobile, SmsType.register, code)
-        const uid = db.transaction(() => {
-          const r = db
-            .prepare('INSERT INTO users (username, password_hash, mobile, created_at) VALUES (?, ?, ?, ?)')
-            .run(name, hashPassword(password), mobile, ctx.options.now())
-          const id = Number(r.lastInsertRowid)
-          db.prepare('UPDATE users SET avatar = ? WHERE uid = ?').run(avatarUrl(id), id)
+        const uid = ctx.db.transaction(() => {
+          const id = users.create({ username: name, passwordHash, mobile, now: ctx.options.now() })
+          users.setAvatar(id, avatarUrl(id))
           return id
         })()
         return { token: ctx.issueToken(uid) }
@@ -151,68 +148,68 @@ export const accountsModule: Module = {
     route(
       app,
       '/login/forget-password',
-      (p) => {
+      async (p) => {
         const mobile = mobileParam(p, 'mobile')
         const code = codeParam(p, 'code')
         const password = newPassword(p)
         const user = userByMobile(ctx, mobile)
         if (!user) throw new ApiError('该手机号未注册')
         consumeSmsCode(ctx, mobile, SmsType.recover, code)
-        setHash(user.uid, password)
+        await setPassword(user.uid, password)
         ctx.revokeTokens(user.uid)
         return null
       },
       ['POST'],
     )
 
-    route(app, '/user/stadata', (_p, req) => mercenaryStats(db, ctx.requireUser(req).uid), ['GET'])
+    route(
+      app,
+      '/user/stadata',
+      withUser(ctx, (_p, user) => ctx.repos.commerce.mercenaryStats(user.uid)),
+      ['GET'],
+    )
 
     route(
       app,
       '/login/set-online',
-      (_p, req) => {
-        const user = ctx.requireUser(req)
+      withUser(ctx, (_p, user) => {
         if (user.identity !== 1 && user.identity !== 2) throw new ApiError('您还不是打手')
         const online = user.online === 0 ? 1 : 0
-        db.prepare('UPDATE users SET online = ? WHERE uid = ?').run(online, user.uid)
+        users.setOnline(user.uid, online)
         return { online }
-      },
+      }),
       ['POST'],
     )
 
     route(
       app,
       '/user/set-addrs',
-      (p, req) => {
-        const user = ctx.requireUser(req)
-        const addrs = str(p, 'addrs', { label: '通讯地址', max: 200 })
-        db.prepare('UPDATE users SET addrs = ? WHERE uid = ?').run(addrs, user.uid)
+      withUser(ctx, (p, user) => {
+        users.setAddrs(user.uid, str(p, 'addrs', { label: '通讯地址', max: 200 }))
         return null
-      },
+      }),
       ['POST'],
     )
 
     route(
       app,
       '/user/set-role',
-      (_p, req) => {
-        const user = ctx.requireUser(req)
+      withUser(ctx, (_p, user) => {
         let role = 0
         if (user.role !== 1) {
           if (user.identity !== 1 && user.identity !== 2) throw new ApiError('抱歉你还不是打手')
           role = 1
         }
-        db.prepare('UPDATE users SET role = ? WHERE uid = ?').run(role, user.uid)
+        users.setRole(user.uid, role)
         return { role }
-      },
+      }),
       ['POST'],
     )
 
     route(
       app,
       '/login/set-mobile',
-      (p, req) => {
-        const user = ctx.requireUser(req)
+      withUser(ctx, (p, user) => {
         const code = codeParam(p, 'code')
         const newMobile = mobileParam(p, 'newMobile')
         const newCode = codeParam(p, 'newCode')
@@ -220,63 +217,52 @@ export const accountsModule: Module = {
         if (userByMobile(ctx, newMobile)) throw new ApiError('该手机号已被其他账号绑定')
         const oldId = findSmsCode(ctx, user.mobile, SmsType.changeMobileOld, code)
         const newId = findSmsCode(ctx, newMobile, SmsType.bindMobile, newCode)
-        db.transaction(() => {
+        ctx.db.transaction(() => {
           useSmsCode(ctx, oldId)
           useSmsCode(ctx, newId)
-          db.prepare('UPDATE users SET mobile = ? WHERE uid = ?').run(newMobile, user.uid)
+          users.setMobile(user.uid, newMobile)
         })()
         return null
-      },
+      }),
       ['POST'],
     )
 
     route(
       app,
       '/login/set-password',
-      (p, req) => {
-        const user = ctx.requireUser(req)
+      withUser(ctx, async (p, user) => {
         const code = codeParam(p, 'code')
         const password = rawText(p, 'password', '请输入新密码')
         const again = rawText(p, 'twoPassword', '请再次输入密码')
         if (password !== again) throw new ApiError('两次密码不一致')
         if (!passwordAcceptable(password)) throw new ApiError(PASSWORD_RULE_MSG)
         consumeSmsCode(ctx, user.mobile, SmsType.changePassword, code)
-        setHash(user.uid, password)
+        await setPassword(user.uid, password)
         ctx.revokeTokens(user.uid)
         return null
-      },
+      }),
       ['POST'],
     )
 
     route(
       app,
       '/login/delete',
-      (p, req) => {
-        const user = ctx.requireUser(req)
+      withUser(ctx, (p, user) => {
         const reason = str(p, 'msg', { def: '', max: 200, label: '注销原因' })
         // Nobody's money or work may be left behind by a deletion.
         const w = walletOf(ctx, user.uid)
         if (w.balance + w.frozen + w.pending + w.withdrawing > 0) throw new ApiError('您的钱包还有余额或未到账的款项，请提现后再注销')
-        if (hasWorkUnderWay(db, user.uid)) throw new ApiError('您还有进行中的需求或订单，请完成后再注销')
-        db.transaction(() => {
-          db.prepare('INSERT INTO account_deletions (uid, username, mobile, reason, deleted_at) VALUES (?, ?, ?, ?, ?)').run(
-            user.uid,
-            user.username,
-            user.mobile,
-            reason,
-            ctx.options.now(),
-          )
-          // Frees the name and the number for a new account; the record above keeps them.
-          const gone = `#deleted-${user.uid}`
-          db.prepare('UPDATE users SET deleted = 1, password_hash = NULL, username = ?, mobile = ?, online = 0 WHERE uid = ?').run(gone, gone, user.uid)
+        if (ctx.repos.commerce.hasWorkUnderWay(user.uid)) throw new ApiError('您还有进行中的需求或订单，请完成后再注销')
+        ctx.db.transaction(() => {
+          users.markDeleted(user, reason, ctx.options.now())
           ctx.revokeTokens(user.uid)
         })()
         return null
-      },
+      }),
       ['POST'],
     )
   },
   seed(ctx) {
-    ctx.db.prepare("UPDATE users SET avatar = '/sandbox/art/avatar/' || uid || '.png' WHERE avatar = ''").run()
+    ctx.repos.users.fillMissingAvatars()
   },
 }

@@ -18,13 +18,6 @@ function randomKey(len = 16): string {
   return s
 }
 
-interface CaptchaRow {
-  token_hash: string
-  secret_key: string
-  answer_x: number
-  expires_at: number
-  used_at: number | null
-}
 
 /** The AES-ECB/PKCS#7 answer the client sends: Base64 of the encrypted JSON {"x":…,"y":5}. */
 export function encryptPoint(secretKey: string, x: number, y = 5): string {
@@ -48,10 +41,10 @@ function decryptX(secretKey: string, point: string): number | null {
 /** Judges a puzzle answer and uses the puzzle up, whatever the outcome. Throws ApiError on failure. */
 export function verifyCaptcha(ctx: Ctx, token: string, point: string): void {
   const now = ctx.options.now()
-  const row = ctx.db.prepare('SELECT * FROM captchas WHERE token_hash = ?').get(sha256(token)) as CaptchaRow | undefined
+  const row = ctx.repos.codes.captcha(sha256(token))
   if (!row) throw new ApiError('验证失败，请重新验证')
   if (row.used_at !== null) throw new ApiError('验证已失效，请重新验证')
-  ctx.db.prepare('UPDATE captchas SET used_at = ? WHERE token_hash = ?').run(now, row.token_hash)
+  ctx.repos.codes.useCaptcha(row.token_hash, now)
   if (row.expires_at <= now) throw new ApiError('验证已过期，请重新验证')
   const x = decryptX(row.secret_key, point)
   if (x === null || Math.abs(x - row.answer_x) > CAPTCHA_TOLERANCE) throw new ApiError('验证失败，请重新验证')
@@ -82,15 +75,13 @@ export const captchaModule: Module = {
       '/login/captcha',
       () => {
         const now = ctx.options.now()
-        ctx.db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now - 3600 * 1000)
+        ctx.repos.codes.dropCaptchasBefore(now - 3600 * 1000)
         const x = randomInt(PIECE + 20, CAPTCHA_W - PIECE - 4)
         const y = randomInt(6, CAPTCHA_H - PIECE - 6)
         const { background, piece } = captchaPngs(x, y, randomInt(2 ** 31))
         const token = randomBytes(18).toString('base64url')
         const secretKey = randomKey(16)
-        ctx.db
-          .prepare('INSERT INTO captchas (token_hash, secret_key, answer_x, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-          .run(sha256(token), secretKey, x, now, now + CAPTCHA_TTL_MS)
+        ctx.repos.codes.addCaptcha({ tokenHash: sha256(token), secretKey, x, now, expiresAt: now + CAPTCHA_TTL_MS })
         return {
           originalImageBase64: background.toString('base64'),
           jigsawImageBase64: piece.toString('base64'),
@@ -108,9 +99,7 @@ export const captchaModule: Module = {
         '/sandbox/outbox/captcha',
         (p) => {
           const token = str(p, 'token', { max: 64, label: 'token' })
-          const row = ctx.db.prepare('SELECT answer_x, used_at, expires_at FROM captchas WHERE token_hash = ?').get(sha256(token)) as
-            | Pick<CaptchaRow, 'answer_x' | 'used_at' | 'expires_at'>
-            | undefined
+          const row = ctx.repos.codes.captcha(sha256(token))
           if (!row) throw new ApiError('验证不存在')
           return { x: row.answer_x, y: 5, width: CAPTCHA_W, used: row.used_at !== null, expired: row.expires_at <= ctx.options.now() }
         },

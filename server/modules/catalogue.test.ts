@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { areaById, channelById, checkPlace, gameById } from './catalogue.js'
+import { checkPlace } from './catalogue.js'
 import { makeKit, type Kit } from './accounts.testkit.js'
 
 describe('catalogue', () => {
@@ -115,16 +115,17 @@ describe('catalogue', () => {
     })
 
     it('gives the helpers that check a place', () => {
-      const db = k.sb.ctx.db
-      expect(gameById(db, 3)?.name).toBe('原初之境')
-      expect(gameById(db, 0)).toBeNull()
-      expect(channelById(db, 31)).toEqual({ id: 31, game_id: 3, msystem: '安卓', name: '官服' })
-      expect(areaById(db, 311)).toEqual({ id: 311, game_id: 3, channel_id: 31, name: '华东一区' })
-      expect(areaById(db, 9999)).toBeNull()
-      expect(checkPlace(db, { gameId: 1, channelId: 11, areaId: 111, goodsType: 3 }).area.name).toBe('QQ1区')
-      expect(() => checkPlace(db, { gameId: 2, channelId: 11, areaId: 111 })).toThrow('客户端不存在')
-      expect(() => checkPlace(db, { gameId: 1, channelId: 11, areaId: 121 })).toThrow('区服不存在')
-      expect(() => checkPlace(db, { gameId: 17, channelId: 171, areaId: 1711, goodsType: 1 })).toThrow('该游戏暂不支持此类型')
+      const ctx = k.sb.ctx
+      const repo = ctx.repos.catalogue
+      expect(repo.game(3)?.name).toBe('原初之境')
+      expect(repo.game(0)).toBeNull()
+      expect(repo.channel(31)).toEqual({ id: 31, game_id: 3, msystem: '安卓', name: '官服' })
+      expect(repo.area(311)).toEqual({ id: 311, game_id: 3, channel_id: 31, name: '华东一区' })
+      expect(repo.area(9999)).toBeNull()
+      expect(checkPlace(ctx, { gameId: 1, channelId: 11, areaId: 111, goodsType: 3 }).area.name).toBe('QQ1区')
+      expect(() => checkPlace(ctx, { gameId: 2, channelId: 11, areaId: 111 })).toThrow('客户端不存在')
+      expect(() => checkPlace(ctx, { gameId: 1, channelId: 11, areaId: 121 })).toThrow('区服不存在')
+      expect(() => checkPlace(ctx, { gameId: 17, channelId: 171, areaId: 1711, goodsType: 1 })).toThrow('该游戏暂不支持此类型')
     })
   })
 

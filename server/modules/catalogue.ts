@@ -1,8 +1,10 @@
-import type { DB } from '../db.js'
-import type { Module } from '../http.js'
+import type { Ctx, Module } from '../http.js'
 import { ApiError, route } from '../http.js'
+import type { GameRow } from '../repos/catalogue.js'
+import { and, where } from '../repos/commerce.js'
 import { fenToYuan, int, str } from '../validate.js'
-import { avatarPng, bannerPng, coverPng, gameIconPng, idCardPng } from '../art.js'
+import { avatarPng, bannerPng, coverPng, coverSvg, gameIconPng, idCardPng } from '../art.js'
+import { coverHeadline } from '../commerce/demo-offers.js'
 import { hostOf } from './upload.js'
 
 export const GOODS_TYPES = [
@@ -15,58 +17,27 @@ export function goodsTypeLabel(v: number): string {
   return GOODS_TYPES.find((t) => t.value === v)?.label ?? ''
 }
 
-export interface GameRow {
-  id: number
-  name: string
-  icon: string
-  letter: string
-  is_hot: number
-  sort: number
-}
-export interface ChannelRow {
-  id: number
-  game_id: number
-  msystem: string
-  name: string
-}
-export interface AreaRow {
-  id: number
-  game_id: number
-  channel_id: number
-  name: string
-}
-
-export function gameById(db: DB, id: number): GameRow | null {
-  return (db.prepare('SELECT * FROM games WHERE id = ?').get(id) as GameRow | undefined) ?? null
-}
-export function channelById(db: DB, id: number): ChannelRow | null {
-  return (db.prepare('SELECT id, game_id, msystem, name FROM channels WHERE id = ?').get(id) as ChannelRow | undefined) ?? null
-}
-export function areaById(db: DB, id: number): AreaRow | null {
-  return (db.prepare('SELECT id, game_id, channel_id, name FROM areas WHERE id = ?').get(id) as AreaRow | undefined) ?? null
-}
-export function gameGoodsTypes(db: DB, gameId: number): number[] {
-  return (db.prepare('SELECT goods_type FROM game_goods_types WHERE game_id = ? ORDER BY goods_type').all(gameId) as { goods_type: number }[]).map((r) => r.goods_type)
-}
+export type { GameRow, ChannelRow, AreaRow } from '../repos/catalogue.js'
 
 /**
  * Checks that a game offers the goods type and that channel and area belong to it;
  * throws ApiError with a message for the user otherwise.
  */
-export function checkPlace(db: DB, o: { gameId: number; channelId: number; areaId: number; goodsType?: number }) {
-  const game = gameById(db, o.gameId)
+export function checkPlace(ctx: Ctx, o: { gameId: number; channelId: number; areaId: number; goodsType?: number }) {
+  const repo = ctx.repos.catalogue
+  const game = repo.game(o.gameId)
   if (!game) throw new ApiError('游戏不存在')
-  if (o.goodsType !== undefined && !gameGoodsTypes(db, game.id).includes(o.goodsType)) throw new ApiError('该游戏暂不支持此类型')
-  const channel = channelById(db, o.channelId)
+  if (o.goodsType !== undefined && !repo.goodsTypesOf(game.id).includes(o.goodsType)) throw new ApiError('该游戏暂不支持此类型')
+  const channel = repo.channel(o.channelId)
   if (!channel || channel.game_id !== game.id) throw new ApiError('客户端不存在')
-  const area = areaById(db, o.areaId)
+  const area = repo.area(o.areaId)
   if (!area || area.channel_id !== channel.id) throw new ApiError('区服不存在')
   return { game, channel, area }
 }
 
 /** `GameRecord` as the lists answer it; `type` is the asked goods type, else the game's first. */
-export function gameRecord(db: DB, g: GameRow, goodsType?: number) {
-  const types = gameGoodsTypes(db, g.id)
+export function gameRecord(ctx: Ctx, g: GameRow, goodsType?: number) {
+  const types = ctx.repos.catalogue.goodsTypesOf(g.id)
   return {
     id: g.id,
     name: g.name,
@@ -216,7 +187,7 @@ export const catalogueModule: Module = {
     },
   ],
   register(app, ctx) {
-    const { db } = ctx
+    const repo = ctx.repos.catalogue
     const page = (p: Record<string, unknown>, def = 30) => {
       const n = int(p, 'page', { def: 1, min: 1, max: 100000, label: '页码' })
       const size = int(p, 'pageSize', { def, min: 1, max: 100, label: '每页数量' })
@@ -237,16 +208,12 @@ export const catalogueModule: Module = {
         if (letter && !/^[A-Z#]$/.test(letter)) throw new ApiError('字母格式不正确')
         const search = str(p, 'search', { def: '', max: 30, label: '搜索内容' })
         const goodsType = optGoodsType(p)
-        const where: string[] = []
-        const args: unknown[] = []
-        if (hot) where.push('g.is_hot = 1')
-        if (letter) where.push('g.letter = ?'), args.push(letter)
-        if (search) where.push("g.name LIKE ? ESCAPE '\\'"), args.push(`%${search.replace(/[\\%_]/g, (c) => '\\' + c)}%`)
-        if (goodsType) where.push('EXISTS (SELECT 1 FROM game_goods_types t WHERE t.game_id = g.id AND t.goods_type = ?)'), args.push(goodsType)
-        const rows = db
-          .prepare(`SELECT g.* FROM games g ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY g.is_hot DESC, g.sort, g.id LIMIT ? OFFSET ?`)
-          .all(...args, limit, offset) as GameRow[]
-        return rows.map((g) => gameRecord(db, g, goodsType))
+        const w = where()
+        if (hot) and(w, 'g.is_hot = 1')
+        if (letter) and(w, 'g.letter = ?', letter)
+        if (search) and(w, "g.name LIKE ? ESCAPE '\\'", `%${search.replace(/[\\%_]/g, (c) => '\\' + c)}%`)
+        if (goodsType) and(w, 'EXISTS (SELECT 1 FROM game_goods_types t WHERE t.game_id = g.id AND t.goods_type = ?)', goodsType)
+        return repo.games(w, limit, offset).map((g) => gameRecord(ctx, g, goodsType))
       },
       ['GET'],
     )
@@ -255,9 +222,9 @@ export const catalogueModule: Module = {
       app,
       '/game/info',
       (p) => {
-        const game = gameById(db, int(p, 'id', { min: 1, label: '游戏' }))
+        const game = repo.game(int(p, 'id', { min: 1, label: '游戏' }))
         if (!game) throw new ApiError('游戏不存在')
-        return gameRecord(db, game, optGoodsType(p))
+        return gameRecord(ctx, game, optGoodsType(p))
       },
       ['GET'],
     )
@@ -269,9 +236,9 @@ export const catalogueModule: Module = {
         // The pickers ask with 0 while no game is chosen yet.
         const gameId = int(p, 'gameId', { min: 0, label: '游戏' })
         if (gameId === 0) return []
-        const game = gameById(db, gameId)
+        const game = repo.game(gameId)
         if (!game) throw new ApiError('游戏不存在')
-        return db.prepare('SELECT id, game_id, msystem, name FROM channels WHERE game_id = ? ORDER BY sort, id').all(game.id)
+        return repo.channelsOf(game.id)
       },
       ['GET'],
     )
@@ -282,13 +249,13 @@ export const catalogueModule: Module = {
       (p) => {
         const gameId = int(p, 'gameId', { min: 0, label: '游戏' })
         if (gameId === 0) return []
-        const game = gameById(db, gameId)
+        const game = repo.game(gameId)
         if (!game) throw new ApiError('游戏不存在')
         const channelId = int(p, 'channelId', { def: 0, min: 0, label: '客户端' })
-        if (channelId === 0) return db.prepare('SELECT id, name, channel_id, game_id FROM areas WHERE game_id = ? ORDER BY channel_id, sort, id').all(game.id)
-        const channel = channelById(db, channelId)
+        if (channelId === 0) return repo.areasOfGame(game.id)
+        const channel = repo.channel(channelId)
         if (!channel || channel.game_id !== game.id) throw new ApiError('客户端不存在')
-        return db.prepare('SELECT id, name, channel_id, game_id FROM areas WHERE channel_id = ? ORDER BY sort, id').all(channel.id)
+        return repo.areasOfChannel(channel.id)
       },
       ['GET'],
     )
@@ -299,13 +266,7 @@ export const catalogueModule: Module = {
       (p, req) => {
         const type = int(p, 'type', { def: 1, min: 1, max: 99, label: '位置' })
         const host = hostOf(req, ctx.options.publicHost)
-        const rows = db.prepare('SELECT id, picurl, link, link_type FROM banners WHERE type = ? ORDER BY sort, id').all(type) as {
-          id: number
-          picurl: string
-          link: string
-          link_type: number
-        }[]
-        return rows.map((b) => ({ ...b, link: b.link_type !== 0 && b.link.startsWith('/sandbox/') ? host + b.link : b.link }))
+        return repo.banners(type).map((b) => ({ ...b, link: b.link_type !== 0 && b.link.startsWith('/sandbox/') ? host + b.link : b.link }))
       },
       ['GET'],
     )
@@ -326,20 +287,11 @@ export const catalogueModule: Module = {
       () => {
         const now = ctx.options.now()
         type Entry = { tel: string; name: string; price_fen: number; at: number }
-        const entries = db.prepare('SELECT tel, name, price_fen, created_at AS at FROM finish_push ORDER BY created_at DESC LIMIT 20').all() as Entry[]
-        // Paid tasks and buyer orders join the seeded lines once the order tables exist.
-        if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'tasks'").get()) {
-          const paid = db
-            .prepare(
-              `SELECT u.mobile, g.name AS game, t.goods_type, t.fee, t.paid_at FROM tasks t
-               JOIN users u ON u.uid = t.buyer_uid JOIN games g ON g.id = t.game_id
-               WHERE t.paid_at IS NOT NULL ORDER BY t.paid_at DESC LIMIT 20`,
-            )
-            .all() as { mobile: string; game: string; goods_type: number; fee: number; paid_at: number }[]
-          for (const r of paid) {
-            const tel = /^\d{11}$/.test(r.mobile) ? `${r.mobile.slice(0, 3)}****${r.mobile.slice(7)}` : '1**********'
-            entries.push({ tel, name: r.game + goodsTypeLabel(r.goods_type), price_fen: r.fee, at: r.paid_at })
-          }
+        const entries: Entry[] = repo.pushLines(20)
+        // paid tasks and buyer orders join the seeded lines
+        for (const r of ctx.repos.commerce.latestPaid(20)) {
+          const tel = /^\d{11}$/.test(r.mobile) ? `${r.mobile.slice(0, 3)}****${r.mobile.slice(7)}` : '1**********'
+          entries.push({ tel, name: r.game + goodsTypeLabel(r.goods_type), price_fen: r.fee, at: r.paid_at })
         }
         return entries
           .sort((a, b) => b.at - a.at)
@@ -353,6 +305,15 @@ export const catalogueModule: Module = {
     const cache = new Map<string, Buffer>()
     app.get<{ Params: { kind: string; file: string } }>('/sandbox/art/:kind/:file', async (req, reply) => {
       const { kind, file } = req.params
+      const svg = kind === 'cover' ? /^(\d{1,4})-([1-3])-(\d{1,3})-([0-2])\.svg$/.exec(file) : null
+      if (svg) {
+        const [gameId, type, i, variant] = svg.slice(1).map(Number)
+        const game = repo.game(gameId)
+        const headline = coverHeadline(gameId, type, i)
+        if (!game || !headline) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+        const picture = coverSvg({ gameId, gameName: game.name, type, typeLabel: goodsTypeLabel(type), headline, variant })
+        return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(picture)
+      }
       const m = /^(\d{1,9})\.png$/.exec(file)
       if (!m) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
       const n = Number(m[1])
@@ -360,7 +321,7 @@ export const catalogueModule: Module = {
       let png = cache.get(key)
       if (!png) {
         if (kind === 'game') {
-          const g = gameById(db, n)
+          const g = repo.game(n)
           png = gameIconPng(n, g?.letter ?? '#')
         } else if (kind === 'banner') png = bannerPng(n, BANNERS[n - 1]?.title ?? 'QUORLIN')
         else if (kind === 'cover') png = coverPng(n)
@@ -374,31 +335,24 @@ export const catalogueModule: Module = {
     })
   },
   seed(ctx) {
-    const { db } = ctx
-    const insGame = db.prepare('INSERT INTO games (id, name, icon, letter, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?)')
-    const insType = db.prepare('INSERT INTO game_goods_types (game_id, goods_type) VALUES (?, ?)')
-    const insChannel = db.prepare('INSERT INTO channels (id, game_id, msystem, name, sort) VALUES (?, ?, ?, ?, ?)')
-    const insArea = db.prepare('INSERT INTO areas (id, game_id, channel_id, name, sort) VALUES (?, ?, ?, ?, ?)')
+    const repo = ctx.repos.catalogue
     for (const [id, name, letter, hot, types, kind] of GAMES) {
-      insGame.run(id, name, `/sandbox/art/game/${id}.png`, letter, hot, id)
-      for (const t of types) insType.run(id, t)
+      repo.addGame({ id, name, icon: `/sandbox/art/game/${id}.png`, letter, is_hot: hot, sort: id }, types)
       CLIENTS[kind].forEach((c, ci) => {
         const channelId = id * 10 + ci + 1
-        insChannel.run(channelId, id, c.msystem, c.name, ci)
-        c.areas.forEach((a, ai) => insArea.run(channelId * 10 + ai + 1, id, channelId, a, ai))
+        repo.addChannel({ id: channelId, game_id: id, msystem: c.msystem, name: c.name, sort: ci })
+        c.areas.forEach((a, ai) => repo.addArea({ id: channelId * 10 + ai + 1, game_id: id, channel_id: channelId, name: a, sort: ai }))
       })
     }
-    const insBanner = db.prepare('INSERT INTO banners (id, type, picurl, link, link_type, sort) VALUES (?, 1, ?, ?, ?, ?)')
-    BANNERS.forEach((b, i) => insBanner.run(i + 1, b.picurl, b.link, b.link_type, i))
+    BANNERS.forEach((b, i) => repo.addBanner({ id: i + 1, picurl: b.picurl, link: b.link, link_type: b.link_type, sort: i }))
 
     const now = ctx.options.now()
-    const insPush = db.prepare('INSERT INTO finish_push (tel, name, price_fen, created_at) VALUES (?, ?, ?, ?)')
     const prefixes = ['138', '139', '186', '158', '177', '135', '187', '150']
     for (let i = 0; i < 20; i++) {
       const [, name, , , types] = GAMES[(i * 7) % GAMES.length]
       const type = types[i % types.length]
       const tail = String(1000 + ((i * 7919) % 9000)).slice(-4)
-      insPush.run(`${prefixes[i % prefixes.length]}****${tail}`, `${name}${goodsTypeLabel(type)}`, 1800 + ((i * 3779) % 30000), now - (i * 37 + 2) * 60000)
+      repo.addPushLine(`${prefixes[i % prefixes.length]}****${tail}`, `${name}${goodsTypeLabel(type)}`, 1800 + ((i * 3779) % 30000), now - (i * 37 + 2) * 60000)
     }
   },
 }

@@ -1,6 +1,6 @@
 // Tasks: publishing, the task hall, the boss's own tasks and buyer's orders.
 import type { FastifyInstance } from 'fastify'
-import { ApiError, route, type Ctx, type UserRow } from '../http.js'
+import { ApiError, route, withUser, type Ctx, type UserRow } from '../http.js'
 import { refundFromEscrow, escrowBalance } from '../money.js'
 import { int, str } from '../validate.js'
 import { checkPlace } from './catalogue.js'
@@ -9,13 +9,11 @@ import { Names, myTaskRecord, taskInfo, taskListItem, taskView } from '../commer
 import { scheduleTaskReview } from '../commerce/review.js'
 import { TASK_TAB_GROUPS, TaskKind, TaskStatus, canTask } from '../commerce/status.js'
 import {
-  HOURS_SQL,
   LOW_FEE_LINE_FEN,
   NO_PREFIX,
-  assignNo,
   depositOf,
   descParam,
-  getTask,
+  editNoParam,
   itemNo,
   likeText,
   optId,
@@ -27,10 +25,11 @@ import {
   timeParams,
   type TaskRow,
 } from '../commerce/store.js'
+import { HOURS_SQL, and, where } from '../repos/commerce.js'
 
-/** A task the user is a party of: the boss always, the serving mercenary when `party` allows it. */
+/** A task the user is a party of: the boss always, the serving mercenary when `sellerToo` allows it. */
 export function partyTask(ctx: Ctx, user: UserRow, no: string, o: { sellerToo?: boolean } = {}): TaskRow {
-  const t = getTask(ctx.db, no)
+  const t = ctx.repos.commerce.task(no)
   if (!t) throw new ApiError('任务不存在')
   if (t.buyer_uid !== user.uid && !(o.sellerToo && t.seller_uid === user.uid)) throw new ApiError('无权查看或操作他人的任务')
   return t
@@ -52,16 +51,22 @@ function loginParams(p: Record<string, unknown>, goodsType: number) {
   return { loginType, account, password }
 }
 
+/** A task number for a lookup: digits only; anything else is no task. */
+const lookupNo = (p: Record<string, unknown>) => {
+  const v = p.no
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  return /^\d{1,20}$/.test(s) ? s : null
+}
+
 export function registerTasks(app: FastifyInstance, ctx: Ctx) {
-  const { db } = ctx
+  const repo = ctx.repos.commerce
 
   route(
     app,
     '/task/add',
-    (p, req) => {
-      const user = ctx.requireUser(req)
+    withUser(ctx, (p, user) => {
       if (user.is_real <= 0) throw new ApiError('请先完成实人认证')
-      const editNo = p.no !== undefined && p.no !== '' && p.no !== 0 && p.no !== '0' ? itemNo(p, 'no', '任务编号') : ''
+      const editNo = editNoParam(p, '任务编号')
       const old = editNo ? partyTask(ctx, user, editNo) : null
       if (old) {
         if (old.kind !== TaskKind.task) throw new ApiError('订单不能修改')
@@ -74,149 +79,147 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
       const fee = priceParam(p, 'price')
       const { time, timeType } = timeParams(p, goodsType)
       const desc = descParam(p)
-      if (place) checkPlace(db, place)
+      if (place) checkPlace(ctx, place)
       let fixedUid: number | null = null
       if (p.fixedUid !== undefined && p.fixedUid !== '' && p.fixedUid !== null && p.fixedUid !== 0 && p.fixedUid !== '0') {
         fixedUid = int(p, 'fixedUid', { min: 1, max: 2 ** 31, label: '指定打手' })
         if (fixedUid === user.uid) throw new ApiError('不能指定自己为打手')
-        const m = db.prepare('SELECT identity FROM users WHERE uid = ? AND deleted = 0').get(fixedUid) as { identity: number } | undefined
+        const m = ctx.repos.users.byUid(fixedUid)
         if (!m || m.identity < 1) throw new ApiError('指定的打手不存在')
       }
       const at = place ?? { gameId: old!.game_id, channelId: old!.channel_id, areaId: old!.area_id, goodsType }
       const now = ctx.options.now()
-      const result = db.transaction(() => {
+      const fields = {
+        goods_type: at.goodsType,
+        game_id: at.gameId,
+        channel_id: at.channelId,
+        area_id: at.areaId,
+        fee,
+        seller_fee: depositOf(fee),
+        time,
+        time_type: timeType,
+        task_desc: desc,
+        login_type: login.loginType,
+        status: TaskStatus.review,
+        updated_at: now,
+      }
+      const result = ctx.db.transaction(() => {
         if (old) {
           const seq = old.review_seq + 1
           // an edit that leaves account or password empty keeps the stored one
           const account = login.account || (login.loginType === old.login_type ? old.account : '')
-          const passwordEnc = login.password ? sealSecret(login.password) : login.loginType === old.login_type ? old.password_enc : ''
-          db.prepare(
-            `UPDATE tasks SET goods_type = ?, game_id = ?, channel_id = ?, area_id = ?, fee = ?, seller_fee = ?, time = ?, time_type = ?, task_desc = ?,
-               fixed_uid = ?, login_type = ?, account = ?, password_enc = ?, status = ?, check_msg = '', review_seq = ?, updated_at = ? WHERE id = ?`,
-          ).run(at.goodsType, at.gameId, at.channelId, at.areaId, fee, depositOf(fee), time, timeType, desc, fixedUid ?? old.fixed_uid, login.loginType, account, passwordEnc, TaskStatus.review, seq, now, old.id)
+          const passwordEnc = login.password ? sealSecret(ctx, login.password) : login.loginType === old.login_type ? old.password_enc : ''
+          repo.updateTask(old.id, { ...fields, fixed_uid: fixedUid ?? old.fixed_uid, account, password_enc: passwordEnc, check_msg: '', review_seq: seq })
           return { no: old.no, seq }
         }
-        const info = db
-          .prepare(
-            `INSERT INTO tasks (no, kind, buyer_uid, fixed_uid, goods_type, game_id, channel_id, area_id, fee, seller_fee, time, time_type, task_desc,
-               login_type, account, password_enc, status, review_seq, add_time, updated_at)
-             VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-          )
-          .run(tempNo(), user.uid, fixedUid, at.goodsType, at.gameId, at.channelId, at.areaId, fee, depositOf(fee), time, timeType, desc, login.loginType, login.account, sealSecret(login.password), TaskStatus.review, now, now)
-        return { no: assignNo(db, 'tasks', info.lastInsertRowid, NO_PREFIX.task), seq: 1 }
+        const id = repo.insertTask({
+          ...fields,
+          no: tempNo(),
+          kind: TaskKind.task,
+          buyer_uid: user.uid,
+          fixed_uid: fixedUid,
+          account: login.account,
+          password_enc: sealSecret(ctx, login.password),
+          review_seq: 1,
+          add_time: now,
+        })
+        return { no: repo.assignNo('tasks', id, NO_PREFIX.task), seq: 1 }
       })()
       scheduleTaskReview(ctx, result.no, result.seq)
       return { no: result.no }
-    },
+    }),
     ['POST'],
   )
 
-  route(app, '/task/myinfo', (p, req) => {
-    const user = ctx.requireUser(req)
-    const t = partyTask(ctx, user, itemNo(p, 'no', '任务编号'), { sellerToo: true })
-    return myTaskRecord(db, new Names(db), t, user.uid)
-  })
+  route(
+    app,
+    '/task/myinfo',
+    withUser(ctx, (p, user) => myTaskRecord(ctx, new Names(ctx), partyTask(ctx, user, itemNo(p, 'no', '任务编号'), { sellerToo: true }), user.uid)),
+  )
 
-  route(app, '/task/mylist', (p, req) => {
-    const user = ctx.requireUser(req)
-    const { limit, offset } = paging(p)
-    const rqType = int(p, 'rqType', { def: 1, min: 1, max: 2, label: '列表类型' })
-    const status = int(p, 'status', { def: 0, min: 0, max: 99, label: '状态' })
-    const goodsType = int(p, 'goodsType', { def: 0, min: 0, max: 3, label: '类型' })
-    const where = ['buyer_uid = ?', 'kind = ?', 'deleted = 0']
-    const args: unknown[] = [user.uid, rqType]
-    if (goodsType) where.push('goods_type = ?'), args.push(goodsType)
-    const group = TASK_TAB_GROUPS[String(status)]
-    if (group) where.push(`status IN (${group.map(() => '?').join(', ')})`), args.push(...group)
-    else if (status) where.push('status = ?'), args.push(status)
-    const rows = db.prepare(`SELECT * FROM tasks WHERE ${where.join(' AND ')} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as TaskRow[]
-    const names = new Names(db)
-    return rows.map((t) => myTaskRecord(db, names, t, user.uid))
-  })
+  route(
+    app,
+    '/task/mylist',
+    withUser(ctx, (p, user) => {
+      const { limit, offset } = paging(p)
+      const rqType = int(p, 'rqType', { def: 1, min: 1, max: 2, label: '列表类型' })
+      const status = int(p, 'status', { def: 0, min: 0, max: 99, label: '状态' })
+      const goodsType = int(p, 'goodsType', { def: 0, min: 0, max: 3, label: '类型' })
+      const w = where()
+      if (goodsType) and(w, 'goods_type = ?', goodsType)
+      const group = TASK_TAB_GROUPS[String(status)]
+      if (group) and(w, `status IN (${group.map(() => '?').join(', ')})`, ...group)
+      else if (status) and(w, 'status = ?', status)
+      const names = new Names(ctx)
+      return repo.myTasks(user.uid, rqType, w, limit, offset).map((t) => myTaskRecord(ctx, names, t, user.uid))
+    }),
+  )
 
-  route(app, '/task/del', (p, req) => {
-    const user = ctx.requireUser(req)
-    db.transaction(() => {
-      const t = partyTask(ctx, user, itemNo(p, 'no', '任务编号'))
-      requireTaskAction(t, 'del', '当前状态不能删除')
-      const now = ctx.options.now()
-      if (t.status === TaskStatus.review || t.status === TaskStatus.rejected || t.status === TaskStatus.unpaid) {
-        // not paid yet: the task is cancelled and stays visible as closed
-        db.prepare('UPDATE tasks SET status = ?, result_desc = ?, updated_at = ? WHERE id = ?').run(
-          TaskStatus.closed,
-          t.kind === TaskKind.buyerOrder ? '订单已取消' : '任务已取消',
-          now,
-          t.id,
-        )
-      } else {
-        db.prepare('UPDATE tasks SET deleted = 1, updated_at = ? WHERE id = ?').run(now, t.id)
-      }
-    })()
-    return null
-  })
+  route(
+    app,
+    '/task/del',
+    withUser(ctx, (p, user) => {
+      ctx.db.transaction(() => {
+        const t = partyTask(ctx, user, itemNo(p, 'no', '任务编号'))
+        requireTaskAction(t, 'del', '当前状态不能删除')
+        const now = ctx.options.now()
+        if (t.status === TaskStatus.review || t.status === TaskStatus.rejected || t.status === TaskStatus.unpaid) {
+          // not paid yet: the task is cancelled and stays visible as closed
+          repo.updateTask(t.id, { status: TaskStatus.closed, result_desc: t.kind === TaskKind.buyerOrder ? '订单已取消' : '任务已取消', updated_at: now })
+        } else {
+          repo.updateTask(t.id, { deleted: 1, updated_at: now })
+        }
+      })()
+      return null
+    }),
+  )
 
-  route(app, '/task/refund', (p, req) => {
-    const user = ctx.requireUser(req)
-    db.transaction(() => {
-      const t = partyTask(ctx, user, itemNo(p, 'no', '任务编号'))
-      requireTaskAction(t, 'refund', t.status === TaskStatus.service ? '任务已被接单，不能退款，如有问题请申请仲裁' : '当前状态不能申请退款')
-      const held = escrowBalance(ctx, t.no)
-      if (held > 0) refundFromEscrow(ctx, { refNo: t.no, toUid: t.buyer_uid, fen: held, memo: `任务退款 ${t.no}` })
-      const now = ctx.options.now()
-      db.prepare("UPDATE tasks SET status = ?, result_desc = '已退款，款项已退回余额', updated_at = ? WHERE id = ?").run(TaskStatus.refunded, now, t.id)
-      db.prepare("UPDATE orders SET status = 50, result_desc = '老板已申请退款，任务已关闭', updated_at = ? WHERE task_no = ? AND status = 10").run(now, t.no)
-    })()
-    return null
-  })
+  route(
+    app,
+    '/task/refund',
+    withUser(ctx, (p, user) => {
+      ctx.db.transaction(() => {
+        const t = partyTask(ctx, user, itemNo(p, 'no', '任务编号'))
+        requireTaskAction(t, 'refund', t.status === TaskStatus.service ? '任务已被接单，不能退款，如有问题请申请仲裁' : '当前状态不能申请退款')
+        const held = escrowBalance(ctx, t.no)
+        if (held > 0) refundFromEscrow(ctx, { refNo: t.no, toUid: t.buyer_uid, fen: held, memo: `任务退款 ${t.no}` })
+        const now = ctx.options.now()
+        repo.updateTask(t.id, { status: TaskStatus.refunded, result_desc: '已退款，款项已退回余额', updated_at: now })
+        repo.closeUnpaidOrders(t.no, '老板已申请退款，任务已关闭', now)
+      })()
+      return null
+    }),
+  )
 
   route(
     app,
     '/task/edit-fee',
-    (p, req) => {
-      const user = ctx.requireUser(req)
-      const t = getTask(db, itemNo(p, 'no', '任务编号'))
+    withUser(ctx, (p, user) => {
+      const t = repo.task(itemNo(p, 'no', '任务编号'))
       if (!t) throw new ApiError('任务不存在')
       // a boss prices an own task before paying; a mercenary may reprice an unpaid order for an own offer
-      const mayChange =
-        (t.kind === TaskKind.task && t.buyer_uid === user.uid) || (t.kind === TaskKind.buyerOrder && t.seller_uid === user.uid)
+      const mayChange = (t.kind === TaskKind.task && t.buyer_uid === user.uid) || (t.kind === TaskKind.buyerOrder && t.seller_uid === user.uid)
       if (!mayChange) throw new ApiError('无权修改该任务的价格')
-      const open =
-        t.kind === TaskKind.task
-          ? [TaskStatus.review, TaskStatus.rejected, TaskStatus.unpaid].includes(t.status as 10)
-          : t.status === TaskStatus.unpaid
+      const open = t.kind === TaskKind.task ? [TaskStatus.review, TaskStatus.rejected, TaskStatus.unpaid].includes(t.status as 10) : t.status === TaskStatus.unpaid
       if (!open) throw new ApiError('已支付或已接单的任务不能修改价格')
       const fee = priceParam(p, 'fee')
       const { time, timeType } = timeParams(p, t.goods_type, '请输入完成时间')
-      db.prepare('UPDATE tasks SET fee = ?, seller_fee = ?, time = ?, time_type = ?, updated_at = ? WHERE id = ?').run(
-        fee,
-        t.kind === TaskKind.task ? depositOf(fee) : 0,
-        time,
-        timeType,
-        ctx.options.now(),
-        t.id,
-      )
+      repo.updateTask(t.id, { fee, seller_fee: t.kind === TaskKind.task ? depositOf(fee) : 0, time, time_type: timeType, updated_at: ctx.options.now() })
       return null
-    },
+    }),
     ['POST'],
   )
 
-  route(app, '/task/get-mygoon', (p, req) => {
-    const user = ctx.requireUser(req)
-    const goodsType = int(p, 'goodsType', { def: 0, min: 0, max: 3, label: '类型' })
-    const search = str(p, 'sellerUid', { def: '', max: 12, label: '打手Uid' })
-    if (search && !/^\d+$/.test(search)) return []
-    const where = ['t.buyer_uid = ?', 't.seller_uid IS NOT NULL', 't.status IN (21, 22, 31)', 'u.deleted = 0']
-    const args: unknown[] = [user.uid]
-    if (goodsType) where.push('t.goods_type = ?'), args.push(goodsType)
-    if (search) where.push("CAST(u.uid AS TEXT) LIKE ? ESCAPE '\\'"), args.push(search + '%')
-    const rows = db
-      .prepare(
-        `SELECT u.uid, u.avatar, u.nickname, MAX(t.updated_at) AS last FROM tasks t JOIN users u ON u.uid = t.seller_uid
-         WHERE ${where.join(' AND ')} GROUP BY u.uid ORDER BY last DESC LIMIT 50`,
-      )
-      .all(...args) as { uid: number; avatar: string; nickname: string }[]
-    return rows.map((r) => ({ id: r.uid, uid: r.uid, avatar: r.avatar, nickname: r.nickname || `Quorlin${r.uid}` }))
-  })
+  route(
+    app,
+    '/task/get-mygoon',
+    withUser(ctx, (p, user) => {
+      const goodsType = int(p, 'goodsType', { def: 0, min: 0, max: 3, label: '类型' })
+      const search = str(p, 'sellerUid', { def: '', max: 12, label: '打手Uid' })
+      if (search && !/^\d+$/.test(search)) return []
+      return repo.servedBy(user.uid, goodsType, search).map((r) => ({ id: r.uid, uid: r.uid, avatar: r.avatar, nickname: r.nickname || `Quorlin${r.uid}` }))
+    }),
+  )
 
   route(app, '/task/list', (p, req) => {
     const { limit, offset } = paging(p)
@@ -229,29 +232,35 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
     const channelId = optId(p, 'channelId', '客户端')
     const areaId = optId(p, 'areaId', '区服')
     const search = str(p, 'searchName', { def: '', max: 50, label: '搜索内容' })
-    const where = ['status = ?', 'kind = 1', 'deleted = 0', '(fixed_uid IS NULL OR fixed_uid = ?)']
-    const args: unknown[] = [TaskStatus.open, viewer?.uid ?? 0]
-    if (gameId) where.push('game_id = ?'), args.push(gameId)
-    if (goodsType) where.push('goods_type = ?'), args.push(goodsType)
-    if (lowFee) where.push('fee < ?'), args.push(LOW_FEE_LINE_FEN)
-    if (channelId) where.push('channel_id = ?'), args.push(channelId)
-    if (areaId) where.push('area_id = ?'), args.push(areaId)
-    if (search) where.push("task_desc LIKE ? ESCAPE '\\'"), args.push(likeText(search))
-    if (pushTime) where.push('COALESCE(paid_at, add_time) >= ?'), args.push(pushTimeSince(ctx.options.now(), pushTime))
+    const w = where()
+    if (gameId) and(w, 'game_id = ?', gameId)
+    if (goodsType) and(w, 'goods_type = ?', goodsType)
+    if (lowFee) and(w, 'fee < ?', LOW_FEE_LINE_FEN)
+    if (channelId) and(w, 'channel_id = ?', channelId)
+    if (areaId) and(w, 'area_id = ?', areaId)
+    if (search) and(w, "task_desc LIKE ? ESCAPE '\\'", likeText(search))
+    if (pushTime) and(w, 'COALESCE(paid_at, add_time) >= ?', pushTimeSince(ctx.options.now(), pushTime))
     const order = ['', 'fee DESC', 'fee ASC', `${HOURS_SQL} DESC`, `${HOURS_SQL} ASC`][sort] || 'COALESCE(paid_at, add_time) DESC'
-    const rows = db.prepare(`SELECT * FROM tasks WHERE ${where.join(' AND ')} ORDER BY ${order}, id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as TaskRow[]
-    const names = new Names(db)
+    const rows = repo.hallTasks(viewer?.uid ?? 0, w, order, limit, offset)
+    repo.countViews(
+      rows.map((t) => t.no),
+      viewer?.uid ?? 0,
+    )
+    const names = new Names(ctx)
     return rows.map((t) => taskListItem(names, t))
   })
 
   route(app, '/task/info', (p, req) => {
     const viewer = ctx.userOf(req)
-    const t = getTask(db, itemNo(p, 'no', '任务编号'))
+    // code 2, as for goods: the task search says "没有相关任务" itself, once
+    const no = lookupNo(p)
+    const t = no ? repo.task(no) : undefined
     const party = !!t && !!viewer && (t.buyer_uid === viewer.uid || t.seller_uid === viewer.uid)
     // the hall shows published tasks from payment on; anything else only to its parties
     const visible = !!t && (party || (t.kind === TaskKind.task && t.status >= TaskStatus.open && t.status <= TaskStatus.finished))
-    if (!t || !visible) throw new ApiError('任务不存在')
-    const collected = !!viewer && !!db.prepare('SELECT 1 FROM user_collect WHERE uid = ? AND type = 2 AND no = ?').get(viewer.uid, t.no)
-    return taskInfo(new Names(db), t, collected)
+    if (!t || !visible) throw new ApiError('任务不存在', 2)
+    if (!party) repo.countViews([t.no], viewer?.uid ?? 0)
+    const collected = !!viewer && repo.isCollected(viewer.uid, 2, t.no)
+    return taskInfo(new Names(ctx), t, collected)
   })
 }

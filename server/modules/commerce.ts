@@ -1,14 +1,14 @@
 // The commerce side of the sandbox: goods offers, tasks, orders, collections.
 import type { Module } from '../http.js'
-import { ApiError, route } from '../http.js'
-import { fenToYuan, str } from '../validate.js'
+import { route } from '../http.js'
+import { fenToYuan } from '../validate.js'
 import { migrations } from '../commerce/store.js'
 import { resumeReviews } from '../commerce/review.js'
 import { seedCommerce } from '../commerce/seed.js'
-import { fmtTime, itemNo, parseImgs } from '../commerce/store.js'
+import { fmtTime, parseImgs } from '../commerce/store.js'
 import { registerGoods } from './commerce-goods.js'
 import { registerTasks } from './commerce-tasks.js'
-import { decideArbitration, openArbitrations, registerOrders, registerPayables, type ArbitrationDecision } from './commerce-orders.js'
+import { openArbitrations, registerOperator, registerOrders, registerPayables } from './commerce-orders.js'
 import { registerCollect } from './commerce-collect.js'
 
 const esc = (s: unknown) =>
@@ -69,18 +69,7 @@ export const commerceModule: Module = {
     // demo-only stand-in for the platform's back office
     if (ctx.options.demo) {
       app.get('/sandbox/operator', async (_req, reply) => reply.type('text/html; charset=utf-8').send(operatorPage(openArbitrations(ctx))))
-      route(
-        app,
-        '/sandbox/operator/arbitration',
-        (p) => {
-          const taskNo = itemNo(p, 'taskNo', '任务编号')
-          const decision = str(p, 'decision', { label: '仲裁决定', max: 10 })
-          if (decision !== 'refund' && decision !== 'pay') throw new ApiError('仲裁决定只能是 refund 或 pay')
-          decideArbitration(ctx, taskNo, decision as ArbitrationDecision)
-          return null
-        },
-        ['POST'],
-      )
+      registerOperator(app, ctx)
       route(app, '/sandbox/operator/arbitrations', () => openArbitrations(ctx).map((a) => ({ ...a, imgs: parseImgs(a.imgs), fee: fenToYuan(a.fee) })), ['GET'])
     }
   },

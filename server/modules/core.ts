@@ -1,6 +1,7 @@
-import type { Module, UserRow } from '../http.js'
-import { route } from '../http.js'
-import { hashPassword } from '../secrets.js'
+import type { Ctx, Module, UserRow } from '../http.js'
+import { route, withUser } from '../http.js'
+import { hashPasswordSync } from '../secrets.js'
+import { consultersOf } from '../im/records.js'
 
 export const DEMO_USERS = [
   { uid: 10001, username: 'boss', password: 'Boss1234', mobile: '13800000001', role: 0, identity: 0, is_real: 1, real_name: '张伟', id_number: '110101199003074514' },
@@ -8,8 +9,21 @@ export const DEMO_USERS = [
   { uid: 10003, username: 'newbie', password: 'Newb1234', mobile: '13800000003', role: 0, identity: 0, is_real: 0, real_name: '', id_number: '' },
 ]
 
+/**
+ * The personal centre's figures, from the user's own records. A mercenary: the hall's tasks open to them. A boss:
+ * own tasks open in the hall, how often others were shown them, and how many people took them up or consulted.
+ */
+export function exposureOf(ctx: Ctx, u: UserRow) {
+  const commerce = ctx.repos.commerce
+  if (u.role === 1) return { taskNum: commerce.takeableCount(u.uid), viewsNum: 0, serviceNum: 0 }
+  const e = commerce.exposure(u.uid)
+  const people = new Set([...e.takers, ...consultersOf(ctx, 'task', commerce.taskNosOf(u.uid))])
+  people.delete(u.uid)
+  return { taskNum: e.open, viewsNum: e.views, serviceNum: people.size }
+}
+
 /** The `UserInfo` record the client reads; never the hash or other secrets. */
-export function userInfo(u: UserRow) {
+export function userInfo(ctx: Ctx, u: UserRow) {
   return {
     uid: u.uid,
     username: u.username,
@@ -22,9 +36,7 @@ export function userInfo(u: UserRow) {
     mobile: u.mobile,
     realName: u.real_name,
     expand: { addrs: u.addrs },
-    taskNum: u.task_num,
-    viewsNum: u.views_num,
-    serviceNum: u.service_num,
+    ...exposureOf(ctx, u),
   }
 }
 
@@ -67,23 +79,16 @@ export const coreModule: Module = {
     },
   ],
   register(app, ctx) {
-    route(app, '/login/info', (_p, req) => userInfo(ctx.requireUser(req)), ['GET'])
+    route(
+      app,
+      '/login/info',
+      withUser(ctx, (_p, user) => userInfo(ctx, user)),
+      ['GET'],
+    )
   },
   seed(ctx) {
-    const ins = ctx.db.prepare(
-      `INSERT INTO users (uid, username, password_hash, mobile, role, identity, is_real, online, real_name, id_number, task_num, views_num, service_num, created_at)
-       VALUES (@uid, @username, @hash, @mobile, @role, @identity, @is_real, @online, @real_name, @id_number, @task_num, @views_num, @service_num, @created_at)`,
-    )
-    for (const u of DEMO_USERS) {
-      ins.run({
-        online: 0,
-        task_num: u.role === 1 ? 3 : 2,
-        views_num: 128,
-        service_num: 6,
-        ...u,
-        hash: hashPassword(u.password),
-        created_at: ctx.options.now(),
-      })
+    for (const { password, ...u } of DEMO_USERS) {
+      ctx.repos.users.seed({ online: 0, ...u, password_hash: hashPasswordSync(password), created_at: ctx.options.now() })
     }
   },
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx, Module } from '../http.js'
-import { ApiError, route } from '../http.js'
+import { ApiError, route, withUser } from '../http.js'
 import { Acct, EventType, EntryStatus, PAY_STR_TTL_MS, addEntry, issuePayStr, payableHandler, transfer, walletOf, yuan, type PayType, type Payable } from '../money.js'
 import { randomToken, sha256 } from '../secrets.js'
 import { int, str } from '../validate.js'
@@ -177,32 +177,29 @@ function registerPaths(app: FastifyInstance, ctx: Ctx) {
   route(
     app,
     '/payment/method/index',
-    (p, req) => {
-      const u = ctx.requireUser(req)
+    withUser(ctx, (p, u) => {
       livePayStr(ctx, str(p, 'payStr', { label: '支付信息', max: 64, pattern: PAY_STR }), u.uid)
       const balance = walletOf(ctx, u.uid).balance
       return METHODS.map((m) => ({ ...m, fee: m === Method.balance ? `可用余额¥${yuan(balance)}` : '' }))
-    },
+    }),
     ['GET'],
   )
 
   route(
     app,
     '/payment/method/fee',
-    (p, req) => {
-      const u = ctx.requireUser(req)
+    withUser(ctx, (p, u) => {
       const { ps } = livePayStr(ctx, str(p, 'payStr', { label: '支付信息', max: 64, pattern: PAY_STR }), u.uid)
       methodOf(p)
       return { fee: ps.amount_fen }
-    },
+    }),
     ['GET'],
   )
 
   route(
     app,
     '/payment/initial/pay',
-    (p, req) => {
-      const u = ctx.requireUser(req)
+    withUser(ctx, (p, u, req) => {
       const payStr = str(p, 'payStr', { label: '支付信息', max: 64, pattern: PAY_STR })
       const m = methodOf(p)
       const fee = int(p, 'fee', { label: '支付金额', min: 1 })
@@ -239,34 +236,32 @@ function registerPaths(app: FastifyInstance, ctx: Ctx) {
       const origin = originOf(ctx, req)
       const payUrl = m === Method.alipay ? alipayForm(origin, token, row(), item.title) : `${origin}/providers/wechat/checkout?token=${token}`
       return { bizno, payUrl }
-    },
+    }),
     ['POST'],
   )
 
   route(
     app,
     '/payment/initial/status',
-    (p, req) => {
-      const u = ctx.requireUser(req)
+    withUser(ctx, (p, u) => {
       const bizno = str(p, 'bizno', { label: '支付单号', max: 40 })
       const found = ctx.db.prepare('SELECT * FROM payments WHERE bizno = ?').get(bizno) as PaymentRow | undefined
       if (!found || found.payer_uid !== u.uid) throw new ApiError('支付记录不存在')
       const pay = expireIfStale(ctx, found)
       return { bizno: pay.bizno, status: pay.status, no: pay.no, type: pay.type, fee: pay.amount_fen, msg: pay.fail_msg }
-    },
+    }),
     ['GET'],
   )
 
   route(
     app,
     '/payment/method/get-unpaid-paystr',
-    (p, req) => {
-      const u = ctx.requireUser(req)
+    withUser(ctx, (p, u) => {
       const type = int(p, 'type', { label: '订单类型', min: 1, max: 3 }) as PayType
       const no = str(p, 'no', { label: '订单号', max: 64 })
       if (alreadyPaid(ctx, type, no)) throw new ApiError('该订单已支付，请勿重复支付')
       return { payStr: issuePayStr(ctx, type, no, u.uid) }
-    },
+    }),
     ['GET'],
   )
 }

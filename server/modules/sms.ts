@@ -19,16 +19,7 @@ export function maskMobile(m: string): string {
 }
 
 export function userByMobile(ctx: Ctx, mobile: string): UserRow | null {
-  return (ctx.db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted = 0').get(mobile) as UserRow | undefined) ?? null
-}
-
-interface CodeRow {
-  id: number
-  salt: string
-  code_hash: string
-  expires_at: number
-  used_at: number | null
-  attempts: number
+  return ctx.repos.users.byMobile(mobile)
 }
 
 /**
@@ -36,20 +27,18 @@ interface CodeRow {
  * against the code. Throws ApiError when there is none. Does not use the code up.
  */
 export function findSmsCode(ctx: Ctx, mobile: string, type: number, code: string): number {
-  const row = ctx.db
-    .prepare('SELECT id, salt, code_hash, expires_at, used_at, attempts FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, type) as CodeRow | undefined
+  const row = ctx.repos.codes.lastCode(mobile, type)
   const now = ctx.options.now()
   if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError('验证码已失效，请重新获取')
   if (!/^\d{4}$/.test(code) || sha256(row.salt + code) !== row.code_hash) {
-    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    ctx.repos.codes.countAttempt(row.id)
     throw new ApiError('验证码错误')
   }
   return row.id
 }
 
 export function useSmsCode(ctx: Ctx, id: number): void {
-  ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(ctx.options.now(), id)
+  ctx.repos.codes.useCode(id, ctx.options.now())
 }
 
 /** Checks a code once: on success it can never be used again. Throws ApiError otherwise. */
@@ -59,7 +48,7 @@ export function consumeSmsCode(ctx: Ctx, mobile: string, type: number, code: str
 
 function deliver(ctx: Ctx, mobile: string, text: string) {
   // The demo sandbox's SMS gateway is its console; outside demo mode no code is ever printed.
-  if (ctx.options.demo && !process.env.VITEST) console.log(`[sms] to ${mobile}: ${text}`)
+  if (ctx.options.demo && ctx.options.printSms) console.log(`[sms] to ${mobile}: ${text}`)
 }
 
 export const smsModule: Module = {
@@ -117,18 +106,14 @@ export const smsModule: Module = {
         }
 
         const now = ctx.options.now()
-        const last = ctx.db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1').get(mobile, type) as
-          | { created_at: number }
-          | undefined
+        const last = ctx.repos.codes.lastCode(mobile, type)
         if (last && now - last.created_at < SMS_INTERVAL_MS) {
           throw new ApiError(`验证码已发送，请${Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000)}秒后再试`)
         }
 
         const code = String(randomInt(10000)).padStart(4, '0')
         const salt = randomBytes(8).toString('hex')
-        ctx.db
-          .prepare('INSERT INTO sms_codes (mobile, type, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(mobile, type, salt, sha256(salt + code), now, now + SMS_TTL_MS)
+        ctx.repos.codes.addCode({ mobile, type, salt, hash: sha256(salt + code), now, expiresAt: now + SMS_TTL_MS })
         deliver(ctx, mobile, `【Quorlin】您的${PURPOSE[type]}验证码为${code}，5分钟内有效，请勿泄露给他人。`)
         if (ctx.options.demo) outbox.set(mobile, { code, type, sentAt: now })
         return { mobile: maskMobile(mobile), expiresIn: SMS_TTL_MS / 1000 }

@@ -3,7 +3,7 @@ import { join, resolve, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Module } from '../http.js'
-import { ApiError, ok } from '../http.js'
+import { ApiError, ok, route, withUser } from '../http.js'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 const FOLDER = /^[a-z0-9_-]{1,32}(\/[a-z0-9_-]{1,32}){0,3}$/i
@@ -63,11 +63,15 @@ export function saveImage(uploadDir: string, folder: string, buf: Buffer): strin
 export const uploadModule: Module = {
   name: 'upload',
   register(app, ctx) {
-    app.post('/upload-file/save', async (req) => {
-      ctx.requireUser(req)
-      const { file, fields } = await readUpload(req)
-      const url = saveImage(ctx.options.uploadDir, fields.path || 'app/trade', file)
-      return ok({ host: hostOf(req, ctx.options.publicHost), url })
-    })
+    route(
+      app,
+      '/upload-file/save',
+      withUser(ctx, async (_p, _user, req) => {
+        const { file, fields } = await readUpload(req)
+        const url = saveImage(ctx.options.uploadDir, fields.path || 'app/trade', file)
+        return ok({ host: hostOf(req, ctx.options.publicHost), url })
+      }),
+      ['POST'],
+    )
   },
 }

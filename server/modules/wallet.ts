@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Ctx, Module, UserRow } from '../http.js'
-import { ApiError, route } from '../http.js'
+import { ApiError, route, withUser } from '../http.js'
 import {
   Acct,
   EntryStatus,
@@ -199,8 +199,7 @@ export const walletModule: Module = {
     route(
       app,
       '/assets/home',
-      (p, req) => {
-        const u = ctx.requireUser(req)
+      withUser(ctx, (p, u) => {
         int(p, 'location', { def: 0, min: 0, max: 1, label: 'location' })
         const w = walletOf(ctx, u.uid)
         const today = dayStart(ctx.options.now())
@@ -211,15 +210,14 @@ export const walletModule: Module = {
           payAccountNum: accountsOf(ctx, u.uid).length,
           todayList: entries(u.uid, today, today + DAY_MS, 50),
         }
-      },
+      }),
       ['GET'],
     )
 
     route(
       app,
       '/assets/logsum',
-      (p, req) => {
-        const u = ctx.requireUser(req)
+      withUser(ctx, (p, u) => {
         const [from, to] = monthRange(p)
         const r = ctx.db
           .prepare(
@@ -228,38 +226,35 @@ export const walletModule: Module = {
           )
           .get(u.uid, from, to, EntryStatus.failed) as { pay: number; income: number }
         return { payFee: toYuanNumber(r.pay), incomeFee: toYuanNumber(r.income) }
-      },
+      }),
       ['GET'],
     )
 
     route(
       app,
       '/assets/loglist',
-      (p, req) => {
-        const u = ctx.requireUser(req)
+      withUser(ctx, (p, u) => {
         const page = int(p, 'page', { def: 1, min: 1, max: 100000, label: '页码' })
         const size = int(p, 'pageSize', { def: 15, min: 1, max: 100, label: '每页条数' })
         const [from, to] = monthRange(p)
         return entries(u.uid, from, to, size, (page - 1) * size)
-      },
+      }),
       ['GET'],
     )
 
     route(
       app,
       '/user/payaccount-list',
-      (_p, req) => {
-        const u = ctx.requireUser(req)
+      withUser(ctx, (_p, u) => {
         return accountsOf(ctx, u.uid).map((a) => ({ id: a.id, type: a.type, bank_of: a.bank_of, account: a.account, isDefault: a.is_default }))
-      },
+      }),
       ['GET'],
     )
 
     route(
       app,
       '/user/add-payaccount',
-      (p, req) => {
-        const u = ctx.requireUser(req)
+      withUser(ctx, (p, u) => {
         const type = int(p, 'type', { label: '账户类型', min: 1, max: 2 })
         const account = str(p, 'account', { label: '账户', min: 4, max: 64, pattern: /^[^\s<>"'&\\]+$/ })
         const accountName = str(p, 'accountName', { label: '账户姓名', def: '', max: 32 })
@@ -278,28 +273,26 @@ export const walletModule: Module = {
             .run(u.uid, type, bankOf, account, u.real_name, isDefault || mine.length === 0 ? 1 : 0, ctx.options.now())
           return { id: Number(r.lastInsertRowid) }
         })()
-      },
+      }),
       ['POST'],
     )
 
     route(
       app,
       '/user/del-payaccount',
-      (p, req) => {
-        const u = ctx.requireUser(req)
+      withUser(ctx, (p, u) => {
         const id = int(p, 'id', { label: '账户', min: 1 })
         const r = ctx.db.prepare('UPDATE payout_accounts SET deleted = 1, is_default = 0 WHERE id = ? AND uid = ? AND deleted = 0').run(id, u.uid)
         if (r.changes !== 1) throw new ApiError('收款账户不存在')
         return null
-      },
+      }),
       ['GET'],
     )
 
     route(
       app,
       '/assets/get-ratefee',
-      (p, req) => {
-        const u = ctx.requireUser(req)
+      withUser(ctx, (p, u) => {
         const fen = p.fee === undefined || p.fee === '' ? 0 : yuanToFen(p, 'fee', { label: '提现金额', max: 1_000_000_000 })
         if (p.maxFee !== undefined && p.maxFee !== '') yuanToFen(p, 'maxFee', { label: '可提现余额', max: 1_000_000_000_00 })
         const type = int(p, 'accountType', { label: '账户类型', min: 1, max: 2 })
@@ -314,30 +307,28 @@ export const walletModule: Module = {
           head = `<p>手续费(1%) <span style="color:#f56c6c">¥${yuan(tax)}</span>，实际到账 <b>¥${yuan(fen - tax)}</b></p>`
         }
         return { rateMsg: head + note, taxFee: fen >= MIN_WITHDRAWAL_FEN ? yuan(withdrawalFee(fen)) : '0.00' }
-      },
+      }),
       ['POST'],
     )
 
     route(
       app,
       '/assets/req-withdrawal',
-      (p, req) => {
-        const u = ctx.requireUser(req)
+      withUser(ctx, (p, u) => {
         const fen = p.fee === undefined || p.fee === '' ? 0 : yuanToFen(p, 'fee', { label: '提现金额', max: 1_000_000_000 })
         const accountId = int(p, 'accountId', { label: '收款账户', min: 1 })
         if (fen < MIN_WITHDRAWAL_FEN) throw new ApiError('提现金额不能低于1元')
         const bizno = requestWithdrawal(ctx, u, fen, accountId)
         ctx.later(ctx.options.delays.payout, () => processWithdrawal(ctx, bizno))
         return { bizno }
-      },
+      }),
       ['POST'],
     )
 
     route(
       app,
       '/assets/withdrawal-info',
-      (p, req) => {
-        const u = ctx.requireUser(req)
+      withUser(ctx, (p, u) => {
         const bizno = str(p, 'bizno', { label: '提现单号', max: 40 })
         const w = ctx.db.prepare('SELECT * FROM withdrawals WHERE bizno = ? AND uid = ?').get(bizno, u.uid) as WithdrawalRow | undefined
         if (!w) throw new ApiError('提现记录不存在')
@@ -362,7 +353,7 @@ export const walletModule: Module = {
             last,
           ],
         }
-      },
+      }),
       ['GET'],
     )
   },

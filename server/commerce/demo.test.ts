@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { makeCommerceKit, type CommerceKit } from './testkit.js'
+import { DEMO_OFFER_GAMES } from './demo-offers.js'
+
+let k: CommerceKit
+beforeAll(async () => {
+  k = await makeCommerceKit()
+})
+afterAll(() => k.close())
+
+const list = async (q: Record<string, unknown>) => (await k.get('/goods/list', { pageSize: 50, ...q })).data as any[]
+
+test.each(DEMO_OFFER_GAMES.flatMap(([game, types]) => types.map((type) => [game, type])))('game %i has at least 20 offers of goods type %i, in pages', async (gameId, goodsType) => {
+  const all = await list({ gameId, goodsType })
+  expect(all.length).toBeGreaterThanOrEqual(20)
+  const [p1, p2] = [await list({ gameId, goodsType, page: 1, pageSize: 10 }), await list({ gameId, goodsType, page: 2, pageSize: 10 })]
+  expect(p2.length).toBe(10)
+  expect(new Set([...p1, ...p2].map((g) => g.no)).size).toBe(20)
+})
+
+test('no offer or task title repeats its game’s name', async () => {
+  const db = k.sb.ctx.db
+  const rows = db.prepare('SELECT g.name, x.task_desc FROM (SELECT game_id, task_desc FROM goods UNION ALL SELECT game_id, task_desc FROM tasks) x JOIN games g ON g.id = x.game_id').all() as {
+    name: string
+    task_desc: string
+  }[]
+  expect(rows.length).toBeGreaterThan(200)
+  expect(rows.filter((r) => r.task_desc.includes(r.name))).toEqual([])
+})
+
+test('a seller’s completed orders of a goods type are at least what each of their offers of it sold', async () => {
+  const offers = (await list({ gameId: 1, goodsType: 1 })).filter((g) => g.sale_num > 0)
+  expect(offers.length).toBeGreaterThan(3)
+  for (const g of offers) {
+    const shop = (await k.get('/shop/info', { shopId: g.seller_uid })).data
+    expect(shop.list.find((e: any) => e.goods_type === 1).num).toBeGreaterThanOrEqual(g.sale_num)
+  }
+})
+
+test('covers are drawn pictures of the game and the service, not numbers', async () => {
+  const g = (await list({ gameId: 3, goodsType: 2 }))[0]
+  const info = (await k.get('/goods/info', { no: g.no })).data
+  expect(info.imgs.length).toBeGreaterThan(0)
+  for (const url of info.imgs) {
+    expect(url).toMatch(/^\/sandbox\/art\/cover\/3-2-\d+-\d\.svg$/)
+    const res = await k.sb.app.inject({ method: 'GET', url })
+    expect(res.headers['content-type']).toContain('image/svg+xml')
+    expect(res.body).toContain('原初之境')
+    expect(res.body).toContain('>代肝<')
+  }
+  expect((await k.sb.app.inject({ method: 'GET', url: '/sandbox/art/cover/3-2-999-0.svg' })).statusCode).toBe(404)
+  expect((await k.sb.app.inject({ method: 'GET', url: '/sandbox/art/cover/99-1-0-0.svg' })).statusCode).toBe(404)
+})

@@ -1,0 +1,289 @@
+// Commerce: goods offers, tasks (a boss's task or a buyer's order), the mercenaries' orders, progress reports,
+// arbitrations and collections. Every SQL statement on these tables lives here; other areas (identity,
+// accounts, catalogue, IM) ask this repository instead of reading the tables.
+import type { Statement } from 'better-sqlite3'
+import type { DB } from '../db.js'
+import { GoodsStatus, OrderStatus, TaskKind, TaskStatus } from '../commerce/status.js'
+import type { GoodsRow, OrderRow, ProgressRow, TaskRow } from '../commerce/store.js'
+
+const marks = (list: readonly unknown[]) => list.map(() => '?').join(', ')
+const DONE = [OrderStatus.finished, OrderStatus.paidOut]
+
+/** Service time in hours, for sorting by duration. */
+export const HOURS_SQL = '(CASE WHEN time_type = 1 THEN time * 24 ELSE time END)'
+
+/** Filters of a list: SQL conditions with their arguments, built by the handler from its parameters. */
+export interface Where {
+  conds: string[]
+  args: unknown[]
+}
+export const where = (): Where => ({ conds: [], args: [] })
+export function and(w: Where, cond: string, ...args: unknown[]): Where {
+  w.conds.push(cond)
+  w.args.push(...args)
+  return w
+}
+
+export interface ArbitrationListRow {
+  id: number
+  task_no: string
+  order_no: string
+  uid: number
+  reason: string
+  imgs: string
+  created_at: number
+  task_desc: string
+  fee: number
+  buyer_uid: number
+  seller_uid: number
+}
+
+export function commerceRepo(db: DB) {
+  // statements are prepared once; SQLite prepares them again by itself after a schema change (a reset)
+  const cache = new Map<string, Statement<unknown[]>>()
+  const prep = (sql: string): Statement<unknown[]> => {
+    let st = cache.get(sql)
+    if (!st) cache.set(sql, (st = db.prepare(sql)))
+    return st
+  }
+  const run = (sql: string, ...args: unknown[]) => prep(sql).run(...args)
+  const count = (sql: string, ...args: unknown[]) => (prep(sql).get(...args) as { n: number }).n
+  const exists = (sql: string, ...args: unknown[]) => !!prep(sql).get(...args)
+
+  const repo = {
+    /** Item numbers are digits: a kind prefix and the row id. */
+    assignNo(table: 'goods' | 'tasks' | 'orders', id: number | bigint, prefix: string): string {
+      const no = prefix + String(id).padStart(7, '0')
+      run(`UPDATE ${table} SET no = ? WHERE id = ?`, no, id)
+      return no
+    },
+
+    // ---- goods ----
+    goods: (no: string) => prep('SELECT * FROM goods WHERE no = ? AND deleted = 0').get(no) as GoodsRow | undefined,
+    /** Also a deleted one (collections still name it). */
+    goodsAny: (no: string) => prep('SELECT * FROM goods WHERE no = ?').get(no) as GoodsRow | undefined,
+    insertGoods(g: Omit<GoodsRow, 'id' | 'check_msg' | 'sale_num' | 'deleted'> & { check_msg?: string; sale_num?: number }): number {
+      const r = run(
+        `INSERT INTO goods (no, seller_uid, goods_type, game_id, channel_id, area_id, fee, time, time_type, imgs, task_desc, status, check_msg, review_seq, sale_num, add_time, updated_at)
+         VALUES (@no, @seller_uid, @goods_type, @game_id, @channel_id, @area_id, @fee, @time, @time_type, @imgs, @task_desc, @status, @check_msg, @review_seq, @sale_num, @add_time, @updated_at)`,
+        { check_msg: '', sale_num: 0, ...g },
+      )
+      return Number(r.lastInsertRowid)
+    },
+    updateGoods(id: number, g: Pick<GoodsRow, 'goods_type' | 'game_id' | 'channel_id' | 'area_id' | 'fee' | 'time' | 'time_type' | 'imgs' | 'task_desc' | 'status' | 'review_seq' | 'updated_at'>) {
+      run(
+        `UPDATE goods SET goods_type = @goods_type, game_id = @game_id, channel_id = @channel_id, area_id = @area_id, fee = @fee, time = @time,
+           time_type = @time_type, imgs = @imgs, task_desc = @task_desc, status = @status, check_msg = '', review_seq = @review_seq, updated_at = @updated_at
+         WHERE id = @id`,
+        { ...g, id },
+      )
+    },
+    setGoodsStatus: (id: number, status: number, now: number) => run('UPDATE goods SET status = ?, updated_at = ? WHERE id = ?', status, now, id),
+    deleteGoods: (id: number, now: number) => run('UPDATE goods SET deleted = 1, updated_at = ? WHERE id = ?', now, id),
+    setGoodsPrice: (id: number, fee: number, time: number, timeType: number, now: number) =>
+      run('UPDATE goods SET fee = ?, time = ?, time_type = ?, updated_at = ? WHERE id = ?', fee, time, timeType, now, id),
+    /** Every offer's sales: its paid buyer orders. */
+    recountSales: () =>
+      run(`UPDATE goods SET sale_num = (SELECT COUNT(*) FROM tasks t WHERE t.goods_no = goods.no AND t.kind = ${TaskKind.buyerOrder} AND t.paid_at IS NOT NULL AND t.deleted = 0)`),
+    countSale: (goodsNo: string) => run('UPDATE goods SET sale_num = sale_num + 1 WHERE no = ?', goodsNo),
+    /** Unpaid or in-service buyer orders exist for the offer. */
+    hasActiveGoodsOrders: (goodsNo: string) =>
+      exists(`SELECT 1 FROM tasks WHERE goods_no = ? AND kind = ${TaskKind.buyerOrder} AND deleted = 0 AND status IN (${TaskStatus.unpaid}, ${TaskStatus.service}) LIMIT 1`, goodsNo),
+    /** A mercenary's own offers; `w` filters on the goods row (alias goods). */
+    myGoods: (sellerUid: number, w: Where, limit: number, offset: number) =>
+      db
+        .prepare(`SELECT * FROM goods WHERE ${['seller_uid = ?', 'deleted = 0', ...w.conds].join(' AND ')} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(sellerUid, ...w.args, limit, offset) as GoodsRow[],
+    /** Offers on sale whose seller is active; `w` filters on g (goods) and u (seller). */
+    goodsOnSale: (w: Where, order: string, limit: number, offset: number) =>
+      db
+        .prepare(
+          `SELECT g.* FROM goods g JOIN users u ON u.uid = g.seller_uid WHERE ${['g.status = ?', 'g.deleted = 0', 'u.deleted = 0', ...w.conds].join(' AND ')}
+           ORDER BY ${order}, g.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(GoodsStatus.onSale, ...w.args, limit, offset) as GoodsRow[],
+    goodsInReview: () => prep('SELECT no, review_seq FROM goods WHERE status = ? AND deleted = 0 AND review_seq > 0').all(GoodsStatus.review) as { no: string; review_seq: number }[],
+    goodsForReview: (no: string, seq: number) =>
+      prep('SELECT task_desc FROM goods WHERE no = ? AND status = ? AND review_seq = ? AND deleted = 0').get(no, GoodsStatus.review, seq) as { task_desc: string } | undefined,
+    decideGoods: (no: string, status: number, checkMsg: string, now: number) => run('UPDATE goods SET status = ?, check_msg = ?, updated_at = ? WHERE no = ?', status, checkMsg, now, no),
+
+    // ---- tasks ----
+    task: (no: string) => prep('SELECT * FROM tasks WHERE no = ? AND deleted = 0').get(no) as TaskRow | undefined,
+    taskAny: (no: string) => prep('SELECT * FROM tasks WHERE no = ?').get(no) as TaskRow | undefined,
+    insertTask(t: Partial<TaskRow> & Pick<TaskRow, 'no' | 'kind' | 'buyer_uid' | 'goods_type' | 'game_id' | 'channel_id' | 'area_id' | 'fee' | 'time' | 'time_type' | 'task_desc' | 'status' | 'add_time' | 'updated_at'>): number {
+      const keys = Object.keys(t)
+      const r = run(`INSERT INTO tasks (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`, t)
+      return Number(r.lastInsertRowid)
+    },
+    /** Sets the named columns of a task. */
+    updateTask(id: number, set: Partial<Omit<TaskRow, 'id' | 'no'>>) {
+      const keys = Object.keys(set)
+      if (keys.length) run(`UPDATE tasks SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`, { ...set, id })
+    },
+    /** A boss's own tasks or buyer's orders; `w` filters on the task row. */
+    myTasks: (buyerUid: number, kind: number, w: Where, limit: number, offset: number) =>
+      db
+        .prepare(`SELECT * FROM tasks WHERE ${['buyer_uid = ?', 'kind = ?', 'deleted = 0', ...w.conds].join(' AND ')} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(buyerUid, kind, ...w.args, limit, offset) as TaskRow[],
+    /** Open tasks of the hall that the viewer may see; `w` filters on the task row. */
+    hallTasks: (viewerUid: number, w: Where, order: string, limit: number, offset: number) =>
+      db
+        .prepare(
+          `SELECT * FROM tasks WHERE ${['status = ?', `kind = ${TaskKind.task}`, 'deleted = 0', '(fixed_uid IS NULL OR fixed_uid = ?)', ...w.conds].join(' AND ')}
+           ORDER BY ${order}, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(TaskStatus.open, viewerUid, ...w.args, limit, offset) as TaskRow[],
+    /** Counts that the tasks were shown to someone other than their boss. */
+    countViews: (nos: string[], viewerUid: number) => {
+      if (nos.length) run(`UPDATE tasks SET views = views + 1 WHERE no IN (${marks(nos)}) AND buyer_uid <> ?`, ...nos, viewerUid)
+    },
+    /** The boss's open buyer order for an offer at its current price, to be reused by a repeated order. */
+    openBuyerOrder: (buyerUid: number, goodsNo: string, fee: number) =>
+      (
+        db
+          .prepare(`SELECT no FROM tasks WHERE kind = ${TaskKind.buyerOrder} AND buyer_uid = ? AND goods_no = ? AND status = ? AND fee = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`)
+          .get(buyerUid, goodsNo, TaskStatus.unpaid, fee) as { no: string } | undefined
+      )?.no ?? null,
+    /** Mercenaries who served the boss, newest first (the mercenary picker). */
+    servedBy: (buyerUid: number, goodsType: number, uidPrefix: string) =>
+      db
+        .prepare(
+          `SELECT u.uid, u.avatar, u.nickname, MAX(t.updated_at) AS last FROM tasks t JOIN users u ON u.uid = t.seller_uid
+           WHERE ${[
+             't.buyer_uid = ?',
+             't.seller_uid IS NOT NULL',
+             `t.status IN (${TaskStatus.service}, ${TaskStatus.finished}, ${TaskStatus.refundedByArbitration})`,
+             'u.deleted = 0',
+             ...(goodsType ? ['t.goods_type = ?'] : []),
+             ...(uidPrefix ? ["CAST(u.uid AS TEXT) LIKE ? ESCAPE '\\'"] : []),
+           ].join(' AND ')}
+           GROUP BY u.uid ORDER BY last DESC LIMIT 50`,
+        )
+        .all(buyerUid, ...(goodsType ? [goodsType] : []), ...(uidPrefix ? [uidPrefix + '%'] : [])) as { uid: number; avatar: string; nickname: string }[],
+    tasksInReview: () => prep('SELECT no, review_seq FROM tasks WHERE status = ? AND deleted = 0 AND review_seq > 0').all(TaskStatus.review) as { no: string; review_seq: number }[],
+    taskForReview: (no: string, seq: number) =>
+      prep('SELECT task_desc FROM tasks WHERE no = ? AND status = ? AND review_seq = ? AND deleted = 0').get(no, TaskStatus.review, seq) as { task_desc: string } | undefined,
+    decideTask: (no: string, status: number, checkMsg: string, now: number) => run('UPDATE tasks SET status = ?, check_msg = ?, updated_at = ? WHERE no = ?', status, checkMsg, now, no),
+    /** Latest paid tasks and buyer orders with the payer's mobile and the game's name (the home ticker). */
+    latestPaid: (limit: number) =>
+      db
+        .prepare(
+          `SELECT u.mobile, g.name AS game, t.goods_type, t.fee, t.paid_at FROM tasks t
+           JOIN users u ON u.uid = t.buyer_uid JOIN games g ON g.id = t.game_id
+           WHERE t.paid_at IS NOT NULL ORDER BY t.paid_at DESC LIMIT ?`,
+        )
+        .all(limit) as { mobile: string; game: string; goods_type: number; fee: number; paid_at: number }[],
+
+    // ---- orders ----
+    order: (no: string) => prep('SELECT * FROM orders WHERE no = ?').get(no) as OrderRow | undefined,
+    insertOrder(o: Partial<OrderRow> & Pick<OrderRow, 'no' | 'kind' | 'task_no' | 'seller_uid' | 'buyer_uid' | 'status' | 'add_time' | 'updated_at'>): number {
+      const keys = Object.keys(o)
+      return Number(run(`INSERT INTO orders (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`, o).lastInsertRowid)
+    },
+    updateOrder(id: number, set: Partial<Omit<OrderRow, 'id' | 'no'>>) {
+      const keys = Object.keys(set)
+      if (keys.length) run(`UPDATE orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`, { ...set, id })
+    },
+    /** Closes the task's orders still waiting for their deposit (all but `exceptId`). */
+    closeUnpaidOrders: (taskNo: string, resultDesc: string, now: number, exceptId = 0) =>
+      run('UPDATE orders SET status = ?, result_desc = ?, updated_at = ? WHERE task_no = ? AND status = ? AND id <> ?', OrderStatus.closed, resultDesc, now, taskNo, OrderStatus.unpaid, exceptId),
+    /** The mercenary's order of a task still waiting for its deposit. */
+    openOrderOf: (taskNo: string, sellerUid: number) =>
+      (prep('SELECT no FROM orders WHERE task_no = ? AND seller_uid = ? AND status = ?').get(taskNo, sellerUid, OrderStatus.unpaid) as { no: string } | undefined)?.no ?? null,
+    /** The mercenary's order that serves a task in service or after it. */
+    serviceOrderOf: (taskNo: string) =>
+      prep('SELECT * FROM orders WHERE task_no = ? AND status <> ? AND paid_at IS NOT NULL ORDER BY id DESC LIMIT 1').get(taskNo, OrderStatus.unpaid) as OrderRow | undefined,
+    /** A mercenary's orders of live tasks; `w` filters on o (order) and t (task). */
+    myOrders: (sellerUid: number, w: Where, limit: number, offset: number) =>
+      db
+        .prepare(
+          `SELECT o.* FROM orders o JOIN tasks t ON t.no = o.task_no WHERE ${['o.seller_uid = ?', 't.deleted = 0', ...w.conds].join(' AND ')}
+           ORDER BY o.updated_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(sellerUid, ...w.args, limit, offset) as OrderRow[],
+    /** Orders whose payout delay has passed show as paid out. */
+    promoteSettled: (now: number) =>
+      run('UPDATE orders SET status = ?, updated_at = ? WHERE status = ? AND settle_at IS NOT NULL AND settle_at <= ?', OrderStatus.paidOut, now, OrderStatus.finished, now),
+    markPaidOut: (id: number, now: number) => run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?', OrderStatus.paidOut, now, id, OrderStatus.finished),
+
+    // ---- progress and arbitration ----
+    addProgress: (p: Omit<ProgressRow, 'id'>) =>
+      run('INSERT INTO task_progress (task_no, order_no, step, title, remark, imgs, add_time) VALUES (@task_no, @order_no, @step, @title, @remark, @imgs, @add_time)', p),
+    progressOf: (taskNo: string, orderNo?: string) =>
+      (orderNo
+        ? prep('SELECT * FROM task_progress WHERE task_no = ? AND order_no = ? ORDER BY id').all(taskNo, orderNo)
+        : prep('SELECT * FROM task_progress WHERE task_no = ? ORDER BY id').all(taskNo)) as ProgressRow[],
+    openArbitration: (taskNo: string) => prep('SELECT id FROM arbitrations WHERE task_no = ? AND status = 0').get(taskNo) as { id: number } | undefined,
+    addArbitration: (a: { task_no: string; order_no: string; uid: number; reason: string; imgs: string; created_at: number }) =>
+      run('INSERT INTO arbitrations (task_no, order_no, uid, reason, imgs, status, created_at) VALUES (@task_no, @order_no, @uid, @reason, @imgs, 0, @created_at)', a),
+    /** status 1 withdrawn by the boss, 2 decided by the platform */
+    closeArbitration: (id: number, status: 1 | 2, decision: string, now: number) =>
+      run('UPDATE arbitrations SET status = ?, decision = ?, closed_at = ? WHERE id = ?', status, decision, now, id),
+    openArbitrations: () =>
+      db
+        .prepare(
+          `SELECT a.id, a.task_no, a.order_no, a.uid, a.reason, a.imgs, a.created_at, t.task_desc, t.fee, t.buyer_uid, t.seller_uid
+           FROM arbitrations a JOIN tasks t ON t.no = a.task_no WHERE a.status = 0 ORDER BY a.id`,
+        )
+        .all() as ArbitrationListRow[],
+
+    // ---- collections ----
+    isCollected: (uid: number, type: number, no: string) => exists('SELECT 1 FROM user_collect WHERE uid = ? AND type = ? AND no = ?', uid, type, no),
+    collect: (uid: number, type: number, no: string, now: number) => run('INSERT OR IGNORE INTO user_collect (uid, type, no, add_time) VALUES (?, ?, ?, ?)', uid, type, no, now),
+    uncollect: (uid: number, type: number, no: string) => run('DELETE FROM user_collect WHERE uid = ? AND type = ? AND no = ?', uid, type, no).changes,
+    collections: (uid: number, limit: number, offset: number) =>
+      db
+        .prepare(`SELECT c.type, c.no, ${INVALID_SQL} AS invalid FROM user_collect c WHERE c.uid = ? ORDER BY c.add_time DESC, c.rowid DESC LIMIT ? OFFSET ?`)
+        .all(uid, limit, offset) as { type: number; no: string; invalid: number }[],
+    clearInvalidCollections: (uid: number) => run(`DELETE FROM user_collect AS c WHERE c.uid = ? AND ${INVALID_SQL}`, uid).changes,
+
+    // ---- what other areas ask ----
+    /** Orders a mercenary finished, per goods type. */
+    finishedCounts(sellerUid: number): Record<number, number> {
+      const out: Record<number, number> = { 1: 0, 2: 0, 3: 0 }
+      const rows = db
+        .prepare(
+          `SELECT t.goods_type AS goods_type, COUNT(*) AS n FROM orders o JOIN tasks t ON t.no = o.task_no
+           WHERE o.seller_uid = ? AND o.status IN (${marks(DONE)}) GROUP BY t.goods_type`,
+        )
+        .all(sellerUid, ...DONE) as { goods_type: number; n: number }[]
+      for (const r of rows) if (r.goods_type in out) out[r.goods_type] = r.n
+      return out
+    },
+    /** The counters of a mercenary's personal centre. */
+    mercenaryStats: (uid: number) => ({
+      goodsNum: count('SELECT COUNT(*) AS n FROM goods WHERE seller_uid = ? AND deleted = 0', uid),
+      inNum: count('SELECT COUNT(*) AS n FROM orders WHERE seller_uid = ? AND status = ?', uid, OrderStatus.service),
+      totalNum: count(`SELECT COUNT(*) AS n FROM orders WHERE seller_uid = ? AND status IN (${marks(DONE)})`, uid, ...DONE),
+      ordersNum: count('SELECT COUNT(*) AS n FROM orders WHERE seller_uid = ?', uid),
+    }),
+    /** How far the user's tasks got around: open in the hall, times shown to others, people who took them up. */
+    exposure(uid: number) {
+      const open = count(`SELECT COUNT(*) AS n FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task} AND status = ? AND deleted = 0`, uid, TaskStatus.open)
+      const views = count(`SELECT COALESCE(SUM(views), 0) AS n FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task}`, uid)
+      const takers = prep(`SELECT DISTINCT o.seller_uid AS uid FROM orders o JOIN tasks t ON t.no = o.task_no WHERE t.buyer_uid = ? AND t.kind = ${TaskKind.task}`).all(uid) as { uid: number }[]
+      return { open, views, takers: takers.map((r) => r.uid) }
+    },
+    /** Open hall tasks a mercenary could take now. */
+    takeableCount: (uid: number) =>
+      count(`SELECT COUNT(*) AS n FROM tasks WHERE status = ? AND kind = ${TaskKind.task} AND deleted = 0 AND buyer_uid <> ? AND (fixed_uid IS NULL OR fixed_uid = ?)`, TaskStatus.open, uid, uid),
+    /** The user's task numbers (tasks and buyer orders), to ask other areas about them. */
+    taskNosOf: (buyerUid: number) => (prep(`SELECT no FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task}`).all(buyerUid) as { no: string }[]).map((r) => r.no),
+    /** Goods types a seller's offers show. */
+    offeredTypes: (sellerUid: number) =>
+      (prep('SELECT DISTINCT goods_type FROM goods WHERE seller_uid = ? AND deleted = 0 ORDER BY goods_type').all(sellerUid) as { goods_type: number }[]).map((r) => r.goods_type),
+    /** Whether the user still has a task under way as boss or an order in service as mercenary. */
+    hasWorkUnderWay: (uid: number) =>
+      exists('SELECT 1 FROM tasks WHERE buyer_uid = ? AND deleted = 0 AND status IN (?, ?)', uid, TaskStatus.open, TaskStatus.service) ||
+      exists('SELECT 1 FROM orders WHERE seller_uid = ? AND status = ?', uid, OrderStatus.service),
+  }
+  return repo
+}
+
+export type CommerceRepo = ReturnType<typeof commerceRepo>
+
+/** An item stays valid while it can still be bought (goods on sale) or taken (open task). */
+const INVALID_SQL = `(CASE
+  WHEN c.type = 1 THEN NOT EXISTS (SELECT 1 FROM goods g WHERE g.no = c.no AND g.deleted = 0 AND g.status = ${GoodsStatus.onSale})
+  ELSE NOT EXISTS (SELECT 1 FROM tasks t WHERE t.no = c.no AND t.deleted = 0 AND t.kind = ${TaskKind.task} AND t.status = ${TaskStatus.open})
+END)`

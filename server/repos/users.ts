@@ -1,0 +1,71 @@
+// Accounts: users, their sessions and the record of deleted accounts. Every SQL statement on these tables lives here.
+import type { DB } from '../db.js'
+import type { UserRow } from '../http.js'
+
+export type PublicUser = Pick<UserRow, 'uid' | 'avatar' | 'online' | 'nickname' | 'created_at'>
+
+export function usersRepo(db: DB) {
+  const one = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as UserRow | undefined) ?? null
+  return {
+    count: () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
+    /** An active (not deleted) user. */
+    byUid: (uid: number) => one('SELECT * FROM users WHERE uid = ? AND deleted = 0', uid),
+    byName: (name: string) => one('SELECT * FROM users WHERE lower(username) = lower(?) AND deleted = 0', name),
+    byMobile: (mobile: string) => one('SELECT * FROM users WHERE mobile = ? AND deleted = 0', mobile),
+    nameTaken: (name: string) => !!db.prepare('SELECT 1 FROM users WHERE lower(username) = lower(?)').get(name),
+    nameOrMobileTaken: (name: string, mobile: string) => !!db.prepare('SELECT 1 FROM users WHERE username = ? OR mobile = ?').get(name, mobile),
+    /** What others may see of a user (deleted ones included, as old records name them). */
+    publicOf: (uid: number) => (db.prepare('SELECT uid, avatar, online, nickname, created_at FROM users WHERE uid = ?').get(uid) as PublicUser | undefined) ?? null,
+    all: () => db.prepare('SELECT * FROM users ORDER BY uid').all() as UserRow[],
+
+    create(u: { username: string; passwordHash: string; mobile: string; now: number; nickname?: string; online?: number; isReal?: number }): number {
+      const r = db
+        .prepare('INSERT INTO users (username, password_hash, mobile, nickname, online, is_real, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(u.username, u.passwordHash, u.mobile, u.nickname ?? '', u.online ?? 0, u.isReal ?? 0, u.now)
+      return Number(r.lastInsertRowid)
+    },
+    /** A row as the seed writes it, with every column it names. */
+    seed(row: Record<string, unknown>) {
+      const keys = Object.keys(row)
+      db.prepare(`INSERT INTO users (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`).run(row)
+    },
+    setAvatar: (uid: number, avatar: string) => db.prepare('UPDATE users SET avatar = ? WHERE uid = ?').run(avatar, uid),
+    fillMissingAvatars: () => db.prepare("UPDATE users SET avatar = '/sandbox/art/avatar/' || uid || '.png' WHERE avatar = ''").run(),
+    setPasswordHash: (uid: number, hash: string) => db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid),
+    setOnline: (uid: number, online: number) => db.prepare('UPDATE users SET online = ? WHERE uid = ?').run(online, uid),
+    setOnlineMany: (uids: number[], online: number) => {
+      for (const uid of uids) db.prepare('UPDATE users SET online = ? WHERE uid = ?').run(online, uid)
+    },
+    setAddrs: (uid: number, addrs: string) => db.prepare('UPDATE users SET addrs = ? WHERE uid = ?').run(addrs, uid),
+    setRole: (uid: number, role: number) => db.prepare('UPDATE users SET role = ? WHERE uid = ?').run(role, uid),
+    setMobile: (uid: number, mobile: string) => db.prepare('UPDATE users SET mobile = ? WHERE uid = ?').run(mobile, uid),
+    setIdentity: (uid: number, identity: number) => db.prepare('UPDATE users SET identity = ? WHERE uid = ?').run(identity, uid),
+    setVerified: (uid: number, realName: string, idNumber: string) =>
+      db.prepare('UPDATE users SET is_real = 1, real_name = ?, id_number = ? WHERE uid = ?').run(realName, idNumber, uid),
+
+    /** Keeps the account's name and number in the deletion record and frees them for a new account. */
+    markDeleted(u: UserRow, reason: string, now: number) {
+      db.prepare('INSERT INTO account_deletions (uid, username, mobile, reason, deleted_at) VALUES (?, ?, ?, ?, ?)').run(u.uid, u.username, u.mobile, reason, now)
+      const gone = `#deleted-${u.uid}`
+      db.prepare('UPDATE users SET deleted = 1, password_hash = NULL, username = ?, mobile = ?, online = 0 WHERE uid = ?').run(gone, gone, u.uid)
+    },
+
+    // ---- sessions ----
+    addSession: (tokenHash: string, uid: number, expiresAt: number, now: number) =>
+      db.prepare('INSERT INTO sessions (token_hash, uid, expires_at, created_at) VALUES (?, ?, ?, ?)').run(tokenHash, uid, expiresAt, now),
+    /** The active user behind a live session. */
+    bySession: (tokenHash: string, now: number) =>
+      one(
+        `SELECT u.* FROM sessions s JOIN users u ON u.uid = s.uid
+         WHERE s.token_hash = ? AND s.expires_at > ? AND u.deleted = 0`,
+        tokenHash,
+        now,
+      ),
+    endSessions: (uid: number) => db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid),
+  }
+}
+
+export type UsersRepo = ReturnType<typeof usersRepo>
+
+/** SQL of the last time a user started a session, for queries of other areas that filter by it. */
+export const LAST_SEEN_SQL = (uidColumn: string) => `(SELECT MAX(s.created_at) FROM sessions s WHERE s.uid = ${uidColumn})`
