@@ -1,5 +1,5 @@
 // What screens hold of the shared components through template refs, and the values they pass.
-import type { ApiResponse } from '@/core/types'
+import type { ApiResponse, Area, Channel, GameRecord, GoodsTypeEntry, KnownMercenary, TimeType } from '@/core/types'
 
 export interface AlertOptions {
   msg?: string
@@ -60,4 +60,47 @@ export type AttrValue = '' | 1 | 2 | 3
 export interface AttrValues {
   pushTime: AttrValue
   online: AttrValue
+}
+
+/** The publishing pickers' values: a time in hours (`type` 0) or days (1); an empty entry passes on as empty. */
+export interface TimerValue {
+  type: TimeType
+  value: number | ''
+}
+
+export interface GoodsTypePickerHandle {
+  /** The callback gets the chosen types in the server's order (empty when none is chosen). */
+  openPicker(callback: (chosen: GoodsTypeEntry[]) => void, multiple?: boolean): void
+  closePicker(): void
+  setDefaultValues(values: (number | string)[]): void
+}
+
+export interface ClientPickerHandle {
+  openPicker(callback: (channel: Channel) => void): void
+  closePicker(): void
+  setDefaultValue(id: number | string): void
+}
+
+export interface AreaPickerHandle {
+  openPicker(callback: (area: Area) => void): void
+  closePicker(): void
+  setDefaultValue(id: number | string): void
+}
+
+export interface MercenaryPickerHandle {
+  openPicker(callback: (mercenary: KnownMercenary) => void): void
+  closePicker(): void
+}
+
+export interface TimerPickerHandle {
+  openPicker(callback: (v: TimerValue) => void): void
+  closePicker(): void
+  setDefaultValue(v: { type?: number; value?: number | string }): void
+}
+
+/** The game picker as the publish screen holds it. */
+export interface GamePickerHandle {
+  openPicker(callback: (games: GameRecord[]) => void, multiple?: boolean): void
+  closePicker(): void
+  setDefaultValues(ids: number[]): void
 }

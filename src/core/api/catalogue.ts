@@ -5,7 +5,8 @@ export const banners = (q: { type: number }) => ApiEndpoint('/first/banner').get
 
 export const finishPush = () => ApiEndpoint('/first/finish-push').get<FinishPush[]>()
 
-export const goodsTypes = () => ApiEndpoint('/first/goods-type').get<GoodsTypeEntry[]>()
+/** `type` 1 asks the types as goods offers name them (the publish screen for goods). */
+export const goodsTypes = (q: { type?: number } = {}) => ApiEndpoint('/first/goods-type').get<GoodsTypeEntry[]>(q)
 
 /** `isHot` 1 and `letter` come from the index bar; `search` is a name text. */
 export type GameListQuery = { page: number; pageSize: number; goodsType?: number | string; isHot?: '' | 1; letter?: string; search?: string }

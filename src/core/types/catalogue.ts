@@ -34,6 +34,8 @@ export interface Channel {
 export interface Area {
   id: number
   name: string
+  channel_id?: number
+  game_id?: number
 }
 
 /** A "/first/banner" entry; `link_type` 0 a page of the app, 1 a web page inside the app, 3 the phone's browser. */
