@@ -190,17 +190,11 @@ export const moneyMigrations: Migration[] = [
 
 function ensureAcct(ctx: Ctx, acct: string) {
   const m = /^u:(\d+):(balance|frozen|pending|withdrawing)$/.exec(acct)
-  if (m) {
-    ctx.db.prepare(`INSERT OR IGNORE INTO money_accounts (acct, kind, uid) VALUES (?, ?, ?)`).run(acct, m[2], Number(m[1]))
-  } else if (acct.startsWith('escrow:')) {
-    ctx.db.prepare(`INSERT OR IGNORE INTO money_accounts (acct, kind, ref_no) VALUES (?, 'escrow', ?)`).run(acct, acct.slice(7))
-  }
+  if (m) ctx.repos.money.ensureAccount(acct, m[2], Number(m[1]), null)
+  else if (acct.startsWith('escrow:')) ctx.repos.money.ensureAccount(acct, 'escrow', null, acct.slice(7))
 }
 
-function acctBalance(ctx: Ctx, acct: string): number {
-  const r = ctx.db.prepare('SELECT balance FROM money_accounts WHERE acct = ?').get(acct) as { balance: number } | undefined
-  return r?.balance ?? 0
-}
+const acctBalance = (ctx: Ctx, acct: string): number => ctx.repos.money.balance(acct)
 
 function checkFen(fen: number) {
   if (!Number.isSafeInteger(fen) || fen <= 0) throw new ApiError('金额不正确')
@@ -212,13 +206,9 @@ export function transfer(ctx: Ctx, from: string, to: string, fen: number, o: { r
   return ctx.db.transaction(() => {
     ensureAcct(ctx, from)
     ensureAcct(ctx, to)
-    const taken = ctx.db.prepare('UPDATE money_accounts SET balance = balance - ? WHERE acct = ? AND balance >= ?').run(fen, from, fen)
-    if (taken.changes !== 1) throw new ApiError(from.endsWith(':balance') ? '余额不足' : '资金不足')
-    ctx.db.prepare('UPDATE money_accounts SET balance = balance + ? WHERE acct = ?').run(fen, to)
-    const r = ctx.db
-      .prepare('INSERT INTO money_ledger (from_acct, to_acct, fen, ref_no, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(from, to, fen, o.refNo ?? '', o.memo ?? '', o.at ?? ctx.options.now())
-    return Number(r.lastInsertRowid)
+    if (!ctx.repos.money.debit(from, fen)) throw new ApiError(from.endsWith(':balance') ? '余额不足' : '资金不足')
+    ctx.repos.money.credit(to, fen)
+    return ctx.repos.money.journal(from, to, fen, o.refNo ?? '', o.memo ?? '', o.at ?? ctx.options.now())
   })()
 }
 
@@ -227,17 +217,21 @@ export function addEntry(
   ctx: Ctx,
   e: { uid: number; eventType: number; eventId?: string; note: string; fee: number; dir: -1 | 0 | 1; status?: number; ledgerId?: number | null; at?: number },
 ): number {
-  const r = ctx.db
-    .prepare(
-      `INSERT INTO wallet_entries (uid, event_type, event_id, note, fee, dir, status, ledger_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(e.uid, e.eventType, e.eventId ?? '', e.note.slice(0, 200), e.fee, e.dir, e.status ?? EntryStatus.done, e.ledgerId ?? null, e.at ?? ctx.options.now())
-  return Number(r.lastInsertRowid)
+  return ctx.repos.money.addEntry({
+    uid: e.uid,
+    event_type: e.eventType,
+    event_id: e.eventId ?? '',
+    note: e.note.slice(0, 200),
+    fee: e.fee,
+    dir: e.dir,
+    status: e.status ?? EntryStatus.done,
+    ledger_id: e.ledgerId ?? null,
+    created_at: e.at ?? ctx.options.now(),
+  })
 }
 
 export function setEntryStatus(ctx: Ctx, id: number, status: number) {
-  ctx.db.prepare('UPDATE wallet_entries SET status = ? WHERE id = ?').run(status, id)
+  ctx.repos.money.setEntryStatus(id, status)
 }
 
 export interface Wallet {
@@ -266,9 +260,16 @@ export function issuePayStr(ctx: Ctx, type: PayType, no: string, payerUid: numbe
   checkFen(item.amountFen)
   const payStr = randomToken(24) // base64url: letters, digits, - and _
   const now = ctx.options.now()
-  ctx.db
-    .prepare('INSERT INTO pay_strs (hash, type, no, payer_uid, amount_fen, title, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(sha256(payStr), type, item.no, payerUid, item.amountFen, item.title.slice(0, 100), now + PAY_STR_TTL_MS, now)
+  ctx.repos.payment.addPayStr({
+    hash: sha256(payStr),
+    type,
+    no: item.no,
+    payer_uid: payerUid,
+    amount_fen: item.amountFen,
+    title: item.title.slice(0, 100),
+    expires_at: now + PAY_STR_TTL_MS,
+    created_at: now,
+  })
   return payStr
 }
 
@@ -278,20 +279,17 @@ export function escrowBalance(ctx: Ctx, refNo: string): number {
 
 function releasePending(ctx: Ctx, id: number) {
   ctx.db.transaction(() => {
-    const p = ctx.db.prepare('SELECT * FROM pending_credits WHERE id = ? AND released = 0').get(id) as
-      | { id: number; uid: number; fen: number; ref_no: string; entry_id: number }
-      | undefined
+    const p = ctx.repos.money.unreleasedCredit(id)
     if (!p) return
     transfer(ctx, Acct.pending(p.uid), Acct.balance(p.uid), p.fen, { refNo: p.ref_no, memo: '待入账资金入账' })
-    ctx.db.prepare('UPDATE pending_credits SET released = 1 WHERE id = ?').run(p.id)
+    ctx.repos.money.markReleased(p.id)
     setEntryStatus(ctx, p.entry_id, EntryStatus.done)
   })()
 }
 
 /** Releases every pending credit that is due, and schedules the rest (after a restart too). */
 export function schedulePendingCredits(ctx: Ctx) {
-  const rows = ctx.db.prepare('SELECT id, release_at FROM pending_credits WHERE released = 0').all() as { id: number; release_at: number }[]
-  for (const r of rows) ctx.later(Math.max(0, r.release_at - ctx.options.now()), () => releasePending(ctx, r.id))
+  for (const r of ctx.repos.money.unreleasedCredits()) ctx.later(Math.max(0, r.release_at - ctx.options.now()), () => releasePending(ctx, r.id))
 }
 
 /**
@@ -308,10 +306,7 @@ export function payOutFromEscrow(ctx: Ctx, o: { refNo: string; toUid: number; fe
     if (net === 0) return 0
     const lid = transfer(ctx, Acct.escrow(o.refNo), Acct.pending(o.toUid), net, { refNo: o.refNo, memo: o.memo })
     const eid = addEntry(ctx, { uid: o.toUid, eventType: EventType.income, eventId: o.refNo, note: o.memo, fee: net, dir: 1, status: EntryStatus.pending, ledgerId: lid })
-    const r = ctx.db
-      .prepare('INSERT INTO pending_credits (uid, fen, ref_no, entry_id, release_at) VALUES (?, ?, ?, ?, ?)')
-      .run(o.toUid, net, o.refNo, eid, now + ctx.options.delays.settle)
-    return Number(r.lastInsertRowid)
+    return ctx.repos.money.addPendingCredit(o.toUid, net, o.refNo, eid, now + ctx.options.delays.settle)
   })()
   // runs after the caller's transaction; a rolled-back credit is simply not found
   if (id) ctx.later(ctx.options.delays.settle, () => releasePending(ctx, id))
@@ -349,23 +344,15 @@ export function frozenTo(ctx: Ctx, o: { refNo: string; fromUid: number; toUid: n
 }
 
 function closeFrozenEntries(ctx: Ctx, uid: number, refNo: string) {
-  ctx.db.prepare('UPDATE wallet_entries SET status = ? WHERE uid = ? AND event_id = ? AND event_type = ? AND status = ?').run(EntryStatus.done, uid, refNo, EventType.depositFrozen, EntryStatus.pending)
+  ctx.repos.money.moveEntries(uid, refNo, EventType.depositFrozen, EntryStatus.pending, EntryStatus.done)
 }
 
 /** Sum of all money in the system (every account, escrow, platform, external); constant over every movement. */
 export function totalMoney(ctx: Ctx): number {
-  return (ctx.db.prepare('SELECT COALESCE(SUM(balance), 0) AS n FROM money_accounts').get() as { n: number }).n
+  return ctx.repos.money.total()
 }
 
 /** Accounts whose balance differs from their opening plus the journal; empty when the books agree. */
 export function auditLedger(ctx: Ctx): string[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.acct, a.balance, a.opening
-         + COALESCE((SELECT SUM(fen) FROM money_ledger WHERE to_acct = a.acct), 0)
-         - COALESCE((SELECT SUM(fen) FROM money_ledger WHERE from_acct = a.acct), 0) AS expected
-       FROM money_accounts a`,
-    )
-    .all() as { acct: string; balance: number; expected: number }[]
-  return rows.filter((r) => r.balance !== r.expected).map((r) => r.acct)
+  return ctx.repos.money.audit().filter((r) => r.balance !== r.expected).map((r) => r.acct)
 }

@@ -23,8 +23,7 @@ const title = (t: TaskRow) => t.task_desc.slice(0, 40)
 
 /** What this payment brought into escrow; a late payment gives back that and no more. */
 function paidAmount(ctx: Ctx, bizno: string, refNo: string): number {
-  const r = ctx.db.prepare('SELECT amount_fen FROM payments WHERE bizno = ? AND no = ?').get(bizno, refNo) as { amount_fen: number } | undefined
-  return Math.min(r?.amount_fen ?? 0, escrowBalance(ctx, refNo))
+  return Math.min(ctx.repos.payment.amountOf(bizno, refNo) ?? 0, escrowBalance(ctx, refNo))
 }
 
 // ---- payable items ----

@@ -7,9 +7,9 @@ import { randomToken, sha256 } from '../secrets.js'
 import { int, str } from '../validate.js'
 import { findSmsCode, useSmsCode, SmsType } from './sms.js'
 import { registerProviderPages } from '../providers/pages.js'
+import { PayStatus, type PayStrRow, type PaymentRow } from '../repos/payment.js'
 
-/** Payment status: 0 waiting for the provider, 1 paid, 2 cancelled by the payer, 3 failed. */
-export const PayStatus = { waiting: 0, paid: 1, cancelled: 2, failed: 3 } as const
+export { PayStatus }
 
 export const Method = {
   alipay: { key: 'ALIPAY_WAP', channelKey: 'ALIPAY', channelName: 'ALIPAY', keyName: 'ALIPAY', title: '支付宝支付' },
@@ -26,46 +26,16 @@ const PAY_EVENT: Record<PayType, number> = { 1: EventType.taskPayment, 2: EventT
 
 const PAY_STR = /^[A-Za-z0-9_-]{16,64}$/
 
-export interface PayStrRow {
-  hash: string
-  type: PayType
-  no: string
-  payer_uid: number
-  amount_fen: number
-  title: string
-  expires_at: number
-}
-
-export interface PaymentRow {
-  bizno: string
-  pay_str_hash: string
-  type: PayType
-  no: string
-  payer_uid: number
-  amount_fen: number
-  method: number
-  pay_method: string
-  status: number
-  fail_msg: string
-  checkout_hash: string
-  created_at: number
-  paid_at: number | null
-}
-
-function alreadyPaid(ctx: Ctx, type: number, no: string): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM payments WHERE type = ? AND no = ? AND status = 1').get(type, no)
-}
-
 /** The item behind a pay string, as it stands now; refuses anything but the payer's own, live, unchanged item. */
 function livePayStr(ctx: Ctx, payStr: string, uid: number): { ps: PayStrRow; item: Payable } {
-  const ps = ctx.db.prepare('SELECT * FROM pay_strs WHERE hash = ?').get(sha256(payStr)) as PayStrRow | undefined
+  const ps = ctx.repos.payment.payStr(sha256(payStr))
   if (!ps || ps.payer_uid !== uid) throw new ApiError('支付信息不存在或已失效')
   if (ps.expires_at <= ctx.options.now()) throw new ApiError('支付信息已过期，请重新发起支付')
   return { ps, item: currentItem(ctx, ps) }
 }
 
 function currentItem(ctx: Ctx, ps: Pick<PayStrRow, 'type' | 'no' | 'payer_uid' | 'amount_fen'>): Payable {
-  if (alreadyPaid(ctx, ps.type, ps.no)) throw new ApiError('该订单已支付，请勿重复支付')
+  if (ctx.repos.payment.isPaid(ps.type, ps.no)) throw new ApiError('该订单已支付，请勿重复支付')
   const item = payableHandler(ps.type)?.load(ctx, ps.no) ?? null
   if (!item || item.payerUid !== ps.payer_uid) throw new ApiError('订单当前不可支付')
   if (item.amountFen !== ps.amount_fen) throw new ApiError('订单金额已变化，请重新发起支付')
@@ -100,19 +70,18 @@ function book(ctx: Ctx, pay: PaymentRow, item: Payable, from: string) {
     status: EntryStatus.done,
     ledgerId: lid,
   })
-  const r = ctx.db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE bizno = ? AND status = 0').run(ctx.options.now(), pay.bizno)
-  if (r.changes !== 1) throw new ApiError('支付状态已变化')
+  if (!ctx.repos.payment.markPaid(pay.bizno, ctx.options.now())) throw new ApiError('支付状态已变化')
   payableHandler(pay.type)!.settle(ctx, pay.no, pay.bizno)
 }
 
 function paymentByCheckout(ctx: Ctx, token: string): PaymentRow | null {
   if (!PAY_STR.test(token)) return null
-  return (ctx.db.prepare('SELECT * FROM payments WHERE checkout_hash = ?').get(sha256(token)) as PaymentRow | undefined) ?? null
+  return ctx.repos.payment.byCheckout(sha256(token)) ?? null
 }
 
 function expireIfStale(ctx: Ctx, pay: PaymentRow): PaymentRow {
   if (pay.status === PayStatus.waiting && pay.created_at + PAY_STR_TTL_MS <= ctx.options.now()) {
-    ctx.db.prepare('UPDATE payments SET status = 3, fail_msg = ? WHERE bizno = ? AND status = 0').run('支付超时，请重新发起支付', pay.bizno)
+    ctx.repos.payment.end(pay.bizno, PayStatus.failed, '支付超时，请重新发起支付')
     return { ...pay, status: PayStatus.failed, fail_msg: '支付超时，请重新发起支付' }
   }
   return pay
@@ -128,7 +97,7 @@ export function confirmExternal(ctx: Ctx, token: string, action: 'pay' | 'cancel
   const pay = expireIfStale(ctx, found)
   if (pay.status !== PayStatus.waiting) return pay
   if (action === 'cancel') {
-    ctx.db.prepare('UPDATE payments SET status = 2, fail_msg = ? WHERE bizno = ? AND status = 0').run('已取消支付', pay.bizno)
+    ctx.repos.payment.end(pay.bizno, PayStatus.cancelled, '已取消支付')
   } else {
     try {
       ctx.db.transaction(() => {
@@ -138,10 +107,10 @@ export function confirmExternal(ctx: Ctx, token: string, action: 'pay' | 'cancel
     } catch (e) {
       const msg = e instanceof ApiError ? e.message : '支付处理失败'
       if (!(e instanceof ApiError)) console.error(e)
-      ctx.db.prepare('UPDATE payments SET status = 3, fail_msg = ? WHERE bizno = ? AND status = 0').run(`${msg}，本次未扣款`, pay.bizno)
+      ctx.repos.payment.end(pay.bizno, PayStatus.failed, `${msg}，本次未扣款`)
     }
   }
-  return ctx.db.prepare('SELECT * FROM payments WHERE bizno = ?').get(pay.bizno) as PaymentRow
+  return ctx.repos.payment.byBizno(pay.bizno)!
 }
 
 /** The origin the payer's web view reaches the sandbox at. */
@@ -210,13 +179,19 @@ function registerPaths(app: FastifyInstance, ctx: Ctx) {
       const now = ctx.options.now()
       const bizno = newBizno(ctx)
       const insert = (checkoutHash: string) =>
-        ctx.db
-          .prepare(
-            `INSERT INTO payments (bizno, pay_str_hash, type, no, payer_uid, amount_fen, method, pay_method, status, checkout_hash, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-          )
-          .run(bizno, ps.hash, ps.type, ps.no, u.uid, ps.amount_fen, METHOD_CODE[m.channelName], m.channelName, checkoutHash, now)
-      const row = () => ctx.db.prepare('SELECT * FROM payments WHERE bizno = ?').get(bizno) as PaymentRow
+        ctx.repos.payment.add({
+          bizno,
+          pay_str_hash: ps.hash,
+          type: ps.type,
+          no: ps.no,
+          payer_uid: u.uid,
+          amount_fen: ps.amount_fen,
+          method: METHOD_CODE[m.channelName],
+          pay_method: m.channelName,
+          checkout_hash: checkoutHash,
+          created_at: now,
+        })
+      const row = () => ctx.repos.payment.byBizno(bizno)!
 
       if (m === Method.balance) {
         const code = str(p, 'authCode', { label: '短信验证码', max: 8 })
@@ -245,7 +220,7 @@ function registerPaths(app: FastifyInstance, ctx: Ctx) {
     '/payment/initial/status',
     withUser(ctx, (p, u) => {
       const bizno = str(p, 'bizno', { label: '支付单号', max: 40 })
-      const found = ctx.db.prepare('SELECT * FROM payments WHERE bizno = ?').get(bizno) as PaymentRow | undefined
+      const found = ctx.repos.payment.byBizno(bizno)
       if (!found || found.payer_uid !== u.uid) throw new ApiError('支付记录不存在')
       const pay = expireIfStale(ctx, found)
       return { bizno: pay.bizno, status: pay.status, no: pay.no, type: pay.type, fee: pay.amount_fen, msg: pay.fail_msg }
@@ -259,7 +234,7 @@ function registerPaths(app: FastifyInstance, ctx: Ctx) {
     withUser(ctx, (p, u) => {
       const type = int(p, 'type', { label: '订单类型', min: 1, max: 3 }) as PayType
       const no = str(p, 'no', { label: '订单号', max: 64 })
-      if (alreadyPaid(ctx, type, no)) throw new ApiError('该订单已支付，请勿重复支付')
+      if (ctx.repos.payment.isPaid(type, no)) throw new ApiError('该订单已支付，请勿重复支付')
       return { payStr: issuePayStr(ctx, type, no, u.uid) }
     }),
     ['GET'],
@@ -275,7 +250,7 @@ export const paymentModule: Module = {
         const pay = paymentByCheckout(ctx, token)
         if (!pay || pay.method === METHOD_CODE.USERS_ASSETS) return null
         const fresh = expireIfStale(ctx, pay)
-        const title = (ctx.db.prepare('SELECT title FROM pay_strs WHERE hash = ?').get(pay.pay_str_hash) as { title: string } | undefined)?.title ?? ''
+        const title = ctx.repos.payment.payStr(pay.pay_str_hash)?.title ?? ''
         return { bizno: fresh.bizno, amountFen: fresh.amount_fen, title, status: fresh.status, msg: fresh.fail_msg, channel: fresh.pay_method }
       },
       confirm: (token, action) => {

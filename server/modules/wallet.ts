@@ -15,6 +15,8 @@ import {
   yuan,
 } from '../money.js'
 import { int, str, yuanToFen } from '../validate.js'
+import type { EntryRow } from '../repos/money.js'
+import { WithdrawStatus } from '../repos/wallet.js'
 
 /** Day and month boundaries and shown times are China time. */
 const TZ_MS = 8 * 3600 * 1000
@@ -27,8 +29,7 @@ export const BLOCKED_PAYOUT_ACCOUNTS = ['blocked@example.com', '13900000000', 'w
 
 export const ACCOUNT_TYPES: Record<number, string> = { 1: '支付宝', 2: '微信' }
 
-/** Withdrawal status: 1 under way, 2 paid out, 3 failed (money back in the balance). */
-export const WithdrawStatus = { processing: 1, done: 2, failed: 3 } as const
+export { WithdrawStatus }
 const WITHDRAW_STATUS_NAME: Record<number, string> = { 1: '处理中', 2: '已到账', 3: '提现失败' }
 
 export function withdrawalFee(fen: number): number {
@@ -50,17 +51,6 @@ export function monthRange(p: Record<string, unknown>): [number, number] {
   const [y, m] = t.split('-').map(Number)
   if (y < 1970 || y > 9999 || m < 1 || m > 12) throw new ApiError('月份格式不正确')
   return [Date.UTC(y, m - 1, 1) - TZ_MS, Date.UTC(y, m, 1) - TZ_MS]
-}
-
-interface EntryRow {
-  id: number
-  event_type: number
-  event_id: string
-  note: string
-  fee: number
-  dir: number
-  status: number
-  created_at: number
 }
 
 function statusName(e: EntryRow): string {
@@ -87,34 +77,6 @@ export function entryView(e: EntryRow) {
   }
 }
 
-interface PayoutAccountRow {
-  id: number
-  uid: number
-  type: number
-  bank_of: string
-  account: string
-  account_name: string
-  is_default: number
-  deleted: number
-}
-
-interface WithdrawalRow {
-  bizno: string
-  uid: number
-  account_type: number
-  account: string
-  bank_of: string
-  fee: number
-  tax_fee: number
-  status: number
-  status_msg: string
-  entry_id: number | null
-  fee_entry_id: number | null
-  created_at: number
-  reviewed_at: number | null
-  finished_at: number | null
-}
-
 const toYuanNumber = (fen: number) => Number(yuan(fen))
 
 function newWithdrawalNo(at: number): string {
@@ -122,14 +84,10 @@ function newWithdrawalNo(at: number): string {
   return `W${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
-function accountsOf(ctx: Ctx, uid: number): PayoutAccountRow[] {
-  return ctx.db.prepare('SELECT * FROM payout_accounts WHERE uid = ? AND deleted = 0 ORDER BY is_default DESC, id DESC').all(uid) as PayoutAccountRow[]
-}
-
 /** Pays a withdrawal out, or returns its money when the payout channel refuses the account. */
 export function processWithdrawal(ctx: Ctx, bizno: string, at?: number) {
   ctx.db.transaction(() => {
-    const w = ctx.db.prepare('SELECT * FROM withdrawals WHERE bizno = ? AND status = 1').get(bizno) as WithdrawalRow | undefined
+    const w = ctx.repos.wallet.underWay(bizno)
     if (!w) return
     const now = at ?? ctx.options.now()
     const entries = [w.entry_id, w.fee_entry_id].filter((x): x is number => x !== null)
@@ -137,29 +95,26 @@ export function processWithdrawal(ctx: Ctx, bizno: string, at?: number) {
       const lid = transfer(ctx, Acct.withdrawing(w.uid), Acct.balance(w.uid), w.fee, { refNo: w.bizno, memo: '提现失败退回', at: now })
       for (const id of entries) setEntryStatus(ctx, id, EntryStatus.failed)
       addEntry(ctx, { uid: w.uid, eventType: EventType.withdrawReturned, eventId: w.bizno, note: '提现失败，资金已退回余额', fee: w.fee, dir: 0, ledgerId: lid, at: now })
-      ctx.db
-        .prepare('UPDATE withdrawals SET status = 3, status_msg = ?, reviewed_at = ?, finished_at = ? WHERE bizno = ?')
-        .run('收款账户异常，无法到账，资金已退回余额，请核对账户后重新提交', now, now, w.bizno)
+      ctx.repos.wallet.finish(w.bizno, WithdrawStatus.failed, '收款账户异常，无法到账，资金已退回余额，请核对账户后重新提交', now)
       return
     }
     const net = w.fee - w.tax_fee
     if (net > 0) transfer(ctx, Acct.withdrawing(w.uid), Acct.external, net, { refNo: w.bizno, memo: `提现到${w.bank_of}`, at: now })
     if (w.tax_fee > 0) transfer(ctx, Acct.withdrawing(w.uid), Acct.platform, w.tax_fee, { refNo: w.bizno, memo: '提现手续费', at: now })
     for (const id of entries) setEntryStatus(ctx, id, EntryStatus.done)
-    ctx.db.prepare('UPDATE withdrawals SET status = 2, reviewed_at = ?, finished_at = ? WHERE bizno = ?').run(now, now, w.bizno)
+    ctx.repos.wallet.finish(w.bizno, WithdrawStatus.done, '', now)
   })()
 }
 
 function scheduleWithdrawals(ctx: Ctx) {
-  const rows = ctx.db.prepare('SELECT bizno, created_at FROM withdrawals WHERE status = 1').all() as { bizno: string; created_at: number }[]
-  for (const r of rows) ctx.later(Math.max(0, r.created_at + ctx.options.delays.payout - ctx.options.now()), () => processWithdrawal(ctx, r.bizno))
+  for (const r of ctx.repos.wallet.allUnderWay()) ctx.later(Math.max(0, r.created_at + ctx.options.delays.payout - ctx.options.now()), () => processWithdrawal(ctx, r.bizno))
 }
 
 /** Starts a withdrawal: the amount leaves the balance at once and waits as "withdrawing" until paid out. */
 export function requestWithdrawal(ctx: Ctx, u: UserRow, fen: number, accountId: number, at?: number): string {
   const bizno = newWithdrawalNo(at ?? ctx.options.now())
   ctx.db.transaction(() => {
-    const acc = ctx.db.prepare('SELECT * FROM payout_accounts WHERE id = ? AND uid = ? AND deleted = 0').get(accountId, u.uid) as PayoutAccountRow | undefined
+    const acc = ctx.repos.wallet.account(accountId, u.uid)
     if (!acc) throw new ApiError('收款账户不存在')
     if (fen < MIN_WITHDRAWAL_FEN) throw new ApiError('提现金额不能低于1元')
     if (fen > walletOf(ctx, u.uid).balance) throw new ApiError('提现金额不能超过余额')
@@ -170,12 +125,19 @@ export function requestWithdrawal(ctx: Ctx, u: UserRow, fen: number, accountId: 
     const entryId = addEntry(ctx, { uid: u.uid, eventType: ev, eventId: bizno, note: `提现到${acc.bank_of}`, fee: -(fen - tax), dir: -1, status: EntryStatus.pending, ledgerId: lid, at: now })
     const feeEntryId =
       tax > 0 ? addEntry(ctx, { uid: u.uid, eventType: EventType.withdrawFee, eventId: bizno, note: '提现手续费', fee: -tax, dir: -1, status: EntryStatus.pending, ledgerId: lid, at: now }) : null
-    ctx.db
-      .prepare(
-        `INSERT INTO withdrawals (bizno, uid, account_id, account_type, account, bank_of, fee, tax_fee, status, entry_id, fee_entry_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-      )
-      .run(bizno, u.uid, acc.id, acc.type, acc.account, acc.bank_of, fen, tax, entryId, feeEntryId, now)
+    ctx.repos.wallet.addWithdrawal({
+      bizno,
+      uid: u.uid,
+      account_id: acc.id,
+      account_type: acc.type,
+      account: acc.account,
+      bank_of: acc.bank_of,
+      fee: fen,
+      tax_fee: tax,
+      entry_id: entryId,
+      fee_entry_id: feeEntryId,
+      created_at: now,
+    })
   })()
   return bizno
 }
@@ -189,12 +151,7 @@ export const walletModule: Module = {
     schedulePendingCredits(ctx)
     scheduleWithdrawals(ctx)
 
-    const entries = (uid: number, from: number, to: number, limit = -1, offset = 0) =>
-      (
-        ctx.db
-          .prepare('SELECT * FROM wallet_entries WHERE uid = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-          .all(uid, from, to, limit, offset) as EntryRow[]
-      ).map(entryView)
+    const entries = (uid: number, from: number, to: number, limit = -1, offset = 0) => ctx.repos.money.entries(uid, from, to, limit, offset).map(entryView)
 
     route(
       app,
@@ -207,7 +164,7 @@ export const walletModule: Module = {
           balance: toYuanNumber(w.balance),
           frozenFee: toYuanNumber(w.frozen + w.withdrawing),
           unCredit: toYuanNumber(w.pending),
-          payAccountNum: accountsOf(ctx, u.uid).length,
+          payAccountNum: ctx.repos.wallet.accounts(u.uid).length,
           todayList: entries(u.uid, today, today + DAY_MS, 50),
         }
       }),
@@ -219,12 +176,7 @@ export const walletModule: Module = {
       '/assets/logsum',
       withUser(ctx, (p, u) => {
         const [from, to] = monthRange(p)
-        const r = ctx.db
-          .prepare(
-            `SELECT COALESCE(SUM(CASE WHEN dir < 0 THEN -fee ELSE 0 END), 0) AS pay, COALESCE(SUM(CASE WHEN dir > 0 THEN fee ELSE 0 END), 0) AS income
-             FROM wallet_entries WHERE uid = ? AND created_at >= ? AND created_at < ? AND status != ?`,
-          )
-          .get(u.uid, from, to, EntryStatus.failed) as { pay: number; income: number }
+        const r = ctx.repos.money.sums(u.uid, from, to, EntryStatus.failed)
         return { payFee: toYuanNumber(r.pay), incomeFee: toYuanNumber(r.income) }
       }),
       ['GET'],
@@ -246,7 +198,7 @@ export const walletModule: Module = {
       app,
       '/user/payaccount-list',
       withUser(ctx, (_p, u) => {
-        return accountsOf(ctx, u.uid).map((a) => ({ id: a.id, type: a.type, bank_of: a.bank_of, account: a.account, isDefault: a.is_default }))
+        return ctx.repos.wallet.accounts(u.uid).map((a) => ({ id: a.id, type: a.type, bank_of: a.bank_of, account: a.account, isDefault: a.is_default }))
       }),
       ['GET'],
     )
@@ -264,14 +216,19 @@ export const walletModule: Module = {
         if (accountName && accountName !== u.real_name) throw new ApiError('只能添加本人的收款账户')
         if (bankOf !== ACCOUNT_TYPES[type]) throw new ApiError('账户类型不正确')
         return ctx.db.transaction(() => {
-          const mine = accountsOf(ctx, u.uid)
+          const mine = ctx.repos.wallet.accounts(u.uid)
           if (mine.some((a) => a.type === type && a.account === account)) throw new ApiError('该账户已添加')
           if (mine.length >= MAX_PAYOUT_ACCOUNTS) throw new ApiError(`最多添加${MAX_PAYOUT_ACCOUNTS}个收款账户`)
-          if (isDefault || mine.length === 0) ctx.db.prepare('UPDATE payout_accounts SET is_default = 0 WHERE uid = ?').run(u.uid)
-          const r = ctx.db
-            .prepare('INSERT INTO payout_accounts (uid, type, bank_of, account, account_name, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-            .run(u.uid, type, bankOf, account, u.real_name, isDefault || mine.length === 0 ? 1 : 0, ctx.options.now())
-          return { id: Number(r.lastInsertRowid) }
+          const id = ctx.repos.wallet.addAccount({
+            uid: u.uid,
+            type,
+            bank_of: bankOf,
+            account,
+            account_name: u.real_name,
+            is_default: isDefault || mine.length === 0 ? 1 : 0,
+            created_at: ctx.options.now(),
+          })
+          return { id }
         })()
       }),
       ['POST'],
@@ -282,8 +239,7 @@ export const walletModule: Module = {
       '/user/del-payaccount',
       withUser(ctx, (p, u) => {
         const id = int(p, 'id', { label: '账户', min: 1 })
-        const r = ctx.db.prepare('UPDATE payout_accounts SET deleted = 1, is_default = 0 WHERE id = ? AND uid = ? AND deleted = 0').run(id, u.uid)
-        if (r.changes !== 1) throw new ApiError('收款账户不存在')
+        if (!ctx.repos.wallet.deleteAccount(id, u.uid)) throw new ApiError('收款账户不存在')
         return null
       }),
       ['GET'],
@@ -330,7 +286,7 @@ export const walletModule: Module = {
       '/assets/withdrawal-info',
       withUser(ctx, (p, u) => {
         const bizno = str(p, 'bizno', { label: '提现单号', max: 40 })
-        const w = ctx.db.prepare('SELECT * FROM withdrawals WHERE bizno = ? AND uid = ?').get(bizno, u.uid) as WithdrawalRow | undefined
+        const w = ctx.repos.wallet.withdrawalOf(bizno, u.uid)
         if (!w) throw new ApiError('提现记录不存在')
         const last =
           w.status === WithdrawStatus.done
@@ -364,9 +320,8 @@ export const walletModule: Module = {
 
 /** Months of history for the demo boss and mercenary, written through the same movements as live traffic. */
 function seedWallets(ctx: Ctx) {
-  const users = ctx.db.prepare('SELECT * FROM users WHERE uid IN (10001, 10002)').all() as UserRow[]
-  const boss = users.find((u) => u.uid === 10001)
-  const merc = users.find((u) => u.uid === 10002)
+  const boss = ctx.repos.users.byUid(10001)
+  const merc = ctx.repos.users.byUid(10002)
   if (!boss || !merc) return
   const now = ctx.options.now()
   const at = (daysAgo: number, hour = 10) => dayStart(now) - daysAgo * DAY_MS + hour * 3600 * 1000
@@ -398,11 +353,7 @@ function seedWallets(ctx: Ctx) {
   }
 
   const addAccount = (type: 1 | 2, account: string, isDefault: number) =>
-    Number(
-      ctx.db
-        .prepare('INSERT INTO payout_accounts (uid, type, bank_of, account, account_name, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(merc.uid, type, ACCOUNT_TYPES[type], account, merc.real_name, isDefault, at(100)).lastInsertRowid,
-    )
+    ctx.repos.wallet.addAccount({ uid: merc.uid, type, bank_of: ACCOUNT_TYPES[type], account, account_name: merc.real_name, is_default: isDefault, created_at: at(100) })
   const alipay = addAccount(1, 'lina.merc@example.com', 1)
   // on the payout channel's blocked list: withdrawals to it fail, for demonstrating a failed withdrawal
   const blocked = addAccount(2, BLOCKED_PAYOUT_ACCOUNTS[2], 0)

@@ -1,8 +1,8 @@
 // Commerce: goods offers, tasks (a boss's task or a buyer's order), the mercenaries' orders, progress reports,
 // arbitrations and collections. Every SQL statement on these tables lives here; other areas (identity,
 // accounts, catalogue, IM) ask this repository instead of reading the tables.
-import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db.js'
+import { statements } from './statements.js'
 import { GoodsStatus, OrderStatus, TaskKind, TaskStatus } from '../commerce/status.js'
 import type { GoodsRow, OrderRow, ProgressRow, TaskRow } from '../commerce/store.js'
 
@@ -39,16 +39,7 @@ export interface ArbitrationListRow {
 }
 
 export function commerceRepo(db: DB) {
-  // statements are prepared once; SQLite prepares them again by itself after a schema change (a reset)
-  const cache = new Map<string, Statement<unknown[]>>()
-  const prep = (sql: string): Statement<unknown[]> => {
-    let st = cache.get(sql)
-    if (!st) cache.set(sql, (st = db.prepare(sql)))
-    return st
-  }
-  const run = (sql: string, ...args: unknown[]) => prep(sql).run(...args)
-  const count = (sql: string, ...args: unknown[]) => (prep(sql).get(...args) as { n: number }).n
-  const exists = (sql: string, ...args: unknown[]) => !!prep(sql).get(...args)
+  const { prep, run, count, exists } = statements(db)
 
   const repo = {
     /** Item numbers are digits: a kind prefix and the row id. */
