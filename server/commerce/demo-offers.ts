@@ -64,6 +64,9 @@ const VOCABULARY: Record<number, Vocabulary> = {
   4: { ranks: ['黑铁', '青铜', '白银', '黄金', '铂金', '钻石', '大师', '宗师'], roles: ['上单', '打野', '中单', 'ADC', '辅助'], chores: ['战令任务', '英雄成就', '永恒星碑'], modes: ['灵活组排', '极地大乱斗', '单双排', '云顶之弈'] },
 }
 
+/** A game's ladder of ranks (or levels) and its daily chores as its players name them; empty when the demo has none. */
+export const gameWords = (gameId: number) => ({ ranks: VOCABULARY[gameId]?.ranks ?? [], chores: VOCABULARY[gameId]?.chores ?? [] })
+
 const TRAITS = ['胜率85%以上', '国服认证打手', '不用外设，纯手操', '全程录屏可回看', '当天上号', '按约定时间完成', '可指定英雄', '段位不达标全额退款']
 const COMPANIONS = ['声音好听', '技术流', '甜妹', '御姐音', '幽默健谈', '耐心教学', '东北话', '安静上分']
 

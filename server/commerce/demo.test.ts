@@ -51,3 +51,35 @@ test('covers are drawn pictures of the game and the service, not numbers', async
   expect((await k.sb.app.inject({ method: 'GET', url: '/sandbox/art/cover/3-2-999-0.svg' })).statusCode).toBe(404)
   expect((await k.sb.app.inject({ method: 'GET', url: '/sandbox/art/cover/99-1-0-0.svg' })).statusCode).toBe(404)
 })
+
+test('progress reports and arbitration evidence are screenshots of the order’s game and ranks, not numbers', async () => {
+  const db = k.sb.ctx.db
+  const rows = db
+    .prepare("SELECT t.game_id, t.task_desc, g.name, x.step, x.imgs FROM (SELECT task_no, step, imgs FROM task_progress UNION ALL SELECT task_no, 'arbitration', imgs FROM arbitrations) x JOIN tasks t ON t.no = x.task_no JOIN games g ON g.id = t.game_id")
+    .all() as { game_id: number; task_desc: string; name: string; step: string; imgs: string }[]
+  expect(new Set(rows.map((r) => r.step))).toEqual(new Set(['start', 'submit', 'finish', 'arbitration']))
+  const shot = async (url: string) => {
+    const res = await k.sb.app.inject({ method: 'GET', url })
+    expect(res.statusCode, url).toBe(200)
+    expect(res.headers['content-type']).toContain('image/svg+xml')
+    return res.body
+  }
+  for (const r of rows) {
+    const urls = JSON.parse(r.imgs) as string[]
+    expect(urls.length).toBeGreaterThan(0)
+    for (const url of urls) {
+      expect(url).toMatch(new RegExp(`^/sandbox/art/shot/${r.game_id}-[1-3]-\\d+-[0-3](-\\d-\\d)?\\.svg$`))
+      expect(await shot(url)).toContain(r.name)
+    }
+  }
+  // an order from one rank to another starts at the first and finishes at the second
+  const climb = rows.filter((r) => r.game_id === 1 && r.task_desc.startsWith('铂金到钻石'))
+  const at = async (step: string) => shot(JSON.parse(climb.find((r) => r.step === step)!.imgs)[0])
+  expect(await at('start')).toMatch(/>铂金 I{1,3}</)
+  expect(await at('finish')).toMatch(/>钻石 III</)
+  expect(await at('finish')).toContain('晋级成功')
+  const evidence = rows.find((r) => r.step === 'arbitration')!
+  expect(await shot(JSON.parse(evidence.imgs)[0])).toContain('历史战绩')
+  expect((await k.sb.app.inject({ method: 'GET', url: '/sandbox/art/shot/99-1-5-0.svg' })).statusCode).toBe(404)
+  expect((await k.sb.app.inject({ method: 'GET', url: '/sandbox/art/shot/1-1-5-4.svg' })).statusCode).toBe(404)
+})

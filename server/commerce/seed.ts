@@ -6,7 +6,7 @@ import { Acct, EventType, addEntry, escrowToFrozen, payOutFromEscrow, refundFrom
 import { seeded } from '../art.js'
 import { GoodsStatus, OrderStatus, TaskKind, TaskStatus } from './status.js'
 import { NO_PREFIX, commissionOf, depositOf, tempNo } from './store.js'
-import { DEMO_OFFER_GAMES, DEMO_OFFERS_PER_TYPE, HAND_OFFERS, demoOffer, type GoodsSeed } from './demo-offers.js'
+import { DEMO_OFFER_GAMES, DEMO_OFFERS_PER_TYPE, HAND_OFFERS, demoOffer, gameWords, type GoodsSeed } from './demo-offers.js'
 
 export const SEED_USERS = [
   { uid: 20001, nickname: '青衫打手', mobile: '13900020001', role: 1, identity: 2, online: 1 },
@@ -157,7 +157,6 @@ export function seedCommerce(ctx: Ctx) {
     `INSERT INTO orders (no, kind, task_no, seller_uid, buyer_uid, deposit, status, result_desc, add_time, paid_at, finished_at, settle_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const insStep = db.prepare('INSERT INTO task_progress (task_no, order_no, step, title, remark, imgs, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
 
   /** Money paid in from outside into the item's escrow, with the payer's ledger line. */
   const payIn = (refNo: string, payer: number, fen: number, eventType: number, note: string, at: number) => {
@@ -238,18 +237,19 @@ export function seedCommerce(ctx: Ctx) {
       if (life.started) steps.push(['start', '开始服务', '已上号，开始服务'])
       if (life.started) steps.push(['submit', '进度上报', '进度过半，一切顺利'])
       if (life.finishReported) steps.push(['finish', '完成服务', '已完成，请老板上号验收'])
+      // screenshots of the game: the start and a report show the account as it stands, the finish what was reached
+      const named = gameWords(s.place[0])
+        .ranks.map((rank, i) => [s.desc.indexOf(rank), i])
+        .filter(([at]) => at >= 0)
+        .sort((a, b) => a[0] - b[0])
+        .map(([, i]) => i)
+      const ranks = named.length >= 2 ? `-${named[0]}-${named[1]}` : ''
+      const shot = (step: number) => `/sandbox/art/shot/${s.place[0]}-${s.type}-${r.lastInsertRowid}-${step}${ranks}.svg`
       steps.forEach(([step, title, remark], i) =>
-        insStep.run(no, orderNo, step, title, remark, JSON.stringify([`/sandbox/art/cover/${900 + ((r.lastInsertRowid as number) % 50) * 3 + i}.png`]), at + HOUR + (i + 1) * HOUR / 2),
+        repo.addProgress({ task_no: no, order_no: orderNo, step, title, remark, imgs: JSON.stringify([shot(['start', 'submit', 'finish'].indexOf(step))]), add_time: at + HOUR + ((i + 1) * HOUR) / 2 }),
       )
       if (life.arbitrating)
-        db.prepare('INSERT INTO arbitrations (task_no, order_no, uid, reason, imgs, status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)').run(
-          no,
-          orderNo,
-          s.boss,
-          '打手超过约定时间仍未完成，联系不上',
-          JSON.stringify(['/sandbox/art/cover/990.png']),
-          at + 4 * HOUR,
-        )
+        repo.addArbitration({ task_no: no, order_no: orderNo, uid: s.boss, reason: '打手超过约定时间仍未完成，联系不上', imgs: JSON.stringify([shot(3), shot(1)]), created_at: at + 4 * HOUR })
       if (s.status === TaskStatus.finished) {
         payOutFromEscrow(ctx, { refNo: no, toUid: life.seller!, fen: s.fee, commissionFen: commissionOf(s.fee), memo: `订单收入 ${no}` })
         if (deposit > 0) unfreeze(ctx, { refNo: orderNo, uid: life.seller!, fen: deposit, memo: `保证金解冻 ${no}` })

@@ -1,10 +1,11 @@
+import type { FastifyReply } from 'fastify'
 import type { Ctx, Module } from '../http.js'
 import { ApiError, route } from '../http.js'
 import type { GameRow } from '../repos/catalogue.js'
 import { and, where } from '../repos/commerce.js'
 import { fenToYuan, int, str } from '../validate.js'
-import { avatarPng, bannerPng, coverPng, coverSvg, gameIconPng, idCardPng } from '../art.js'
-import { coverHeadline } from '../commerce/demo-offers.js'
+import { avatarPng, bannerPng, coverPng, coverSvg, gameIconPng, idCardPng, screenshotSvg } from '../art.js'
+import { coverHeadline, gameWords } from '../commerce/demo-offers.js'
 import { hostOf } from './upload.js'
 
 export const GOODS_TYPES = [
@@ -301,8 +302,9 @@ export const catalogueModule: Module = {
       ['GET'],
     )
 
-    // Generated pictures of the seed (icons, banners, covers, avatars, a sample ID card).
+    // Generated pictures of the seed (icons, banners, covers, screenshots of progress, avatars, a sample ID card).
     const cache = new Map<string, Buffer>()
+    const svgAnswer = (reply: FastifyReply, picture: string) => reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(picture)
     app.get<{ Params: { kind: string; file: string } }>('/sandbox/art/:kind/:file', async (req, reply) => {
       const { kind, file } = req.params
       const svg = kind === 'cover' ? /^(\d{1,4})-([1-3])-(\d{1,3})-([0-2])\.svg$/.exec(file) : null
@@ -311,8 +313,16 @@ export const catalogueModule: Module = {
         const game = repo.game(gameId)
         const headline = coverHeadline(gameId, type, i)
         if (!game || !headline) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
-        const picture = coverSvg({ gameId, gameName: game.name, type, typeLabel: goodsTypeLabel(type), headline, variant })
-        return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(picture)
+        return svgAnswer(reply, coverSvg({ gameId, gameName: game.name, type, typeLabel: goodsTypeLabel(type), headline, variant }))
+      }
+      // /sandbox/art/shot/<game>-<goods type>-<order>-<step>[-<from rank>-<to rank>].svg: step 0 start, 1 progress, 2 finish, 3 evidence
+      const shot = kind === 'shot' ? /^(\d{1,4})-([1-3])-(\d{1,9})-([0-3])(?:-(\d)-(\d))?\.svg$/.exec(file) : null
+      if (shot) {
+        const [gameId, type, n, step] = shot.slice(1, 5).map(Number)
+        const [from, to] = shot.slice(5).map((x) => (x === undefined ? undefined : Number(x)))
+        const game = repo.game(gameId)
+        if (!game) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+        return svgAnswer(reply, screenshotSvg({ gameId, gameName: game.name, type, ...gameWords(gameId), n, step, from, to }))
       }
       const m = /^(\d{1,9})\.png$/.exec(file)
       if (!m) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
