@@ -11,11 +11,15 @@ export interface ToastOptions {
   duration?: number
 }
 
+// Toasts may show beside the loading indicator, but one message at a time: a new one takes the old one's place.
+let lastToast: { close: () => void } | null = null
+
 export function showToast(o: ToastOptions): void {
   if (!o.title) return
   const duration = o.duration ?? 1500
-  if (o.icon === 'success') showSuccessToast({ message: o.title, duration })
-  else vantToast({ message: o.title, duration, wordBreak: 'break-word' })
+  lastToast?.close()
+  if (o.icon === 'success') lastToast = showSuccessToast({ message: o.title, duration })
+  else lastToast = vantToast({ message: o.title, duration, wordBreak: 'break-word' })
 }
 
 let loading: { close: () => void } | null = null
