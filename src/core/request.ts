@@ -157,8 +157,18 @@ function parseUploadAnswer(data: string): ApiResponse {
   }
 }
 
+export interface UploadProgress {
+  /** Told the share sent so far, 0 to 100. */
+  onProgress?: (percent: number) => void
+}
+
 /** Sends a local image to the server; resolves with the envelope on code 0, rejects with it otherwise. */
-export async function sendFile(serverPath: string, filePath: string, formData: Record<string, string>): Promise<ApiResponse<UploadAnswer>> {
+export async function sendFile(
+  serverPath: string,
+  filePath: string,
+  formData: Record<string, string>,
+  o: UploadProgress = {},
+): Promise<ApiResponse<UploadAnswer>> {
   const res = await httpUpload({
     url: settings.baseUrl + serverPath,
     filePath,
@@ -166,6 +176,7 @@ export async function sendFile(serverPath: string, filePath: string, formData: R
     formData,
     header: headers(),
     timeout: UPLOAD_TIMEOUT,
+    onProgress: o.onProgress,
   })
   const envelope = parseUploadAnswer(res.data)
   if (envelope.code === 0) {
@@ -176,6 +187,6 @@ export async function sendFile(serverPath: string, filePath: string, formData: R
   throw envelope
 }
 
-export function uploadFile(filePath: string, path = 'app/trade'): Promise<ApiResponse<UploadAnswer>> {
-  return sendFile('/upload-file/save', filePath, { path })
+export function uploadFile(filePath: string, path = 'app/trade', o: UploadProgress = {}): Promise<ApiResponse<UploadAnswer>> {
+  return sendFile('/upload-file/save', filePath, { path }, o)
 }

@@ -66,6 +66,27 @@ export interface UploadOptions {
   formData?: Record<string, string>
   header?: Record<string, string>
   timeout?: number
+  /** Told the share sent so far, 0 to 100. */
+  onProgress?: (percent: number) => void
+}
+
+// fetch cannot tell how much of a body has gone out; an upload that shows its progress goes by XMLHttpRequest.
+function sendWithProgress(url: string, body: FormData, header: Record<string, string>, timeout: number, onProgress: (p: number) => void) {
+  return new Promise<{ statusCode: number; data: string }>((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v)
+    xhr.timeout = timeout
+    // the last share waits for the server's answer
+    xhr.upload.onprogress = (e) => e.lengthComputable && e.total > 0 && onProgress(Math.min(95, Math.round((e.loaded / e.total) * 100)))
+    xhr.onload = () => {
+      onProgress(100)
+      resolve({ statusCode: xhr.status, data: xhr.responseText })
+    }
+    xhr.onerror = () => reject({ errMsg: 'uploadFile:fail' } satisfies HttpFailure)
+    xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' } satisfies HttpFailure)
+    xhr.send(body)
+  })
 }
 
 export async function uploadFile(o: UploadOptions): Promise<{ statusCode: number; data: string }> {
@@ -73,6 +94,7 @@ export async function uploadFile(o: UploadOptions): Promise<{ statusCode: number
   const form = new FormData()
   for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
   form.append(o.name, blob, (blob as File).name || 'image')
+  if (o.onProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(o.url, form, { ...o.header }, o.timeout ?? 60000, o.onProgress)
   const res = await send(o.url, { method: 'POST', headers: { ...o.header }, body: form }, o.timeout ?? 60000)
   return { statusCode: res.statusCode, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) }
 }
