@@ -79,3 +79,14 @@ export const shotDir = () => {
   mkdirSync(d, { recursive: true })
   return d
 }
+
+/** Asks again until the answer is as wanted, or fails after `ms`. */
+export async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 10000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = await fn()
+    if (ok(v)) return v
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}

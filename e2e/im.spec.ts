@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { startEnv, shotDir, type Env } from './harness.js'
+import { startEnv, shotDir, until, type Env } from './harness.js'
 
 let env: Env
 before(async () => {
@@ -23,16 +23,6 @@ function imState(page: Page) {
       unread: im.totalUnreadCount as number,
     }
   })
-}
-
-async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 10000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = await fn()
-    if (ok(v)) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`)
-    await new Promise((r) => setTimeout(r, 150))
-  }
 }
 
 test('a boss consults about an offer: both lists show the team, a message raises the other side\'s unread count and badge', async () => {
