@@ -24,7 +24,7 @@ const visible = (page: Page) => page.locator('.q-page:visible')
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor()
 /** The loading indicator has gone (it fades out), and the page takes taps again. */
 const noLoading = async (page: Page) => {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.offsetParent && !t.className.includes('leave')), null, { timeout: 2000 })
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.checkVisibility()), null, { timeout: 2000 })
   await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'), null, { timeout: 2000 })
 }
 const shot = (page: Page, name: string) => page.screenshot({ path: `${shotDir()}/${name}.png` })
@@ -140,6 +140,10 @@ test('the same purchase by Alipay and by the WeChat checkout page, through the p
     await provider.locator('#amount').filter({ hasText: `¥${Number(goods.fee).toFixed(2)}` }).waitFor()
     assert.equal(await view.getAttribute('aria-hidden'), 'false')
     assert.equal(await view.locator('iframe').getAttribute('sandbox'), 'allow-scripts allow-forms allow-same-origin')
+    if (c.status === 1) {
+      await page.waitForTimeout(350) // the view's slide-in
+      await shot(page, `pay-webview-${c.view}`)
+    }
     await provider.getByText(c.press).click()
     await waitRoute(page, 'pages/payment/result')
     await visible(page).getByTestId('pay-result').filter({ hasText: c.result }).waitFor()
