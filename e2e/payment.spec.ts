@@ -143,6 +143,13 @@ test('the same purchase by Alipay and by the WeChat checkout page, through the p
     await provider.locator('#amount').filter({ hasText: `¥${Number(goods.fee).toFixed(2)}` }).waitFor()
     assert.equal(await view.getAttribute('aria-hidden'), 'false')
     assert.equal(await view.locator('iframe').getAttribute('sandbox'), 'allow-scripts allow-forms allow-same-origin')
+    // the view lies over everything of the app, its loading indicator too
+    const above = await page.evaluate(() => {
+      const layer = document.querySelector<HTMLElement>('body > .q-webviews')
+      const top = Number(layer && getComputedStyle(layer).zIndex)
+      return !!layer && [...document.querySelectorAll('body > .van-toast, body > .van-overlay')].every((t) => (Number(getComputedStyle(t).zIndex) || 0) < top)
+    })
+    assert.ok(above)
     if (c.status === 1) {
       await page.waitForTimeout(350) // the view's slide-in
       await shot(page, `pay-webview-${c.view}`)

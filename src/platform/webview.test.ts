@@ -52,16 +52,17 @@ describe('in-app web view', () => {
     const closes: string[] = []
     view.onClose((r) => closes.push(r))
     await flushPromises()
-    const layer = w.find('[data-webview="alipay-pay"]')
-    const sandbox = layer.find('iframe').attributes('sandbox')!
+    // drawn over the body, as a native view lies over the app
+    const layer = () => document.querySelector<HTMLElement>('body > .q-webviews [data-webview="alipay-pay"]')
+    const sandbox = layer()!.querySelector('iframe')!.getAttribute('sandbox')!
     expect(sandbox.split(' ').sort()).toEqual(['allow-forms', 'allow-same-origin', 'allow-scripts'])
-    expect(layer.classes()).not.toContain('is-shown')
+    expect(layer()!.classList.contains('is-shown')).toBe(false)
     view.show({ animation: 'slide-in-right', duration: 300 })
     await flushPromises()
-    expect([layer.classes(), layer.attributes('style')]).toEqual([expect.arrayContaining(['is-shown']), expect.stringContaining('transition-duration: 300ms')])
-    await layer.find('button[aria-label="关闭"]').trigger('click')
+    expect([layer()!.classList.contains('is-shown'), layer()!.style.transitionDuration]).toEqual([true, '300ms'])
+    layer()!.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')!.click()
     await flushPromises()
-    expect([w.find('[data-webview]').exists(), closes]).toEqual([false, ['user']])
+    expect([layer(), closes]).toEqual([null, ['user']])
     w.unmount()
   })
 })
