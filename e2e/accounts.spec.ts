@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { startEnv, shotDir, type Env } from './harness.js'
+import { callApi, outboxCode as lastCode, startEnv, shotDir, solveCaptcha as solveWith, type Env } from './harness.js'
 import { encryptPoint } from '../server/modules/captcha.js'
 
 let env: Env
@@ -18,17 +18,8 @@ const visible = (page: Page) => page.locator('.q-page:visible')
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor()
 const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
 
-async function api(path: string, o: { method?: 'GET' | 'POST'; body?: Record<string, unknown>; token?: string } = {}) {
-  const res = await env.sandbox.app.inject({
-    method: o.method ?? 'GET',
-    url: path,
-    headers: o.token ? { authorization: `Bearer ${o.token}` } : {},
-    ...(o.body ? { payload: o.body } : {}),
-  })
-  return res.json() as { code: number; msg: string; data: any }
-}
-
-const outboxCode = async (mobile: string) => (await api(`/sandbox/outbox/sms?mobile=${mobile}`)).data.code as string
+const api = (path: string, o: Parameters<typeof callApi>[2] = {}) => callApi(env, path, o)
+const outboxCode = (mobile: string) => lastCode(env, mobile)
 
 let serial = 0
 /** A fresh account made through the server's own paths (captcha, SMS code, registration). */
@@ -47,40 +38,7 @@ async function registerViaApi(password = 'Quorlin#2026') {
   return { name, mobile, password, uid: info.data.uid as number, token: reg.data.token as string }
 }
 
-/** Drags the slider to where the sandbox says the piece belongs, by mouse or by touch. */
-async function solveCaptcha(page: Page, open: () => Promise<void>, how: 'mouse' | 'touch' = 'mouse') {
-  const answered = page.waitForResponse((r) => r.url().includes('/login/captcha'))
-  await open()
-  const puzzle = (await (await answered).json()).data
-  const target = (await api(`/sandbox/outbox/captcha?token=${encodeURIComponent(puzzle.token)}`)).data
-  const handle = visible(page).locator('[data-testid="captcha-handle"]')
-  await handle.waitFor({ state: 'visible' })
-  const bg = await visible(page).locator('.q-captcha__bg').boundingBox()
-  const box = await handle.boundingBox()
-  assert.ok(bg && box)
-  const dx = (target.x * bg.width) / target.width
-  const sent = page.waitForResponse((r) => r.url().endsWith('/sms/code'))
-  const x0 = box.x + box.width / 2
-  const y0 = box.y + box.height / 2
-  if (how === 'mouse') {
-    await page.mouse.move(x0, y0)
-    await page.mouse.down()
-    for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + (dx * i) / 8, y0 + (i % 2))
-    await page.mouse.up()
-  } else {
-    const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, x: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y0 }] } as any)
-    await touch('touchStart', x0)
-    for (let i = 1; i <= 8; i++) await touch('touchMove', x0 + (dx * i) / 8)
-    await touch('touchEnd', x0 + dx)
-    await cdp.detach()
-  }
-  const answer = await (await sent).json()
-  assert.equal(answer.code, 0, `the code request failed: ${answer.msg}`)
-  // The puzzle closes 1500 ms after the code went out.
-  await visible(page).locator('.q-captcha').waitFor({ state: 'detached' })
-}
+const solveCaptcha = (page: Page, open: () => Promise<void>, how: 'mouse' | 'touch' = 'mouse') => solveWith(env, page, open, how)
 
 async function logoutFromMine(page: Page) {
   await visible(page).getByText('退出登录').click()

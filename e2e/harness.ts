@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { existsSync, mkdtempSync, mkdirSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
@@ -24,8 +25,8 @@ export interface Env {
   base: string
   browser: Browser
   close(): Promise<void>
-  /** A fresh phone-sized browser context, optionally logged in as a user (token put in storage). */
-  phone(o?: { uid?: number }): Promise<{ context: BrowserContext; page: Page }>
+  /** A fresh phone-sized browser context, optionally logged in as a user (token put in storage), optionally with its own user agent. */
+  phone(o?: { uid?: number; userAgent?: string }): Promise<{ context: BrowserContext; page: Page }>
 }
 
 export async function startEnv(): Promise<Env> {
@@ -53,7 +54,14 @@ export async function startEnv(): Promise<Env> {
     base,
     browser,
     async phone(o = {}) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        ...(o.userAgent ? { userAgent: o.userAgent } : {}),
+      })
       if (o.uid) {
         const token = sandbox.ctx.issueToken(o.uid)
         await context.addInitScript((t) => {
@@ -89,4 +97,60 @@ export async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, what
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`)
     await new Promise((r) => setTimeout(r, 100))
   }
+}
+
+export interface Answer {
+  code: number
+  msg: string
+  data: any
+}
+
+/** Calls the sandbox directly (no browser): GET with a query, POST with a JSON body. */
+export async function callApi(env: Env, path: string, o: { method?: 'GET' | 'POST'; body?: Record<string, unknown>; token?: string } = {}): Promise<Answer> {
+  const res = await env.sandbox.app.inject({
+    method: o.method ?? 'GET',
+    url: path,
+    headers: o.token ? { authorization: `Bearer ${o.token}` } : {},
+    ...(o.body ? { payload: o.body } : {}),
+  })
+  return res.json() as Answer
+}
+
+/** The last SMS code the sandbox sent to a number. */
+export const outboxCode = async (env: Env, mobile: string) => (await callApi(env, `/sandbox/outbox/sms?mobile=${mobile}`)).data.code as string
+
+/** Drags the slider of the visible page's puzzle to where the sandbox says the piece belongs, by mouse or by touch. */
+export async function solveCaptcha(env: Env, page: Page, open: () => Promise<void>, how: 'mouse' | 'touch' = 'mouse') {
+  const visible = page.locator('.q-page:visible')
+  const answered = page.waitForResponse((r) => r.url().includes('/login/captcha'))
+  await open()
+  const puzzle = (await (await answered).json()).data
+  const target = (await callApi(env, `/sandbox/outbox/captcha?token=${encodeURIComponent(puzzle.token)}`)).data
+  const handle = visible.locator('[data-testid="captcha-handle"]')
+  await handle.waitFor({ state: 'visible' })
+  const bg = await visible.locator('.q-captcha__bg').boundingBox()
+  const box = await handle.boundingBox()
+  assert.ok(bg && box)
+  const dx = (target.x * bg.width) / target.width
+  const sent = page.waitForResponse((r) => r.url().endsWith('/sms/code'))
+  const x0 = box.x + box.width / 2
+  const y0 = box.y + box.height / 2
+  if (how === 'mouse') {
+    await page.mouse.move(x0, y0)
+    await page.mouse.down()
+    for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + (dx * i) / 8, y0 + (i % 2))
+    await page.mouse.up()
+  } else {
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y0 }] } as any)
+    await touch('touchStart', x0)
+    for (let i = 1; i <= 8; i++) await touch('touchMove', x0 + (dx * i) / 8)
+    await touch('touchEnd', x0 + dx)
+    await cdp.detach()
+  }
+  const answer = await (await sent).json()
+  assert.equal(answer.code, 0, `the code request failed: ${answer.msg}`)
+  // The puzzle closes 1500 ms after the code went out.
+  await visible.locator('.q-captcha').waitFor({ state: 'detached' })
 }

@@ -48,8 +48,8 @@ export interface ServerOptions {
   imAppKey: string
   /** App password of the seeded customer-service account. */
   servicePassword: string
-  /** Hosts (scheme://host[:port]) the app's pages may reach besides their own origin. */
-  hosts: { images: string[]; connect: string[]; providers: string[] }
+  /** Hosts (scheme://host[:port]) the app's pages may reach besides their own origin; `sites`: the product site's origins, which may open WeChat Pay's checkout page. */
+  hosts: { images: string[]; connect: string[]; providers: string[]; sites?: string[] }
   /** Wrong passwords allowed per account and per client within `windowMs` before logins are refused for `lockMs`. */
   loginLimit: { perAccount: number; perClient: number; windowMs: number; lockMs: number }
 }

@@ -36,7 +36,8 @@ try {
     hosts: {
       images: origins(env.VITE_IMAGE_HOST, env.SANDBOX_IMAGE_HOSTS),
       connect: origins(env.VITE_API_BASE, env.VITE_IM_WS_URL, env.SANDBOX_CONNECT_HOSTS),
-      providers: origins(env.VITE_WECHAT_CHECKOUT_HOST, env.SANDBOX_PROVIDER_HOSTS),
+      providers: origins(env.VITE_WECHAT_CHECKOUT_HOST, env.VITE_PROVIDER_HOSTS, env.SANDBOX_PROVIDER_HOSTS),
+      sites: origins(env.VITE_SITE_ROOT),
     },
   })
   await app.listen({ port, host })

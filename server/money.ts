@@ -14,6 +14,8 @@ export interface Payable {
 export interface PayableHandler {
   /** The item as it stands, or null when it cannot be paid now (unknown, already paid, closed, not the payer's). */
   load(ctx: Ctx, no: string): Payable | null
+  /** The kind the item really is, when a pay string asked under this type can stand for another (a buyer's order asked as a task). */
+  typeOf?(ctx: Ctx, no: string): PayType
   /** Called inside the payment's DB transaction once, when the money has arrived in escrow for `no`; marks the item paid and moves it on. */
   settle(ctx: Ctx, no: string, bizno: string): void
 }
@@ -29,6 +31,11 @@ export function payableHandler(type: number): PayableHandler | null {
 }
 
 export const PAY_TYPES: readonly PayType[] = [1, 2, 3]
+
+/** The type a payment of `no` is recorded and reported under: the item's own kind, whatever type it was asked with. */
+export function payTypeOf(ctx: Ctx, type: PayType, no: string): PayType {
+  return handlers.get(type)?.typeOf?.(ctx, no) ?? type
+}
 export const PAY_STR_TTL_MS = 30 * 60 * 1000
 
 /** Kinds of the entries a user sees in the wallet ledger. */
@@ -252,7 +259,8 @@ export function walletOf(ctx: Ctx, uid: number): Wallet & { withdrawing: number 
 export const yuan = fenToYuan2
 
 /** An opaque, random, expiring pay string bound to (type, no, payer, amount); never contains & or #. Throws ApiError when not payable. */
-export function issuePayStr(ctx: Ctx, type: PayType, no: string, payerUid: number): string {
+export function issuePayStr(ctx: Ctx, asked: PayType, no: string, payerUid: number): string {
+  const type = payTypeOf(ctx, asked, no)
   const h = payableHandler(type)
   if (!h) throw new ApiError('该订单类型暂不支持支付')
   const item = h.load(ctx, no)

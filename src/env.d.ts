@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_IMAGE_HOST?: string
   readonly VITE_SITE_ROOT?: string
   readonly VITE_WECHAT_CHECKOUT_HOST?: string
+  readonly VITE_PROVIDER_HOSTS?: string
   readonly VITE_IM_SDK?: 'sandbox' | 'vendor'
   readonly VITE_IM_WS_URL?: string
 }

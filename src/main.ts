@@ -3,8 +3,9 @@ import { createPinia } from 'pinia'
 import App from './app/App.vue'
 import AppBar from './components/AppBar.vue'
 import NavLink from './platform/NavLink.vue'
-import { configureRouter, configureTabBar, configureFaceService } from './platform'
+import { configureRouter, configureTabBar, configureFaceService, configureWebView } from './platform'
 import { faceOutcome } from './core/api/identity'
+import { settings } from './core/config'
 import { loadPage, tabRoutes } from './app/routes'
 import NotFound from './app/NotFound.vue'
 import { tabBarConfig } from './app/tabbar'
@@ -15,6 +16,7 @@ configureRouter({ entry: '/pages/index/index', tabs: tabRoutes, load: loadPage, 
 configureTabBar(tabBarConfig)
 // The sandbox stands in for the face-verification vendor: outcomes are recorded there.
 configureFaceService((certifyId, result) => faceOutcome({ certifyId, result }))
+configureWebView({ origins: settings.webViewOrigins })
 
 const app = createApp(App)
 app.use(createPinia())

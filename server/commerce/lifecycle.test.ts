@@ -190,6 +190,22 @@ describe('the life of a goods order', () => {
     expect(k.total()).toBe(total)
   })
 
+  test("an unpaid order paid later from its pay button (asked as type 1) is reported as a buyer's order", async () => {
+    const boss = k.token(BOSS)
+    k.fund(BOSS, 20000)
+    const offer = (await k.get('/goods/mylist', { status: 11, pageSize: 50 }, k.token(MERC))).data.find((g: any) => g.fee === '99')
+    const no = (await k.post('/mybuy/task/goods', { goodsNo: offer.no, loginType: 2, fee: '99' }, boss)).data.no
+    const ps = await k.get('/payment/method/get-unpaid-paystr', { no, type: 1 }, boss)
+    expect(ps.code, ps.msg).toBe(0)
+    // the result screen leads to the buyer's orders, where this order is listed
+    expect(await k.payByBalance(ps.data.payStr, boss)).toMatchObject({ status: 1, no, type: 3 })
+    expect((await k.get('/payment/method/get-unpaid-paystr', { no, type: 1 }, boss)).msg).toBe('该订单已支付，请勿重复支付')
+    // a task asked as type 1 stays a task
+    const task = await publishTask()
+    const tps = await k.get('/payment/method/get-unpaid-paystr', { no: task, type: 1 }, boss)
+    expect(await k.payByBalance(tps.data.payStr, boss)).toMatchObject({ status: 1, no: task, type: 1 })
+  })
+
   test('ordering is refused for own, unverified, off-sale and repriced offers', async () => {
     const merc = k.token(MERC)
     const offers = (await k.get('/goods/mylist', { pageSize: 50 }, merc)).data

@@ -84,7 +84,12 @@ function settleDeposit(ctx: Ctx, no: string, bizno: string) {
 }
 
 export function registerPayables() {
-  registerPayable(1, { load: (ctx, no) => loadTaskPayable(ctx, no, [TaskKind.task, TaskKind.buyerOrder]), settle: settleTaskPayment })
+  // the pay button of an unpaid item asks with type 1 for a buyer's order too; its payment is a buyer order's (3)
+  registerPayable(1, {
+    load: (ctx, no) => loadTaskPayable(ctx, no, [TaskKind.task, TaskKind.buyerOrder]),
+    settle: settleTaskPayment,
+    typeOf: (ctx, no) => (ctx.repos.commerce.taskAny(no)?.kind === TaskKind.buyerOrder ? 3 : 1),
+  })
   registerPayable(2, { load: loadDepositPayable, settle: settleDeposit })
   registerPayable(3, { load: (ctx, no) => loadTaskPayable(ctx, no, [TaskKind.buyerOrder]), settle: settleTaskPayment })
 }

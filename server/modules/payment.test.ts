@@ -56,14 +56,14 @@ describe('payment centre', () => {
     return issuePayStr(sb.ctx, TYPE, no, payerUid)
   }
   const methods = async (uid: number, payStr: string) => (await get(uid, '/payment/method/index', { payStr })).data as any[]
-  const startPay = async (uid: number, payStr: string, channel: 'ALIPAY' | 'WECHAT' | 'USERS_ASSETS', extra: Record<string, unknown> = {}) => {
+  const startPay = async (uid: number, payStr: string, channel: 'ALIPAY' | 'WECHAT' | 'USERS_ASSETS', extra: Record<string, unknown> = {}, userAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile') => {
     const m = (await methods(uid, payStr)).find((x) => x.channelName === channel)
     const fee = (await get(uid, '/payment/method/fee', { payStr, payChannel: m.channelKey, payMethod: m.key })).data.fee
     const res = await sb.app.inject({
       method: 'POST',
       url: '/payment/initial/pay',
       payload: { payStr, payChannel: m.channelKey, payMethod: m.key, fee, optSystem: 'android', ...extra },
-      headers: { ...auth(uid), host: 'sandbox.test:8080' },
+      headers: { ...auth(uid), host: 'sandbox.test:8080', 'user-agent': userAgent },
     })
     return res.json()
   }
@@ -183,7 +183,14 @@ describe('payment centre', () => {
     const url = new URL(first.payUrl)
     expect(url.pathname).toBe('/providers/wechat/checkout')
     expect(first.payUrl).not.toContain('payment/result')
-    const page = await sb.app.inject({ method: 'GET', url: url.pathname + url.search })
+    const open = (referer?: string) =>
+      sb.app.inject({ method: 'GET', url: url.pathname + url.search, headers: { host: 'sandbox.test:8080', ...(referer ? { referer } : {}) } })
+    // like WeChat Pay, the checkout opens only from the merchant's own site
+    for (const refused of [undefined, 'http://evil.example/', 'not a url']) {
+      const r = await open(refused)
+      expect([r.statusCode, r.body.includes('商家参数格式有误')]).toEqual([403, true])
+    }
+    const page = await open('http://sandbox.test:8080/')
     expect(page.body).toContain('¥50.00')
     expect(page.body).toMatch(/id="pay"[^>]*>立即支付/)
     const cancelled = await form('/providers/wechat/submit', { token: checkoutToken(first.payUrl), action: 'cancel' })
@@ -198,6 +205,43 @@ describe('payment centre', () => {
     await form('/providers/wechat/submit', { token: checkoutToken(second.payUrl), action: 'pay' })
     expect((await status(BOSS, second.bizno)).status).toBe(1)
     expect(escrowBalance(sb.ctx, 'G2')).toBe(5000)
+  })
+
+  const WECHAT_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI Language/zh_CN'
+  it.each([
+    ["WeChat's browser", WECHAT_UA, true],
+    ["QQ's browser, which also names MicroMessenger", 'Mozilla/5.0 (Linux; Android 13) Mobile MicroMessenger/8.0 QQ/8.9.28.10155 NetType/WIFI', false],
+    ['a phone browser', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/120 Mobile Safari/537.36', false],
+  ])('answers WeChat Pay with the in-browser request only inside WeChat: %s', async (_n, ua, inside) => {
+    const pay = (await startPay(BOSS, item('G6', 1800), 'WECHAT', {}, ua)).data
+    if (!inside) return expect(new URL(pay.payUrl).pathname).toBe('/providers/wechat/checkout')
+    expect(Object.keys(pay.payUrl).sort()).toEqual(['appid', 'bizno', 'nonce_str', 'package', 'pay_sign', 'sign_type', 'timestamp'])
+    expect(pay.payUrl).toMatchObject({ bizno: pay.bizno, sign_type: 'HMAC-SHA256', timestamp: Math.floor(clock / 1000) })
+    expect(pay.payUrl.package).toMatch(/^prepay_id=[A-Za-z0-9_-]+$/)
+  })
+
+  it("pays inside WeChat once WeChat's client hands back the signed request; a changed field pays nothing", async () => {
+    const payStr = item('G7', 2600)
+    const { payUrl: r, bizno } = (await startPay(BOSS, payStr, 'WECHAT', {}, WECHAT_UA)).data
+    // what the app passes to getBrandWCPayRequest
+    const request = { appId: r.appid, timeStamp: String(r.timestamp), nonceStr: r.nonce_str, package: r.package, signType: r.sign_type, paySign: r.pay_sign }
+    const jsapi = async (body: Record<string, unknown>) => (await sb.app.inject({ method: 'POST', url: '/providers/wechat/jsapi', payload: body })).json().err_msg
+    for (const changed of [{ timeStamp: String(r.timestamp + 1) }, { package: 'prepay_id=' + 'A'.repeat(32) }, { paySign: 'X' + r.pay_sign.slice(1) }, { paySign: undefined }]) {
+      expect(await jsapi({ ...request, ...changed, action: 'pay' })).toBe('get_brand_wcpay_request:fail')
+    }
+    expect((await status(BOSS, bizno)).status).toBe(0)
+    expect(await jsapi({ ...request, action: 'pay' })).toBe('get_brand_wcpay_request:ok')
+    expect(await status(BOSS, bizno)).toMatchObject({ status: 1, no: 'G7' })
+    expect(escrowBalance(sb.ctx, 'G7')).toBe(2600)
+    // a decided request decides nothing again
+    expect(await jsapi({ ...request, action: 'cancel' })).toBe('get_brand_wcpay_request:fail')
+
+    const other = (await startPay(BOSS, item('G8', 300), 'WECHAT', {}, WECHAT_UA)).data
+    const o = other.payUrl
+    expect(await jsapi({ appId: o.appid, timeStamp: String(o.timestamp), nonceStr: o.nonce_str, package: o.package, signType: o.sign_type, paySign: o.pay_sign, action: 'cancel' })).toBe(
+      'get_brand_wcpay_request:cancel',
+    )
+    expect((await status(BOSS, other.bizno)).status).toBe(2)
   })
 
   it('settles an item once when two checkouts for it are both confirmed', async () => {

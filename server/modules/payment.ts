@@ -1,8 +1,8 @@
-import { randomInt } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx, Module } from '../http.js'
 import { ApiError, route, withUser } from '../http.js'
-import { Acct, EventType, EntryStatus, PAY_STR_TTL_MS, addEntry, issuePayStr, payableHandler, transfer, walletOf, yuan, type PayType, type Payable } from '../money.js'
+import { Acct, EventType, EntryStatus, PAY_STR_TTL_MS, addEntry, issuePayStr, payTypeOf, payableHandler, transfer, walletOf, yuan, type PayType, type Payable } from '../money.js'
 import { randomToken, sha256 } from '../secrets.js'
 import { int, str } from '../validate.js'
 import { findSmsCode, useSmsCode, SmsType } from './sms.js'
@@ -142,6 +142,63 @@ function alipayForm(origin: string, token: string, pay: PaymentRow, title: strin
   )
 }
 
+/** WeChat's own browser names MicroMessenger in its user agent; QQ's browser does too and is not it. */
+export function inWechatBrowser(userAgent: string | undefined): boolean {
+  const ua = (userAgent ?? '').toLowerCase()
+  return !ua.includes(' qq/') && ua.includes('micromessenger')
+}
+
+/** The sandbox's stand-in for the merchant's WeChat app id (an identifier, not a secret). */
+export const WECHAT_APPID = 'wx8a1f2b3c4d5e6f70'
+export const BRAND_SIGN_TYPE = 'HMAC-SHA256'
+
+/** The signature of an in-browser payment request, over its fields in name order, keyed from the sandbox's data key. */
+export function brandPaySign(ctx: Ctx, f: { appId: string; timeStamp: string; nonceStr: string; package: string; signType: string }): string {
+  const text = (Object.keys(f) as (keyof typeof f)[])
+    .sort()
+    .map((k) => `${k}=${f[k]}`)
+    .join('&')
+  return createHmac('sha256', `wechat-pay:${ctx.options.dataKey}`).update(text).digest('hex').toUpperCase()
+}
+
+function brandPayRecord(ctx: Ctx, token: string, bizno: string) {
+  const timestamp = Math.floor(ctx.options.now() / 1000)
+  const fields = { appId: WECHAT_APPID, timeStamp: String(timestamp), nonceStr: randomToken(12), package: `prepay_id=${token}`, signType: BRAND_SIGN_TYPE }
+  return {
+    appid: fields.appId,
+    timestamp,
+    nonce_str: fields.nonceStr,
+    package: fields.package,
+    sign_type: fields.signType,
+    pay_sign: brandPaySign(ctx, fields),
+    bizno,
+  }
+}
+
+/** The checkout token of a signed in-browser payment request, or null when the request is not the one the sandbox signed. */
+function brandPayToken(ctx: Ctx, body: Record<string, unknown>): string | null {
+  const text = (k: string) => (typeof body[k] === 'string' ? (body[k] as string) : '')
+  const fields = { appId: text('appId'), timeStamp: text('timeStamp'), nonceStr: text('nonceStr'), package: text('package'), signType: text('signType') }
+  const given = Buffer.from(text('paySign'))
+  const expected = Buffer.from(brandPaySign(ctx, fields))
+  if (fields.appId !== WECHAT_APPID || fields.signType !== BRAND_SIGN_TYPE || given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+  const m = /^prepay_id=([A-Za-z0-9_-]{16,64})$/.exec(fields.package)
+  return m ? m[1] : null
+}
+
+/** WeChat Pay's checkout page opens only for the merchant's own site: the Referer must be this origin or a configured site. */
+function refererAllowed(ctx: Ctx, req: FastifyRequest): boolean {
+  const ref = req.headers.referer
+  if (typeof ref !== 'string' || !ref) return false
+  let origin: string
+  try {
+    origin = new URL(ref).origin
+  } catch {
+    return false
+  }
+  return origin === originOf(ctx, req) || (ctx.options.hosts.sites ?? []).includes(origin)
+}
+
 function registerPaths(app: FastifyInstance, ctx: Ctx) {
   route(
     app,
@@ -209,8 +266,10 @@ function registerPaths(app: FastifyInstance, ctx: Ctx) {
       const token = randomToken(24)
       insert(sha256(token))
       const origin = originOf(ctx, req)
-      const payUrl = m === Method.alipay ? alipayForm(origin, token, row(), item.title) : `${origin}/providers/wechat/checkout?token=${token}`
-      return { bizno, payUrl }
+      if (m === Method.alipay) return { bizno, payUrl: alipayForm(origin, token, row(), item.title) }
+      // inside WeChat's browser the payment runs in WeChat itself, from a signed request
+      if (inWechatBrowser(req.headers['user-agent'])) return { bizno, payUrl: brandPayRecord(ctx, token, bizno) }
+      return { bizno, payUrl: `${origin}/providers/wechat/checkout?token=${token}` }
     }),
     ['POST'],
   )
@@ -232,10 +291,10 @@ function registerPaths(app: FastifyInstance, ctx: Ctx) {
     app,
     '/payment/method/get-unpaid-paystr',
     withUser(ctx, (p, u) => {
-      const type = int(p, 'type', { label: '订单类型', min: 1, max: 3 }) as PayType
+      const asked = int(p, 'type', { label: '订单类型', min: 1, max: 3 }) as PayType
       const no = str(p, 'no', { label: '订单号', max: 64 })
-      if (ctx.repos.payment.isPaid(type, no)) throw new ApiError('该订单已支付，请勿重复支付')
-      return { payStr: issuePayStr(ctx, type, no, u.uid) }
+      if (ctx.repos.payment.isPaid(payTypeOf(ctx, asked, no), no)) throw new ApiError('该订单已支付，请勿重复支付')
+      return { payStr: issuePayStr(ctx, asked, no, u.uid) }
     }),
     ['GET'],
   )
@@ -258,6 +317,8 @@ export const paymentModule: Module = {
         return pay && { bizno: pay.bizno, status: pay.status }
       },
       returnAddress: (req, bizno) => returnAddress(originOf(ctx, req), bizno),
+      refererAllowed: (req) => refererAllowed(ctx, req),
+      brandPayToken: (body) => brandPayToken(ctx, body),
     })
   },
 }

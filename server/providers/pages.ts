@@ -18,6 +18,10 @@ export interface CheckoutApi {
   lookup(token: string): CheckoutView | null
   confirm(token: string, action: 'pay' | 'cancel'): { bizno: string; status: number } | null
   returnAddress(req: FastifyRequest, bizno: string): string
+  /** Whether the page asking for WeChat's checkout is the merchant's own (its Referer). */
+  refererAllowed(req: FastifyRequest): boolean
+  /** The checkout token of a signed in-browser payment request, or null. */
+  brandPayToken(body: Record<string, unknown>): string | null
 }
 
 const FORM = 'application/x-www-form-urlencoded'
@@ -72,6 +76,13 @@ function invalid(reply: FastifyReply, pv: Provider) {
     .send(page(pv.name, pv.color, `<header>${esc(pv.name)} · 收银台</header><main><p id="state">支付信息无效或已过期，请返回重新发起支付</p></main>`))
 }
 
+function refused(reply: FastifyReply, pv: Provider) {
+  return reply
+    .code(403)
+    .type('text/html; charset=utf-8')
+    .send(page(pv.name, pv.color, `<header>${esc(pv.name)} · 收银台</header><main><p id="state">商家参数格式有误，请联系商家解决</p></main>`))
+}
+
 function tokenOf(req: FastifyRequest): string {
   const src = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | undefined
   const t = src && typeof src === 'object' ? src.token : undefined
@@ -89,6 +100,8 @@ export function registerProviderPages(app: FastifyInstance, _ctx: Ctx, api: Chec
     const token = tokenOf(req)
     const v = token ? api.lookup(token) : null
     if (!v || v.channel !== pv.channel) return invalid(reply, pv)
+    // as WeChat Pay does: its checkout opens only from the merchant's own pages
+    if (pv === PROVIDERS.wechat && !api.refererAllowed(req)) return refused(reply, pv)
     return reply.type('text/html; charset=utf-8').send(checkoutPage(pv, token, v, api.returnAddress(req, v.bizno)))
   }
 
@@ -109,6 +122,16 @@ export function registerProviderPages(app: FastifyInstance, _ctx: Ctx, api: Chec
   // WeChat Pay: payUrl is the checkout page itself.
   app.get('/providers/wechat/checkout', show(PROVIDERS.wechat))
   app.post('/providers/wechat/submit', submit(PROVIDERS.wechat))
+
+  // WeChat's in-browser payment: what WeChat's client does with the signed request once the payer has decided.
+  app.post('/providers/wechat/jsapi', async (req) => {
+    const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
+    const token = api.brandPayToken(body)
+    const v = token ? api.lookup(token) : null
+    if (!token || !v || v.channel !== PROVIDERS.wechat.channel || v.status !== 0) return { err_msg: 'get_brand_wcpay_request:fail' }
+    const r = api.confirm(token, body.action === 'cancel' ? 'cancel' : 'pay')
+    return { err_msg: r?.status === 1 ? 'get_brand_wcpay_request:ok' : r?.status === 2 ? 'get_brand_wcpay_request:cancel' : 'get_brand_wcpay_request:fail' }
+  })
 
   // The return address; the app closes its web view when it sees it, so this page is seldom seen.
   app.get('/payment/result', async (_req, reply) =>

@@ -104,3 +104,14 @@ export interface GamePickerHandle {
   closePicker(): void
   setDefaultValues(ids: number[]): void
 }
+
+/** What VerificationCodePopup resolves with: the typed code and true after "确认支付"; "0" and false otherwise. */
+export interface VerificationResult {
+  code: string
+  confirm: boolean
+}
+
+export interface VerificationCodeHandle {
+  openPopup(): Promise<VerificationResult>
+  closePopup(): void
+}

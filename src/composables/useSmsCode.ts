@@ -1,5 +1,6 @@
 import { toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { showToast } from '@/platform'
+import { NETWORK_FAILURE } from '@/core/messages'
 import { OWN_NUMBER_TYPES, sendSmsCode, type SmsCodeRequest, type SmsTypeValue } from '@/core/api/sms'
 import type { CaptchaHandle } from '@/components/handles'
 import { useCountdown } from './useCountdown'
@@ -39,7 +40,7 @@ export function useSmsCode(captcha: Ref<CaptchaHandle | null | undefined>, smsTy
       code = (await sendSmsCode(params)).code
     } catch {
       // No answer: the user may try again with a new puzzle.
-      showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+      showToast({ title: NETWORK_FAILURE, icon: 'none' })
       code = NaN
     }
     if (!c || gone) return

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { showToast } from '@/platform'
+import { NETWORK_FAILURE } from '@/core/messages'
 
 /** One submission at a time; a request that gets no answer leaves the form as it was and usable. */
 export function useSubmit() {
@@ -10,7 +11,7 @@ export function useSubmit() {
     try {
       await fn()
     } catch {
-      showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+      showToast({ title: NETWORK_FAILURE, icon: 'none' })
     } finally {
       submitting.value = false
     }

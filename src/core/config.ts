@@ -20,6 +20,13 @@ export const settings = {
   get wechatCheckoutHost(): string {
     return env.VITE_WECHAT_CHECKOUT_HOST || '/providers/wechat/'
   },
+  /** Origins the in-app web view may open besides the app's own: the payment providers' pages and the product site. */
+  get webViewOrigins(): string[] {
+    const checkout = env.VITE_WECHAT_CHECKOUT_HOST ?? ''
+    // the checkout marker may be a bare host name
+    const listed = [env.VITE_PROVIDER_HOSTS, /^[a-z0-9.-]+(:\d+)?$/i.test(checkout) ? 'https://' + checkout : checkout, env.VITE_SITE_ROOT]
+    return listed.flatMap((v) => (v ?? '').split(/[\s,]+/)).filter((v) => /^https?:\/\//i.test(v))
+  },
   /** Which IM client the build uses: the sandbox's (default) or the cloud SDK ("vendor"). */
   get imSdk(): 'sandbox' | 'vendor' {
     return env.VITE_IM_SDK === 'vendor' ? 'vendor' : 'sandbox'

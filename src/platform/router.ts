@@ -22,10 +22,12 @@ export interface RouterConfig {
 }
 
 type Interceptor = (kind: NavKind, url: string) => string
+type BackHandler = () => boolean
 
 let config: RouterConfig | null = null
 let seq = 0
 const interceptors = new Set<Interceptor>()
+const backHandlers: BackHandler[] = []
 
 export const stack = reactive<{ pages: PageEntry[]; tabPages: Record<string, PageEntry> }>({ pages: [], tabPages: {} })
 
@@ -53,6 +55,20 @@ export function configureRouter(c: RouterConfig) {
 export function addInterceptor(fn: Interceptor): () => void {
   interceptors.add(fn)
   return () => interceptors.delete(fn)
+}
+
+/** Something drawn over the pages (a web view) that the back key closes first; the newest is asked first, true means handled. */
+export function addBackHandler(fn: BackHandler): () => void {
+  backHandlers.push(fn)
+  return () => {
+    const i = backHandlers.indexOf(fn)
+    if (i >= 0) backHandlers.splice(i, 1)
+  }
+}
+
+function handledBack(): boolean {
+  for (const fn of [...backHandlers].reverse()) if (fn()) return true
+  return false
 }
 
 function intercept(kind: NavKind, url: string): string {
@@ -224,6 +240,11 @@ const addressBar = {
       }
       const d = e.state.qd as number
       const back = d < this.depth
+      if (back && handledBack()) {
+        // the page stays: its history entry comes back
+        window.history.pushState({ qd: this.depth }, '', this.hash())
+        return
+      }
       this.depth = d
       if (back && stack.pages.length > 1) void navigateBack({ delta: 1 })
       else this.sync()

@@ -5,6 +5,8 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  /** The browser's user-agent text; absent where the platform has none. */
+  userAgent?: string
 }
 
 const BRANDS: [RegExp, string][] = [
@@ -39,6 +41,7 @@ export function getSystemInfoSync(): SystemInfo {
     statusBarHeight: 0,
     windowWidth: Math.min(globalThis.innerWidth || 390, 430),
     windowHeight: globalThis.innerHeight || 844,
+    userAgent: ua,
   }
 }
 

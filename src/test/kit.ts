@@ -25,8 +25,10 @@ export const toasts: { title: string; icon?: string }[] = []
 export const navs: { kind: string; url?: string; delta?: number }[] = []
 export const modals: { content?: string; answer: boolean }[] = []
 let modalAnswer = false
-/** The routes of the page stack, bottom first (getCurrentPages). */
+/** The routes of the page stack, bottom first (getCurrentPages); an entry may carry its query ('pages/x/y?a=%20'). */
 export const stack = { routes: ['pages/index/index'] as string[] }
+/** Depth of the request client's loading indicator (beginLoading / endLoading). */
+export const loading = { depth: 0 }
 const answers = new Map<string, (p: Record<string, unknown>) => Answer>()
 
 export function answer(path: string, a: Answer | ((p: Record<string, unknown>) => Answer)) {
@@ -41,6 +43,7 @@ export function resetKit() {
   navs.length = 0
   modals.length = 0
   modalAnswer = false
+  loading.depth = 0
   stack.routes = ['pages/index/index']
   answers.clear()
   localStorage.clear()
@@ -62,6 +65,8 @@ export function requestMock() {
       get: (p?: Record<string, unknown>) => reply(path, 'GET', p),
       post: (p?: Record<string, unknown>) => reply(path, 'POST', p),
     }),
+    beginLoading: () => void loading.depth++,
+    endLoading: () => void (loading.depth = Math.max(0, loading.depth - 1)),
   }
 }
 
@@ -83,7 +88,7 @@ export function routerOverrides() {
     reLaunch: rec('reLaunch'),
     switchTab: rec('switchTab'),
     navigateBack: rec('navigateBack'),
-    getCurrentPages: () => stack.routes.map((route) => ({ route, fullPath: '/' + route, query: {} })),
+    getCurrentPages: () => stack.routes.map((entry) => ({ route: entry.split('?')[0], fullPath: '/' + entry, query: {} })),
   }
 }
 

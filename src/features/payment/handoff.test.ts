@@ -16,6 +16,8 @@ describe('pay-string hand-off', () => {
     ['already-escaped text', 'a%20b', 'a%2520b'],
     ['other ASCII', '"<>\\^`{|}', '%22%3C%3E%5C%5E%60%7B%7C%7D'],
     ['astral characters', '😀', '%F0%9F%98%80'],
+    ['a mix of all of them', '订单 #1; a=b&c?%', '%E8%AE%A2%E5%8D%95%20#1;%20a=b&c?%25'],
+    ['control characters', '\n\t\u0000', '%0A%09%00'],
   ])('%s round-trips', (_name, text, encoded) => {
     expect(encodePayStr(text)).toBe(encoded)
     expect(decodePayStr(encoded)).toBe(text)
@@ -28,6 +30,11 @@ describe('pay-string hand-off', () => {
     ['a lone percent stays text', '50%', '50%'],
     ['a broken sequence stays text', '%E4%BDx', '%E4%BDx'],
     ['a stray continuation byte stays text', '%80a', '%80a'],
+    ['every escaped reserved character and # stays, in either case', '%3B%2f%3F%3a%26%3D%2B%24%2C%40%23', '%3B%2f%3F%3a%26%3D%2B%24%2C%40%23'],
+    ['an escaped percent becomes a percent, once', '%2541', '%41'],
+    ['escaped unreserved marks decode', '%2D%5F%2E%21%7E%2A%27%28%29', "-_.!~*'()"],
+    ['an overlong or surrogate sequence stays text', '%C0%AF%ED%A0%80', '%C0%AF%ED%A0%80'],
+    ['non-ASCII mixed with reserved escapes', '%E6%94%AF%20%2B%E4%BB%98', '支 %2B付'],
   ])('decoding: %s', (_name, raw, decoded) => {
     expect(decodePayStr(raw)).toBe(decoded)
   })
