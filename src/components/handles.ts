@@ -98,7 +98,7 @@ export interface TimerPickerHandle {
   setDefaultValue(v: { type?: number; value?: number | string }): void
 }
 
-/** The game picker as the publish screen holds it. */
+/** The game picker as a screen holds it: single choice unless `multiple`; the callback gets the chosen loaded games. */
 export interface GamePickerHandle {
   openPicker(callback: (games: GameRecord[]) => void, multiple?: boolean): void
   closePicker(): void
@@ -114,4 +114,19 @@ export interface VerificationResult {
 export interface VerificationCodeHandle {
   openPopup(): Promise<VerificationResult>
   closePopup(): void
+}
+
+/** A filter popup or picker held through a template ref: opened with the callback that gets the confirmed choice. */
+export interface PickerHandle<V> {
+  openPicker(callback: (v: V) => void): void
+  closePicker(): void
+}
+
+/** An item of a list's filter bar. */
+export interface FilterItem {
+  key: string
+  label: string
+  active: boolean
+  /** the upward triangle: ascending, or the item's popup is open */
+  up: boolean
 }

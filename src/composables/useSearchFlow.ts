@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { getStorageSync, setStorageSync, removeStorageSync, showToast } from '@/platform'
 import { goodsInfo } from '@/core/api/catalogue'
 import { asFilled } from '@/core/guards'
+import type { ApiResponse } from '@/core/types'
 import { isNumericText } from '@/features/catalogue/text'
 import { openGoodsDetail } from '@/features/catalogue/detail'
 
@@ -26,28 +27,40 @@ export function addToHistory(list: string[], text: string): string[] {
   return [text, ...list.filter((x) => x !== text)]
 }
 
+/** What a numeric text opens: the lookup that says whether the item exists, its page, and what to say when it does not. */
+export interface NumberLookup {
+  find: (no: string) => Promise<ApiResponse<unknown>>
+  open: (no: string) => void
+  none: string
+}
+
+export const GOODS_NUMBER: NumberLookup = { find: (no) => goodsInfo({ no }), open: openGoodsDetail, none: '没有相关商品' }
+
 export function useSearchFlow(o: {
   key: HistoryKey
   /** Reloads the result list from page 1 with the current input. */
   reload: () => void
   /** Asks whether to remove the history. */
   confirmClear: () => Promise<boolean>
+  /** A goods number unless said otherwise. */
+  byNumber?: NumberLookup
 }) {
+  const lookup = o.byNumber ?? GOODS_NUMBER
   const input = ref('')
   const keyword = ref('')
   const searched = ref(false)
   const history = ref<string[]>(readHistory(o.key))
   let checking = false
 
-  async function openGoodsNo(no: string) {
+  async function openNumber(no: string) {
     if (checking) return
     checking = true
     try {
-      const res = await goodsInfo({ no })
-      if (!asFilled(res.data)) showToast({ title: '没有相关商品', icon: 'none' })
-      else openGoodsDetail(no)
+      const res = await lookup.find(no)
+      if (!asFilled(res.data)) showToast({ title: lookup.none, icon: 'none' })
+      else lookup.open(no)
     } catch {
-      showToast({ title: '没有相关商品', icon: 'none' })
+      showToast({ title: lookup.none, icon: 'none' })
     } finally {
       checking = false
     }
@@ -57,7 +70,7 @@ export function useSearchFlow(o: {
     if (text !== undefined) input.value = text
     const t = input.value
     if (!t.trim()) return
-    if (isNumericText(t)) return openGoodsNo(t.trim())
+    if (isNumericText(t)) return openNumber(t.trim())
     searched.value = true
     keyword.value = t
     o.reload()

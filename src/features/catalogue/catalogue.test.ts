@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { feeText } from './price'
-import { isNumericText, nextPriceSort, nextSalesSort, shortName, sortMark, type SortCode } from './text'
+import { isNumericText, nextSort, shortName, sortMark, type SortCode } from './text'
 import { bannerAction } from './banner'
 import { areaLabel, narrowAreas } from './area'
 import { indexParams, toggleSelection } from './gamePicker'
@@ -49,7 +49,7 @@ describe('sort cycles', () => {
   it('"价格" tapped three times from the start gives 1, 2, then empty', () => {
     const seen: SortCode[] = []
     let s: SortCode = ''
-    for (let i = 0; i < 3; i++) seen.push((s = nextPriceSort(s)))
+    for (let i = 0; i < 3; i++) seen.push((s = nextSort(s, 'price')))
     expect(seen).toEqual([1, 2, ''])
   })
   it.each([
@@ -58,11 +58,14 @@ describe('sort cycles', () => {
     [2, 3],
     [3, 4],
     [4, ''],
-  ] as [SortCode, SortCode][])('"销量" after %j gives %j', (from, to) => expect(nextSalesSort(from)).toBe(to))
-  it('"价格" after a sales sort starts at 1', () => expect(nextPriceSort(4)).toBe(1))
+  ] as [SortCode, SortCode][])('"销量" and "时长" after %j give %j', (from, to) => {
+    expect(nextSort(from, 'sales')).toBe(to)
+    expect(nextSort(from, 'duration')).toBe(to)
+  })
+  it('"价格" after a sales or duration sort starts at 1', () => expect(nextSort(4, 'price')).toBe(1))
   it('marks the triangle of the sorted item only', () => {
     expect([sortMark(1, 'price'), sortMark(2, 'price'), sortMark(3, 'price')]).toEqual(['down', 'up', 'plain'])
-    expect([sortMark('', 'sales'), sortMark(3, 'sales'), sortMark(4, 'sales')]).toEqual(['plain', 'down', 'up'])
+    expect([sortMark('', 'duration'), sortMark(3, 'duration'), sortMark(4, 'duration'), sortMark(1, 'duration')]).toEqual(['plain', 'down', 'up', 'plain'])
   })
 })
 

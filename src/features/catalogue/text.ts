@@ -14,23 +14,23 @@ export function isNumericText(text: unknown): boolean {
 
 export type SortCode = '' | 1 | 2 | 3 | 4
 
-/** "价格": 1 after anything but 1 and 2, 2 after 1, empty after 2. */
-export function nextPriceSort(s: SortCode): SortCode {
-  if (s === 1) return 2
-  if (s === 2) return ''
-  return 1
-}
+/** The sort items of the list filter bars: "价格" of both lists, "销量" of goods and "时长" of tasks. */
+export type SortItem = 'price' | 'sales' | 'duration'
 
-/** "销量": 3 after anything but 3 and 4, 4 after 3, empty after 4. */
-export function nextSalesSort(s: SortCode): SortCode {
-  if (s === 3) return 4
-  if (s === 4) return ''
-  return 3
+// [down, up] of each item; sales and duration share the codes, each on its own list.
+const SORT_CODES: Record<SortItem, [SortCode, SortCode]> = { price: [1, 2], sales: [3, 4], duration: [3, 4] }
+
+/** Each tap: down after anything but this item's codes, up after down, none after up. */
+export function nextSort(s: SortCode, item: SortItem): SortCode {
+  const [down, up] = SORT_CODES[item]
+  if (s === down) return up
+  if (s === up) return ''
+  return down
 }
 
 /** The triangle shown on a sort item: plain, active (down) or ascending (up). */
-export function sortMark(s: SortCode, item: 'price' | 'sales'): 'plain' | 'down' | 'up' {
-  const [down, up] = item === 'price' ? [1, 2] : [3, 4]
+export function sortMark(s: SortCode, item: SortItem): 'plain' | 'down' | 'up' {
+  const [down, up] = SORT_CODES[item]
   if (s === down) return 'down'
   if (s === up) return 'up'
   return 'plain'

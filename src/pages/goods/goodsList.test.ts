@@ -29,7 +29,7 @@ describe('goods list', () => {
     const { wrapper } = await mountPage(GoodsList, { gameid: '1' })
     expect(callsTo('/goods/list')[0].params).toEqual({ gameId: 1, page: 1, pageSize: 10, goodsType: 1, sort: '', pushTime: '', channelId: '', areaId: '' })
     expect(callsTo('/game/info')[0].params).toEqual({ id: 1 })
-    expect(wrapper.find('.gl__tab.is-active').text()).toBe('代练')
+    expect(wrapper.find('.q-types__tab.is-active').text()).toBe('代练')
     expect(wrapper.find('[data-testid="goods-card"]').text()).toContain('9.9')
   })
 
