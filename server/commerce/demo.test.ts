@@ -18,6 +18,14 @@ test.each(DEMO_OFFER_GAMES.flatMap(([game, types]) => types.map((type) => [game,
   expect(new Set([...p1, ...p2].map((g) => g.no)).size).toBe(20)
 })
 
+test.each(DEMO_OFFER_GAMES.flatMap(([game, types]) => types.map((type) => [game, type])))('the hall of game %i has more than a page of open tasks of goods type %i', async (gameId, goodsType) => {
+  const page = async (n: number) => (await k.get('/task/list', { gameId, goodsType, page: n, pageSize: 10 })).data as any[]
+  const [p1, p2] = [await page(1), await page(2)]
+  expect(p1.length).toBe(10)
+  expect(p2.length).toBeGreaterThan(0)
+  expect(new Set([...p1, ...p2].map((t) => t.no)).size).toBe(p1.length + p2.length)
+})
+
 test('no offer or task title repeats its game’s name', async () => {
   const db = k.sb.ctx.db
   const rows = db.prepare('SELECT g.name, x.task_desc FROM (SELECT game_id, task_desc FROM goods UNION ALL SELECT game_id, task_desc FROM tasks) x JOIN games g ON g.id = x.game_id').all() as {

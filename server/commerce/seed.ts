@@ -6,7 +6,7 @@ import { Acct, EventType, addEntry, escrowToFrozen, payOutFromEscrow, refundFrom
 import { seeded } from '../art.js'
 import { GoodsStatus, OrderStatus, TaskKind, TaskStatus } from './status.js'
 import { NO_PREFIX, commissionOf, depositOf, tempNo } from './store.js'
-import { DEMO_OFFER_GAMES, DEMO_OFFERS_PER_TYPE, HAND_OFFERS, demoOffer, gameWords, type GoodsSeed } from './demo-offers.js'
+import { DEMO_OFFER_GAMES, DEMO_OFFERS_PER_TYPE, DEMO_TASKS_PER_TYPE, HAND_OFFERS, demoOffer, demoTask, gameWords, type GoodsSeed } from './demo-offers.js'
 
 export const SEED_USERS = [
   { uid: 20001, nickname: '青衫打手', mobile: '13900020001', role: 1, identity: 2, online: 1 },
@@ -260,6 +260,17 @@ export function seedCommerce(ctx: Ctx) {
   }
 
   for (const s of HALL) addTask(TaskKind.task, s)
+  // a page and more of open tasks for the first games, from the seed bosses; area 213 stays free for the tests
+  const taskRnd = seeded(20260202)
+  for (const [game, types] of DEMO_OFFER_GAMES) {
+    const areas = ctx.repos.catalogue.areasOfGame(game).filter((a) => a.id !== 213)
+    for (const type of types)
+      for (let i = 0; i < DEMO_TASKS_PER_TYPE; i++) {
+        const t = demoTask(game, type, i)!
+        const area = areas[Math.floor(taskRnd() * areas.length)]
+        addTask(TaskKind.task, T(BUYERS[(game + type + i) % BUYERS.length], type, [game, area.channel_id, area.id], t.fee, t.time, t.timeType, t.desc, TaskStatus.open, 1 + Math.floor(taskRnd() * 400)))
+      }
+  }
 
   // the demo boss's own tasks, one or more in each state
   addTask(TaskKind.task, T(BOSS, 1, [1, 11, 112], 6600, 2, 1, '星耀二到王者，中路法师', TaskStatus.review, 1))
