@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { startEnv, shotDir, type Env } from './harness.js'
+import { startEnv, shotDir, until, type Env } from './harness.js'
 
 let env: Env
 before(async () => {
@@ -32,15 +32,6 @@ function imState(page: Page) {
     const im = app.config.globalProperties.$pinia._s.get('im')
     return { connected: im.connectstate as boolean, ids: (im.sessionList as { conversationId: string }[]).map((c) => c.conversationId) }
   })
-}
-async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 10000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = await fn()
-    if (ok(v)) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`)
-    await new Promise((r) => setTimeout(r, 150))
-  }
 }
 
 test('a mercenary finds the boss’s paid task by game and by search, consults the boss, takes it and reaches the payment centre', async () => {

@@ -155,5 +155,14 @@ export async function mountPage(page: Component, query: Record<string, string> =
 }
 
 export const callsTo = (path: string) => calls.filter((c) => c.path === path)
+
+type Mounted = Awaited<ReturnType<typeof mountPage>>['wrapper']
+/** Taps the element of a test id and lets the answers it asks for arrive. */
+export async function tap(w: Mounted, testId: string) {
+  await w.find(`[data-testid="${testId}"]`).trigger('click')
+  await flushPromises()
+}
+/** The button of the page's Alert that reads `text`. */
+export const alertButton = (w: Mounted, text: string) => w.findAll('.q-alert__btn').find((b) => b.text() === text)!
 export const toastTitles = () => toasts.map((t) => t.title)
 export { flushPromises } from '@vue/test-utils'

@@ -1,20 +1,9 @@
 import { ApiEndpoint } from '../request'
 import type { Page, TakeAnswer, TaskListItem, TaskRecord } from '../types'
+import type { GoodsListQuery } from './catalogue'
 
-/** Empty texts mean "any"; `sort` 1/2 price down/up, 3/4 duration down/up; `lowFee` 1 the low-price zone. */
-export type TaskListQuery = {
-  page: number
-  pageSize: number
-  gameId?: number | ''
-  goodsType?: number | string
-  lowFee?: number
-  sort?: number | ''
-  pushTime?: number | ''
-  online?: number | ''
-  channelId?: number | ''
-  areaId?: number | ''
-  searchName?: string
-}
+/** The goods list's fields, `sort` 3/4 being the duration; `lowFee` 1 the low-price zone. */
+export type TaskListQuery = GoodsListQuery & { lowFee?: number }
 export const taskList = (q: TaskListQuery) => ApiEndpoint('/task/list').get<Page<TaskListItem>>(q, { noCache: true })
 
 /** An empty `data` (or `code` 2) means there is no such task. */

@@ -1,4 +1,6 @@
 import { navigateTo, switchTab } from '@/platform'
+import { checkLogin } from '@/core/session'
+import { currentUser } from '@/stores/user'
 import { num } from '@/core/guards'
 import type { UserInfo } from '@/core/types'
 import type { AlertHandle } from '@/components/handles'
@@ -55,4 +57,25 @@ export function alertRefusal(alert: AlertHandle | null | undefined, r: Exclude<T
 
 export function openTaskDetail(no: string): void {
   void navigateTo({ url: '/pages/task/detail?no=' + encodeURIComponent(no) })
+}
+
+/**
+ * A tap on a task card of a list: after the login check, the user's record (loaded when it has not come yet) decides
+ * by the list's rule between the detail and the alert. A second tap while the record loads does nothing.
+ */
+export function cardOpener(rule: (u: Taker) => 'ok' | Exclude<TakeRefusal, 'own'>, alert: () => AlertHandle | null | undefined) {
+  let opening = false
+  return async (no: string) => {
+    if (opening || !checkLogin(true)) return
+    opening = true
+    try {
+      const me = await currentUser()
+      if (!me) return
+      const r = rule(me)
+      if (r === 'ok') openTaskDetail(no)
+      else alertRefusal(alert(), r)
+    } finally {
+      opening = false
+    }
+  }
 }

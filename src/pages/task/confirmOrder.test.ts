@@ -4,7 +4,7 @@ vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock()
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, callsTo, flushPromises, mountPage, navs, resetKit, stack, toastTitles } from '@/test/kit'
+import { answer, callsTo, flushPromises, mountPage, navs, resetKit, stack, tap, toastTitles } from '@/test/kit'
 import ConfirmOrder from './confirmOrder.vue'
 
 beforeEach(() => {
@@ -17,11 +17,6 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-type Wrapper = Awaited<ReturnType<typeof mountPage>>['wrapper']
-const tap = async (w: Wrapper, id: string) => {
-  await w.find(`[data-testid="${id}"]`).trigger('click')
-  await flushPromises()
-}
 
 describe('task order confirmation', () => {
   it.each([

@@ -9,7 +9,7 @@ vi.mock('@/features/catalogue/conversations', () => ({
   openServiceConversation: async () => {},
 }))
 
-import { answer, callsTo, flushPromises, mountPage, navs, resetKit, toastTitles } from '@/test/kit'
+import { alertButton, answer, callsTo, flushPromises, mountPage, navs, resetKit, tap, toastTitles } from '@/test/kit'
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/core/types'
 import Detail from './detail.vue'
@@ -38,12 +38,6 @@ beforeEach(() => {
   answer('/task/info', { code: 0, data: record() })
 })
 
-type Wrapper = Awaited<ReturnType<typeof mountPage>>['wrapper']
-const tap = async (w: Wrapper, id: string) => {
-  await w.find(`[data-testid="${id}"]`).trigger('click')
-  await flushPromises()
-}
-const alertButton = (w: Wrapper, text: string) => w.findAll('.q-alert__btn').find((b) => b.text() === text)!
 function login(info: Partial<UserInfo>) {
   localStorage.setItem('token', JSON.stringify('t'))
   useUserStore().setUserinfo({ uid: 10002, isReal: 1, identity: 1, role: 1, online: 1, ...info } as UserInfo)

@@ -4,7 +4,7 @@ vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock()
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, callsTo, flushPromises, mountPage, navs, resetKit } from '@/test/kit'
+import { alertButton, answer, callsTo, flushPromises, mountPage, navs, resetKit, tap } from '@/test/kit'
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/core/types'
 import Hall from './task.vue'
@@ -21,12 +21,6 @@ beforeEach(() => {
 })
 
 const lastList = () => callsTo('/task/list').at(-1)!.params
-type Wrapper = Awaited<ReturnType<typeof mountPage>>['wrapper']
-const tap = async (w: Wrapper, id: string) => {
-  await w.find(`[data-testid="${id}"]`).trigger('click')
-  await flushPromises()
-}
-const alertButton = (w: Wrapper, text: string) => w.findAll('.q-alert__btn').find((b) => b.text() === text)!
 
 function login(info: Partial<UserInfo>) {
   localStorage.setItem('token', JSON.stringify('t'))
