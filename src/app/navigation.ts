@@ -68,6 +68,12 @@ export function goBack(): void {
   }
 }
 
+/** A page opened without the number it needs: says so, and a second later goes back, or home when it was opened alone. */
+export function leaveForBadQuery(): void {
+  showToast({ title: '参数异常', icon: 'none' })
+  setTimeout(() => void (getCurrentPages().length > 1 ? navigateBack({ delta: 1 }) : reLaunch({ url: HOME_URL })), 1000)
+}
+
 export function logout(): void {
   useUserStore().setUserinfo(null)
   removeStorageSync('token')

@@ -3,6 +3,7 @@ import { getStorageSync, setStorageSync, removeStorageSync, showToast } from '@/
 import { goodsInfo } from '@/core/api/catalogue'
 import { asFilled } from '@/core/guards'
 import type { ApiResponse } from '@/core/types'
+import type { AlertHandle } from '@/components/handles'
 import { isNumericText } from '@/features/catalogue/text'
 import { openGoodsDetail } from '@/features/catalogue/detail'
 
@@ -35,6 +36,14 @@ export interface NumberLookup {
 }
 
 export const GOODS_NUMBER: NumberLookup = { find: (no) => goodsInfo({ no }), open: openGoodsDetail, none: '没有相关商品' }
+
+/** The question before the history goes, asked in the page's Alert. */
+export function askClearInAlert(alert: () => AlertHandle | null | undefined): () => Promise<boolean> {
+  return () =>
+    new Promise<boolean>((resolve) => {
+      alert()?.openAlert({ msg: '确定删除历史记录？', callback: (a) => resolve(a === 'confirm') })
+    })
+}
 
 export function useSearchFlow(o: {
   key: HistoryKey
