@@ -115,7 +115,9 @@ export function demoOffer(gameId: number, type: number, i: number): DemoOffer | 
   return null
 }
 
-const NEEDS = ['晚上八点后上号', '周末前完成', '要求胜率高', '全程手打，不接受外设', '可以指定英雄', '今天就能开始', '急单，加价也行', '上号前先沟通']
+const COMMON_NEEDS = ['晚上八点后上号', '周末前完成', '今天就能开始', '急单，加价也行', '上号前先沟通']
+const BOOST_NEEDS = [...COMMON_NEEDS, '要求胜率高', '全程手打，不接受外设', '可以指定英雄']
+const GRIND_NEEDS = [...COMMON_NEEDS, '每天按时上号', '不要动仓库资源']
 
 export interface DemoTask {
   desc: string
@@ -133,16 +135,17 @@ export function demoTask(gameId: number, type: number, i: number): DemoTask | nu
   if (!v || i < 0 || i >= DEMO_TASKS_PER_TYPE) return null
   const rnd = seeded(gameId * 1000 + type * 100 + i + 500)
   const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]
-  const need = pick(NEEDS)
   if (type === 1 && v.ranks) {
     const from = Math.floor(rnd() * (v.ranks.length - 1))
     const to = Math.min(v.ranks.length - 1, from + 1 + Math.floor(rnd() * 2))
     const days = 1 + (to - from) * (1 + Math.floor(rnd() * 2))
-    return { desc: `${v.ranks[from]}打到${v.ranks[to]}，${pick(v.roles ?? ['全能'])}位，${need}`, fee: (25 + (to + from) * 15 + Math.floor(rnd() * 50)) * 100, time: days, timeType: 1 }
+    const role = pick(v.roles ?? ['全能'])
+    const desc = `${v.ranks[from]}打到${v.ranks[to]}，${/位|培养/.test(role) ? role : role + '位'}，${pick(BOOST_NEEDS)}`
+    return { desc, fee: (25 + (to + from) * 15 + Math.floor(rnd() * 50)) * 100, time: days, timeType: 1 }
   }
   if (type === 2) {
     const days = [2, 3, 5, 7, 10][Math.floor(rnd() * 5)]
-    return { desc: `${pick(v.chores ?? ['日常任务'])}代肝${days}天，${need}`, fee: (days * (5 + Math.floor(rnd() * 6)) + 8) * 100, time: days, timeType: 1 }
+    return { desc: `${pick(v.chores ?? ['日常任务'])}代肝${days}天，${pick(GRIND_NEEDS)}`, fee: (days * (5 + Math.floor(rnd() * 6)) + 8) * 100, time: days, timeType: 1 }
   }
   if (type === 3) {
     const hours = 1 + Math.floor(rnd() * 4)
