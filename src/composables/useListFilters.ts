@@ -68,6 +68,13 @@ export function useListFilters(o: { reload: () => void; sorts: [SortItem, string
     })
   }
 
+  /** Another game has other areas: the area filter of the one before would match nothing. */
+  function forgetArea() {
+    channelId.value = ''
+    areaId.value = ''
+    areaName.value = ''
+  }
+
   function tapSort(item: SortItem) {
     if (empty.value) return
     closePopups()
@@ -104,5 +111,5 @@ export function useListFilters(o: { reload: () => void; sorts: [SortItem, string
     return attrs.value ? { ...base, pushTime: attrs.value.pushTime, online: attrs.value.online } : base
   }
 
-  return { sort, channelId, areaId, areaName, attrs, openPopup, empty, popupTop, items, params, tap, onPage, onPopupChange, closePopups }
+  return { sort, channelId, areaId, areaName, attrs, openPopup, empty, popupTop, items, params, tap, onPage, onPopupChange, closePopups, forgetArea }
 }

@@ -125,15 +125,24 @@ describe('task hall', () => {
     ])
   })
 
-  it('a game chosen in the picker becomes the default game and reloads the list', async () => {
+  it('a game chosen in the picker becomes the default game and reloads the list without the area of the game before', async () => {
+    answer('/game/get-area', { code: 0, data: [{ id: 111, name: 'QQ1区' }] })
     const { wrapper } = await mountPage(Hall)
+    await tap(wrapper, 'filter-area')
+    await wrapper.find('[data-testid="area-channel"]').trigger('click')
+    await flushPromises()
+    await wrapper.find('[data-testid="area-item"]').trigger('click')
+    await tap(wrapper, 'area-confirm')
+    expect(lastList()).toMatchObject({ gameId: 1, channelId: 11, areaId: 111 })
+    expect(wrapper.find('[data-testid="filter-area"]').text()).toBe('QQ1区')
     answer('/game/list', { code: 0, data: [{ id: 5, name: '永夜劫', icon: '', type: 1 }] })
     await tap(wrapper, 'switch-game')
     await flushPromises()
     await wrapper.find('[data-testid="picker-game"]').trigger('click')
     await tap(wrapper, 'game-picker-confirm')
     expect(JSON.parse(localStorage.getItem('defaultGame')!)).toMatchObject({ id: 5 })
-    expect(lastList()).toMatchObject({ gameId: 5, page: 1 })
+    expect(lastList()).toMatchObject({ gameId: 5, page: 1, channelId: '', areaId: '' })
+    expect(wrapper.find('[data-testid="filter-area"]').text()).toBe('全部区服')
   })
 
   describe('tapping a card', () => {
