@@ -1,7 +1,8 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { startEnv, shotDir, until, type Env } from './harness.js'
+import { outboxCode, shotDir, solveCaptcha, startEnv, until, type Env } from './harness.js'
+import { walletOf } from '../server/money.js'
 
 let env: Env
 before(async () => {
@@ -14,6 +15,7 @@ after(async () => {
 const BOSS = 10001
 const MERC = 10002
 const NEWBIE = 10003
+const MERC_MOBILE = '13800000002'
 
 const screen = (page: Page) => page.locator('.q-page:visible')
 const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith('#/' + p), prefix)
@@ -34,7 +36,7 @@ function imState(page: Page) {
   })
 }
 
-test('a mercenary finds the boss’s paid task by game and by search, consults the boss, takes it and reaches the payment centre', async () => {
+test('a mercenary finds the boss’s paid task by game and by search, consults the boss, takes it, pays the deposit by balance and lands on "支付成功"', async () => {
   // the demo boss's open task in game 2
   const task = db().prepare("SELECT no, fee, seller_fee FROM tasks WHERE buyer_uid = ? AND status = 20 AND game_id = 2").get(BOSS) as { no: string; fee: number; seller_fee: number }
   const game = (await api('/game/info', { id: 2 })).data
@@ -100,8 +102,32 @@ test('a mercenary finds the boss’s paid task by game and by search, consults t
   await hashIs(page, 'pages/payment/payment?payStr=')
 
   // (the demo mercenary had one closed order of this task before)
-  const orders = db().prepare('SELECT deposit FROM orders WHERE task_no = ? AND seller_uid = ? AND status = 10').all(task.no, MERC) as { deposit: number }[]
-  assert.deepEqual(orders, [{ deposit: task.seller_fee }], 'one unpaid taking order for a double tap')
+  const unpaid = db().prepare('SELECT no, deposit FROM orders WHERE task_no = ? AND seller_uid = ? AND status = 10').all(task.no, MERC) as { no: string; deposit: number }[]
+  assert.deepEqual(unpaid.map((o) => o.deposit), [task.seller_fee], 'one unpaid taking order for a double tap')
+
+  // the payment centre asks the deposit; paid by balance with the SMS code
+  const balance = walletOf(env.sandbox.ctx, MERC).balance
+  const centre = screen(page)
+  await page.waitForFunction((fee) => document.querySelector('.q-page:not([style*="none"]) [data-testid="pay-amount"]')?.textContent?.replace(/[^\d.]/g, '') === fee, (task.seller_fee / 100).toFixed(2))
+  await centre.getByTestId('pay-method').filter({ hasText: '余额支付' }).click()
+  await centre.getByTestId('pay-go').click()
+  const sms = centre.getByTestId('sms-popup')
+  await sms.waitFor()
+  await solveCaptcha(env, page, () => sms.getByRole('button', { name: '发送验证码' }).click())
+  await sms.getByPlaceholder('请填写短信验证码').fill(await outboxCode(env, MERC_MOBILE))
+  await sms.getByText('确认支付').click()
+  await hashIs(page, 'pages/payment/result')
+  await screen(page).getByTestId('pay-result').filter({ hasText: '支付成功' }).waitFor()
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.checkVisibility()))
+  await page.screenshot({ path: `${shotDir()}/hall-paid.png` })
+
+  // on the server: the order is in service, the task taken by the mercenary, the deposit gone from the balance
+  const order = db().prepare('SELECT status FROM orders WHERE no = ?').get(unpaid[0].no) as { status: number }
+  const taken = db().prepare('SELECT status, seller_uid FROM tasks WHERE no = ?').get(task.no) as { status: number; seller_uid: number }
+  assert.deepEqual([order.status, taken.status, taken.seller_uid], [11, 21, MERC])
+  assert.equal(walletOf(env.sandbox.ctx, MERC).balance, balance - task.seller_fee)
+  // the hall no longer offers it
+  assert.ok(!(await api('/task/list', { gameId: 2, goodsType: 1, pageSize: 50 })).data.some((t: { no: string }) => t.no === task.no))
   await boss.context.close()
   await merc.context.close()
 })
