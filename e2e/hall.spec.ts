@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { outboxCode, shotDir, solveCaptcha, startEnv, until, type Env } from './harness.js'
+import { callApi, outboxCode, shotDir, solveCaptcha, startEnv, until, type Env } from './harness.js'
 import { walletOf } from '../server/money.js'
 
 let env: Env
@@ -20,12 +20,7 @@ const MERC_MOBILE = '13800000002'
 const screen = (page: Page) => page.locator('.q-page:visible')
 const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith('#/' + p), prefix)
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor()
-const api = async (path: string, params: Record<string, unknown> = {}, uid?: number) => {
-  const headers: Record<string, string> = {}
-  if (uid) headers.authorization = 'Bearer ' + env.sandbox.ctx.issueToken(uid)
-  const res = await fetch(`${env.base}${path}?${new URLSearchParams(params as Record<string, string>)}`, { headers })
-  return (await res.json()) as { code: number; data: any }
-}
+const api = async (path: string, params: Record<string, unknown> = {}) => callApi(env, `${path}?${new URLSearchParams(params as Record<string, string>)}`)
 const db = () => env.sandbox.ctx.db
 
 function imState(page: Page) {
