@@ -31,6 +31,8 @@ export interface ServerOptions {
   staticDir?: string
   /** Directory for uploaded files. */
   uploadDir: string
+  /** Directory the emoji pictures are drawn into once (a cache; missing files are drawn at start). */
+  emojiDir: string
   /** Public origin used in `host` of upload answers; empty means the request's own origin. */
   publicHost?: string
   /** Delays in ms for the sandbox's background actors; 0 in tests. */

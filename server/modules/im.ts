@@ -1,6 +1,8 @@
 // The sandbox IM service: a WebSocket endpoint (protocol in server/im/PROTOCOL.md) and the "/im/*" paths
 // that tell the client which team serves which item.
 import websocket from '@fastify/websocket'
+import fastifyStatic from '@fastify/static'
+import { resolve } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx, Module, UserRow } from '../http.js'
 import { ApiError, appOnly, route, withUser } from '../http.js'
@@ -13,6 +15,7 @@ import { imAccountOf, imServiceOf, type ImService } from '../im/service.js'
 import { MAX_FRAME, serveSocket } from '../im/ws.js'
 import { customOf, itemOf, partyTypeOf, teamNameOf, type Item } from '../im/items.js'
 import { replaceSensitive } from '../im/words.js'
+import { ensureEmojiPictures } from '../im/emoji.js'
 
 /** The seeded customer-service account; its app password is the setting `servicePassword`. */
 export const SERVICE_USER = {
@@ -278,6 +281,8 @@ export const imModule: Module = {
     const im = imServiceOf(ctx)
     if (ctx.options.seed) ensureServiceAccount(ctx)
     registerHttp(app, ctx, im)
+    ensureEmojiPictures(ctx.options.emojiDir)
+    app.register(fastifyStatic, { root: resolve(ctx.options.emojiDir), prefix: '/im/emoji/', decorateReply: false, index: false, maxAge: '7d' })
     app.register(async (scope) => {
       await scope.register(websocket, { options: { maxPayload: MAX_FRAME } })
       scope.get('/im/ws', { websocket: true }, (socket, req: FastifyRequest) => {
