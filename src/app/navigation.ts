@@ -17,6 +17,7 @@ import { useUserStore } from '@/stores/user'
 import { useImStore } from '@/stores/im'
 import { useNavigationStore } from '@/stores/navigation'
 import { askRealPerson, isRealPerson } from '@/features/account/verification'
+import { unreadText } from '@/features/message/sessions'
 import { ProtectedRoutes } from './pages'
 
 export const HOME_URL = '/pages/index/index'
@@ -87,8 +88,8 @@ export function refreshMidButton(): void {
 }
 
 export function refreshUnreadBadge(): void {
-  const count = Number(useImStore().totalUnreadCount) || 0
-  if (count > 0) setTabBarBadge({ index: 2, text: count > 99 ? '99+' : String(count) })
+  const text = unreadText(useImStore().totalUnreadCount)
+  if (text) setTabBarBadge({ index: 2, text })
   else removeTabBarBadge({ index: 2 })
 }
 

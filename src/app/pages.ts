@@ -79,3 +79,12 @@ export const tabPages = pages.filter((p) => p.tab !== undefined).sort((a, b) => 
 export const pageByPath = (path: string) => pages.find((p) => p.path === path.replace(/^\/+/, ''))
 
 export const ENTRY_PAGE = '/pages/index/index'
+
+/** A link to a page of the app as an address to navigate to ("/pages/…?…"), or null when it names no page of the table. */
+export function appPageUrl(link: unknown): string | null {
+  if (typeof link !== 'string') return null
+  const trimmed = link.trim().replace(/^\/+/, '')
+  const path = trimmed.split('?')[0]
+  if (!path || !pageByPath(path)) return null
+  return '/' + trimmed
+}

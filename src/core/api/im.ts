@@ -1,5 +1,5 @@
 import { ApiEndpoint } from '../request'
-import type { ImToken, ServiceInfo, TeamExpandInfo, TeamExtension } from '../types'
+import type { ChatBanner, ImToken, ServiceInfo, TeamExpandInfo, TeamExtension } from '../types'
 
 export const imToken = () => ApiEndpoint('/im/token').get<ImToken>({}, { noCache: true })
 
@@ -23,3 +23,9 @@ export const serviceOnDuty = (q: { ownerUid: string | number; [k: string]: unkno
 
 /** `thirdUidType` is the party type (1 boss, 2 mercenary, 3 customer service). */
 export const teamJoin = (q: { teamid: string; thirdUid: string | number; thirdUidType: number }) => ApiEndpoint('/im/team-join').post<null>(q)
+
+/** The card of the team's item for the caller (members only). */
+export const teamBanner = (q: { teamid: string }) => ApiEndpoint('/im/team-banner').post<ChatBanner>(q)
+
+/** The text with the server's sensitive words replaced, in `data.message`. */
+export const filterSensitive = (q: { message: string }) => ApiEndpoint('/im/filter-sensitive').get<{ message: string }>(q, { noCache: true })

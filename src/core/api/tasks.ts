@@ -1,5 +1,5 @@
 import { ApiEndpoint } from '../request'
-import type { Page, TakeAnswer, TaskListItem, TaskRecord } from '../types'
+import type { Page, PriceChange, TakeAnswer, TaskListItem, TaskRecord } from '../types'
 import type { GoodsListQuery } from './catalogue'
 
 /** The goods list's fields, `sort` 3/4 being the duration; `lowFee` 1 the low-price zone. */
@@ -11,3 +11,6 @@ export const taskInfo = (q: { no: string }) => ApiEndpoint('/task/info').get<Tas
 
 /** Creates the order that takes a task; `fee` is the boss's price the mercenary saw. */
 export const takeTask = (q: { taskNo: string; fee: string | number }) => ApiEndpoint('/mybuy/orders/task').post<TakeAnswer>(q)
+
+/** A new price of a task not yet paid (its boss) or of an unpaid order of an own offer (its mercenary). */
+export const editTaskFee = (q: PriceChange) => ApiEndpoint('/task/edit-fee').post<null>(q)

@@ -13,3 +13,11 @@ export interface UploadAnswer {
   host: string
   url: string
 }
+
+/** A new price for a goods offer ("/goods/edit-fee") or a task ("/task/edit-fee"); `timeType` 0 hours, 1 days. */
+export interface PriceChange {
+  no: string
+  fee: string
+  time: string
+  timeType: number
+}

@@ -37,3 +37,28 @@ export interface TeamEntry extends Omit<V2NIMTeam, 'serverExtension'> {
   avatar: string
   name: string
 }
+
+/** The action button of a chat card: "editFee" opens the price change, any other key opens `link`. */
+export interface ChatBannerButton {
+  key?: string
+  name?: string
+  link?: string
+}
+
+/** "/im/team-banner" `data`: the card of the item a conversation belongs to, as the viewing user sees it. */
+export interface ChatBanner {
+  no?: string
+  /** 1 goods offer, 2 task, anything else an order */
+  type?: number
+  /** 1 buyer (boss), 2 seller (mercenary) */
+  userType?: number
+  /** the party types in the team: 1 boss, 2 mercenary, 3 customer service */
+  userTypes?: number[]
+  sellerUid?: number | string
+  icon?: string
+  title?: string
+  fee?: string | number
+  noName?: string
+  /** an empty object for none */
+  btn?: ChatBannerButton
+}

@@ -1,4 +1,4 @@
-import { pageByPath } from '@/app/pages'
+import { appPageUrl } from '@/app/pages'
 import { safeWebUrl } from '@/core/links'
 import type { Banner } from '@/core/types'
 
@@ -13,9 +13,8 @@ export function bannerAction(b: Partial<Banner> | null | undefined): BannerActio
   if (!link) return { kind: 'none' }
   const type = Number(b?.link_type)
   if (type === 0) {
-    const path = link.split('?')[0].replace(/^\/+/, '')
-    if (!path || !pageByPath(path)) return { kind: 'none' }
-    return { kind: 'page', url: '/' + link.replace(/^\/+/, '') }
+    const url = appPageUrl(link)
+    return url ? { kind: 'page', url } : { kind: 'none' }
   }
   if (type === 1 || type === 3) {
     const url = safeWebUrl(link)
