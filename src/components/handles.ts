@@ -130,3 +130,9 @@ export interface FilterItem {
   /** the upward triangle: ascending, or the item's popup is open */
   up: boolean
 }
+
+/** A popup: `openPopup(callback)` slides it up, the callback runs after it did its work. */
+export interface PopupHandle<A extends unknown[] = []> {
+  openPopup(callback?: (...args: A) => void): void
+  closePopup(): void
+}
