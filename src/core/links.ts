@@ -8,3 +8,12 @@ export function safeWebUrl(raw: unknown): string | null {
     return null
   }
 }
+
+/** A picture address that may be shown: http(s), a path of this site, or a picture chosen on the device (blob:). */
+export function safeImageUrl(raw: unknown): string | null {
+  if (typeof raw !== 'string' || !raw.trim()) return null
+  const v = raw.trim()
+  if (/^\/(?!\/)/.test(v)) return v
+  if (v.startsWith('blob:')) return v
+  return safeWebUrl(v)
+}

@@ -15,7 +15,7 @@ export interface UploadAnswer {
 }
 
 /** A new price for a goods offer ("/goods/edit-fee") or a task ("/task/edit-fee"); `timeType` 0 hours, 1 days. */
-export interface PriceChange {
+export type PriceChange = {
   no: string
   fee: string
   time: string
