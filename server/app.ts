@@ -27,6 +27,7 @@ export const defaultOptions = (): ServerOptions => ({
   imAppKey: 'quorlin-sandbox',
   servicePassword: 'Kefu1234',
   hosts: { images: [], connect: [], providers: [] },
+  imLimits: { loginTimeoutMs: 10000, frames: { burst: 1000, perSecond: 300 }, messages: { burst: 20, perSecond: 3 } },
   loginLimit: { perAccount: 5, perClient: 20, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 },
 })
 
@@ -45,6 +46,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     ...partial,
     delays: { ...base.delays, ...partial.delays },
     hosts: { ...base.hosts, ...partial.hosts },
+    imLimits: { ...base.imLimits, ...partial.imLimits },
     loginLimit: { ...base.loginLimit, ...partial.loginLimit },
   }
   const db = openDatabase(options.dbFile)
@@ -55,6 +57,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
   const auth = makeAuth(repos.users, options)
   const timers = new Set<NodeJS.Timeout>()
   const sessionEnders: ((uid: number) => void)[] = []
+  let listening: () => ReturnType<FastifyInstance['server']['address']> = () => null
   const logError = (where: string, e: unknown) => options.errorLog(`[sandbox] ${where}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
   const ctx: Ctx = {
     db,
@@ -75,6 +78,14 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     onSessionsEnded(fn) {
       sessionEnders.push(fn)
     },
+    ownOrigins() {
+      if (options.publicHost) return [options.publicHost.replace(/\/+$/, '')]
+      const a = listening()
+      if (!a || typeof a !== 'object') return []
+      const loopback = a.address === '::1' || a.address.startsWith('127.')
+      if (!loopback) return a.address === '0.0.0.0' || a.address === '::' ? [] : [`http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`]
+      return [`http://127.0.0.1:${a.port}`, `http://localhost:${a.port}`, `http://[::1]:${a.port}`]
+    },
     later(ms, fn) {
       const t = setTimeout(() => {
         timers.delete(t)
@@ -91,6 +102,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
   // The request log keeps the path only (see requestLine).
   const logger = options.logger ? { level: 'info', serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: String(r.url).split('?')[0] }) } } : false
   const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
+  listening = () => app.server.address()
   await app.register(multipart)
   // The app's files go out gzipped, as from a production web server.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })

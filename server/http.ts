@@ -33,7 +33,7 @@ export interface ServerOptions {
   uploadDir: string
   /** Directory the emoji pictures are drawn into once (a cache; missing files are drawn at start). */
   emojiDir: string
-  /** Public origin used in `host` of upload answers; empty means the request's own origin. */
+  /** Public origin used in `host` of upload answers and checked for pictures in messages; empty means the request's own origin for answers, the listening address for checks. */
   publicHost?: string
   /** Delays in ms for the sandbox's background actors; 0 in tests. */
   delays: { review: number; settle: number; payout: number }
@@ -50,6 +50,8 @@ export interface ServerOptions {
   imAppKey: string
   /** App password of the seeded customer-service account. */
   servicePassword: string
+  /** Limits of the IM socket: how long a connection may stay without a login, how many frames and messages it may send (a burst, then per second). */
+  imLimits: { loginTimeoutMs: number; frames: { burst: number; perSecond: number }; messages: { burst: number; perSecond: number } }
   /** Hosts (scheme://host[:port]) the app's pages may reach besides their own origin; `sites`: the product site's origins, which may open WeChat Pay's checkout page. */
   hosts: { images: string[]; connect: string[]; providers: string[]; sites?: string[] }
   /** Wrong passwords allowed per account and per client within `windowMs` before logins are refused for `lockMs`. */
@@ -73,6 +75,11 @@ export interface Ctx {
   onSessionsEnded(fn: (uid: number) => void): void
   /** Runs fn after ms (or right away, in the same tick chain, when ms is 0). */
   later(ms: number, fn: () => void): void
+  /**
+   * The origins the sandbox itself is reached at: the configured public origin, or else the address it listens on
+   * (with its loopback names). Never taken from a request's Host header, which the client chooses.
+   */
+  ownOrigins(): string[]
 }
 
 export interface UserRow {

@@ -30,11 +30,13 @@ try {
     logger: env.SANDBOX_LOG === '1',
     printSms: demo,
     ...(env.SANDBOX_DATA_KEY ? { dataKey: env.SANDBOX_DATA_KEY } : {}),
+    // the origin the app reaches the sandbox at, when it is not the address it listens on (a LAN address, a proxy)
+    ...(origins(env.SANDBOX_PUBLIC_ORIGIN)[0] ? { publicHost: origins(env.SANDBOX_PUBLIC_ORIGIN)[0] } : {}),
     ...(env.SANDBOX_IM_APPKEY ? { imAppKey: env.SANDBOX_IM_APPKEY } : {}),
     ...(env.SANDBOX_SERVICE_PASSWORD ? { servicePassword: env.SANDBOX_SERVICE_PASSWORD } : {}),
     // the build's settings name the hosts the app's pages reach; the page policy lets them through
     hosts: {
-      images: origins(env.VITE_IMAGE_HOST, env.SANDBOX_IMAGE_HOSTS),
+      images: origins(env.VITE_IMAGE_HOST, env.SANDBOX_IMAGE_HOSTS, env.SANDBOX_PUBLIC_ORIGIN),
       connect: origins(env.VITE_API_BASE, env.VITE_IM_WS_URL, env.SANDBOX_CONNECT_HOSTS),
       providers: origins(env.VITE_WECHAT_CHECKOUT_HOST, env.VITE_PROVIDER_HOSTS, env.SANDBOX_PROVIDER_HOSTS),
       sites: origins(env.VITE_SITE_ROOT),

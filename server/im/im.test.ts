@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer, type Sandbox } from '../app.js'
 import { WsPeer } from './testkit.js'
-import { imServiceOf } from './service.js'
+import { imAccountOf, imServiceOf } from './service.js'
+import { seedItems } from './fixtures.js'
 
 const BOSS = 10001
 const MERC = 10002
@@ -56,7 +57,9 @@ async function peer(uid: number, since = 0) {
   return Object.assign(p, { account: cred.account })
 }
 
+// the server plans each team ("/im/team-expand"); these tests plan theirs directly
 async function team(owner: Awaited<ReturnType<typeof peer>>, invitees: string[], settings: Record<string, unknown> = TEAM_SETTINGS) {
+  imServiceOf(sb.ctx).plans.add(owner.account, '测试群', invitees, clock)
   const r = await owner.ok('team.create', { createTeamParams: { name: '测试群', serverExtension: '{"fee":"10"}', ...settings }, inviteeAccountIds: invitees })
   return r.team.teamId as string
 }
@@ -126,8 +129,13 @@ describe('teams and membership', () => {
     expect((await boss.ok('team.get', { teamId: open, teamType: 1 })).serverExtension).toBe('{"fee":"12"}')
     expect((await merc.call('team.update', { teamId: strict, teamType: 1, updateTeamInfoParams: { serverExtension: '{}' } })).error?.code).toBe(403)
     expect((await merc.call('team.invite', { teamId: strict, teamType: 1, inviteeParams: { inviteeAccountIds: ['qr10003'] } })).error?.code).toBe(403)
-    expect(await merc.ok('team.invite', { teamId: open, teamType: 1, inviteeParams: { inviteeAccountIds: ['qr10003', 'qr999999'] } })).toEqual(['qr999999'])
-    expect(imServiceOf(sb.ctx).memberAccounts(Number(open))).toContain('qr10003')
+    // the item's parties are in from the start: only customer service joins later
+    const service = imAccountOf(imServiceOf(sb.ctx).records.serviceUids()[0])
+    for (const strangers of [['qr10003'], [service, 'qr10003'], ['qr999999']]) {
+      expect((await merc.call('team.invite', { teamId: open, teamType: 1, inviteeParams: { inviteeAccountIds: strangers } })).error).toEqual({ code: 403, desc: '只能邀请客服加入会话' })
+    }
+    expect(await merc.ok('team.invite', { teamId: open, teamType: 1, inviteeParams: { inviteeAccountIds: [service] } })).toEqual([])
+    expect(imServiceOf(sb.ctx).memberAccounts(Number(open))).toEqual([boss.account, merc.account, service])
   })
 
   it('keeps invitees out until they agree when the team asks for agreement', async () => {
@@ -185,12 +193,18 @@ describe('messages', () => {
     const send = (clientId: string, message: Record<string, unknown>) => boss.call('message.send', { conversationId: cid, message: { messageClientId: clientId, ...message } })
     const cases: [Record<string, unknown>, boolean][] = [
       [{ messageType: 0, text: '   ' }, false],
+      // marks that show nothing make no text either
+      [{ messageType: 0, text: '\u200b\u200d\ufeff' }, false],
+      [{ messageType: 0, text: '\u0000\u0000' }, false],
+      [{ messageType: 0, text: '\u200b在' }, true],
       [{ messageType: 1, attachment: { url: 'https://evil.example/uploads/im/abc123.png' } }, false],
       [{ messageType: 1, attachment: { url: '/uploads/im/missing.png' } }, false],
       [{ messageType: 1, attachment: { url: '/uploads/../secrets.png' } }, false],
       [{ messageType: 1, attachment: { url: 'javascript:alert(1)' } }, false],
       [{ messageType: 5, text: 'fake notice' }, false],
       [{ messageType: 1, attachment: { url: `${origin}/uploads/im/abc123.png`, name: 'a.png' } }, true],
+      [{ messageType: 1, attachment: { url: `${origin.replace('127.0.0.1', 'localhost')}/uploads/im/abc123.png` } }, true],
+      [{ messageType: 1, attachment: { url: '/uploads/im/abc123.png' } }, true],
     ]
     for (const [i, [message, ok]] of cases.entries()) expect((await send(`p-${i}`, message)).ok, JSON.stringify(message)).toBe(ok)
   })
@@ -325,3 +339,85 @@ describe('customer service by hand', () => {
   })
 })
 
+describe('what the service refuses', () => {
+  const upload = () => {
+    mkdirSync(join(dir, 'im'), { recursive: true })
+    writeFileSync(join(dir, 'im', 'pic001.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  }
+
+  it('creates only the teams the server planned, with the planned counterpart, once', async () => {
+    const boss = await peer(BOSS)
+    const create = (name: string, invitees: string[]) =>
+      boss.call('team.create', { createTeamParams: { name, ...TEAM_SETTINGS }, inviteeAccountIds: invitees })
+    // an account of its own making: "官方客服" pulling anyone in
+    expect((await create('官方客服', ['qr10002'])).error).toEqual({ code: 403, desc: '只能为商品、需求、订单或客服咨询建立会话' })
+    seedItems(sb.ctx.db, clock, { buyer: BOSS, seller: MERC })
+    const plan = await http('POST', '/im/team-expand', BOSS, { ownerUid: BOSS, thirdUid: MERC, goodsNo: '990001' })
+    expect(plan.data.imThirdUid).toBe('qr10002')
+    expect((await create(plan.data.teamname, ['qr10003'])).ok).toBe(false)
+    expect((await create(plan.data.teamname, ['qr10002'])).ok).toBe(true)
+    expect((await create(plan.data.teamname, ['qr10002'])).ok).toBe(false)
+  })
+
+  it('takes pictures only from its own origin, whatever Host the connection named', async () => {
+    upload()
+    const cred = await imCredentials(BOSS)
+    const forged = await WsPeer.open(url, { host: 'evil.example' })
+    peers.push(forged)
+    await forged.ok('login', { account: cred.account, token: cred.token })
+    const teamId = await team(Object.assign(forged, { account: cred.account }), ['qr10002'])
+    const cid = `${cred.account}|2|${teamId}`
+    const send = (id: string, u: string) => forged.call('message.send', { conversationId: cid, message: { messageClientId: id, messageType: 1, attachment: { url: u } } })
+    expect((await send('f1', 'http://evil.example/uploads/im/pic001.png')).error).toEqual({ code: 400, desc: '图片地址不正确' })
+    const own = url.replace('ws', 'http').replace('/im/ws', '')
+    expect((await send('f2', `${own}/uploads/im/pic001.png`)).ok).toBe(true)
+  })
+
+  it('takes team avatars that are uploads or web pictures, never scripts', async () => {
+    upload()
+    const boss = await peer(BOSS)
+    const teamId = await team(boss, ['qr10002'])
+    const avatar = (a: string) => boss.call('team.update', { teamId, teamType: 1, updateTeamInfoParams: { avatar: a } })
+    for (const bad of ['javascript:alert(1)', 'data:image/svg+xml,<svg onload=alert(1)>', 'http://evil.example:80@x/', '/uploads/im/none.png']) {
+      expect((await avatar(bad)).error, bad).toEqual({ code: 400, desc: '群头像地址不正确' })
+    }
+    for (const good of ['https://img.example.com/a.png', '/uploads/im/pic001.png', '']) expect((await avatar(good)).ok, good).toBe(true)
+    imServiceOf(sb.ctx).plans.add(boss.account, '头像', [], clock)
+    expect((await boss.call('team.create', { createTeamParams: { name: '头像', teamType: 1, avatar: 'javascript:alert(1)' } })).error?.code).toBe(400)
+  })
+})
+
+describe('the socket limits', () => {
+  beforeEach(async () => {
+    await sb.app.close()
+    sb = await createServer({
+      dbFile: ':memory:',
+      uploadDir: dir,
+      demo: true,
+      delays: { review: 0, settle: 0, payout: 0 },
+      now: () => ++clock,
+      imLimits: { loginTimeoutMs: 150, frames: { burst: 5, perSecond: 0.001 }, messages: { burst: 2, perSecond: 0.001 } },
+    })
+    url = (await sb.app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws') + '/im/ws'
+  })
+
+  it('closes a connection that does not log in, and keeps one that does', async () => {
+    const idle = await WsPeer.open(url)
+    const closed = new Promise<number>((r) => idle.ws.once('close', (code) => r(code)))
+    const busy = await peer(BOSS)
+    expect(await closed).toBe(4008)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(busy.ws.readyState).toBe(busy.ws.OPEN)
+  })
+
+  it('answers frames beyond the limit with a clear error, messages sooner than other frames', async () => {
+    const boss = await peer(BOSS)
+    const teamId = await team(boss, ['qr10002'])
+    const cid = `${boss.account}|2|${teamId}`
+    const send = (i: number) => boss.call('message.send', { conversationId: cid, message: { messageClientId: `r${i}`, messageType: 0, text: '刷屏' } })
+    const answers = [await send(1), await send(2), await send(3)]
+    expect(answers.map((a) => a.ok)).toEqual([true, true, false])
+    expect(answers[2]).toMatchObject({ id: expect.any(Number), error: { code: 429, desc: '操作过于频繁，请稍后再试' } })
+    expect((await boss.call('ping')).error?.code).toBe(429)
+  })
+})

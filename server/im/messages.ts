@@ -1,10 +1,10 @@
 // Messages: sending (text with the sandbox's word filter, pictures of this sandbox's uploads), lists, revoking, clearing.
-import { existsSync } from 'node:fs'
-import { resolve, sep } from 'node:path'
 import type { Conn, ImService } from './service.js'
 import { ERR, ImError, MSG, conversationIdOf, parseJson } from './service.js'
 import type { MessageRow } from './records.js'
 import { replaceSensitive } from './words.js'
+import { uploadedPicture } from './pictures.js'
+import { isBlankText } from '../../src/im/text.js'
 
 export interface OutgoingMessage {
   messageClientId: string
@@ -72,14 +72,11 @@ export class Messages {
     return row
   }
 
-  /** Checks a picture address: a file of this sandbox's uploads, reached through the connection's own origin. */
-  private checkPicture(conn: Conn, url: string) {
-    const m = /^(https?:\/\/[^/?#]+)?(\/uploads\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+){0,3}\/[A-Za-z0-9_-]+\.(?:png|jpg|gif|webp))$/.exec(url)
-    if (!m) throw new ImError(ERR.PARAM, '图片地址不正确')
-    if (m[1] && m[1] !== conn.origin) throw new ImError(ERR.PARAM, '图片地址不正确')
-    const root = resolve(this.s.ctx.options.uploadDir)
-    const file = resolve(root, m[2].slice('/uploads/'.length))
-    if (!file.startsWith(root + sep) || !existsSync(file)) throw new ImError(ERR.PARAM, '图片不存在，请重新上传')
+  /** A picture must be a file of this sandbox's uploads, named by its path or by one of the sandbox's own origins. */
+  private checkPicture(url: string) {
+    const found = uploadedPicture(this.s.ctx, url)
+    if (found === 'bad') throw new ImError(ERR.PARAM, '图片地址不正确')
+    if (found === 'missing') throw new ImError(ERR.PARAM, '图片不存在，请重新上传')
   }
 
   send(conn: Conn, teamId: number, msg: OutgoingMessage, params: SendParams) {
@@ -93,11 +90,12 @@ export class Messages {
     }
     let text = msg.text
     if (msg.messageType === MSG.TEXT) {
-      if (!text.trim()) throw new ImError(ERR.PARAM, '消息内容不能为空')
+      // zero-width characters, NUL and other marks that show nothing make no message
+      if (isBlankText(text)) throw new ImError(ERR.PARAM, '消息内容不能为空')
       if (params.clientAntispamEnabled) text = replaceSensitive(text, params.clientAntispamReplace ?? '***')
     } else if (msg.messageType === MSG.IMAGE) {
       if (!msg.attachment?.url) throw new ImError(ERR.PARAM, '图片地址不正确')
-      this.checkPicture(conn, msg.attachment.url)
+      this.checkPicture(msg.attachment.url)
       text = ''
     } else {
       throw new ImError(ERR.PARAM, '不支持的消息类型')

@@ -109,6 +109,7 @@ describe('item teams', () => {
     expect(ex.data).toMatchObject({ teamname: expect.any(String), imThirdUid: 'qr10002', custom: { goodsNo: '990001', fee: '10', title: '王者荣耀 钻石上王者' } })
     const teamid = createTeam(BOSS, ex.data)
     // a team of which the caller is no member cannot be claimed
+    imServiceOf(sb.ctx).plans.add('qr10003', SETTINGS.name, [], clock)
     const foreign = imServiceOf(sb.ctx).createTeam('qr10003', { ...SETTINGS }, []).team.teamId
     expect((await http('POST', '/im/team-confirm', BOSS, { ownerUid: BOSS, thirdUid: MERC, teamid: foreign, teamname: 'x', custom: ex.data.custom })).code).not.toBe(0)
     expect((await http('POST', '/im/team-confirm', BOSS, { ownerUid: BOSS, thirdUid: MERC, teamid, teamname: ex.data.teamname, custom: ex.data.custom })).code).toBe(0)

@@ -4,7 +4,7 @@
 import type { Ctx } from '../http.js'
 import { randomToken, sha256 } from '../secrets.js'
 import { imRecords, type ConversationRow, type ImRecords } from './records.js'
-import { Teams, teamRecord, type CreateTeamParams, type UpdateTeamParams } from './teams.js'
+import { TeamPlans, Teams, teamRecord, type CreateTeamParams, type UpdateTeamParams } from './teams.js'
 import { Messages, messageRecord, type OutgoingMessage, type SendParams } from './messages.js'
 
 export type { CreateTeamParams, UpdateTeamParams, OutgoingMessage, SendParams }
@@ -20,7 +20,7 @@ export class ImError extends Error {
   }
 }
 
-export const ERR = { PARAM: 400, UNAUTH: 401, LOGIN: 302, FORBIDDEN: 403, NOT_FOUND: 404, STATE: 409, INTERNAL: 500 } as const
+export const ERR = { PARAM: 400, UNAUTH: 401, LOGIN: 302, FORBIDDEN: 403, NOT_FOUND: 404, STATE: 409, RATE: 429, INTERNAL: 500 } as const
 
 /** Data sync states as the client sees them: 1 waiting, 2 syncing, 3 complete. */
 export const SYNC = { WAITING: 1, SYNCING: 2, COMPLETED: 3 } as const
@@ -52,8 +52,6 @@ export interface Conn {
   account: string | null
   /** Team whose conversation is current on this connection. */
   current: number | null
-  /** Origin ("http://host:port") the connection came in through; pictures must live there. */
-  origin: string
   push(event: string, data: unknown): void
   /** Drops the connection (the client will reconnect). */
   drop(): void
@@ -64,6 +62,7 @@ export class ImService {
   readonly records: ImRecords
   readonly teams: Teams
   readonly messages: Messages
+  readonly plans = new TeamPlans()
 
   constructor(readonly ctx: Ctx) {
     this.records = imRecords(ctx.db)

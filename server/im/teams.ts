@@ -3,6 +3,43 @@ import { randomToken } from '../secrets.js'
 import type { ImService } from './service.js'
 import { ERR, ImError, MSG, ROLE, uidOfAccount } from './service.js'
 import type { MemberRow, TeamRow } from './records.js'
+import { acceptableAvatar } from './pictures.js'
+
+const PLAN_TTL = 10 * 60 * 1000
+const PLANS_KEPT = 10
+
+interface Plan {
+  name: string
+  invitees: string[]
+  expires: number
+}
+
+/**
+ * The teams the server has planned through "/im/team-expand": which account may create a team of which name, and
+ * whom it may bring in (the item's counterpart or customer service). Nobody creates any other team.
+ */
+export class TeamPlans {
+  private byAccount = new Map<string, Plan[]>()
+
+  add(account: string, name: string, invitees: string[], now: number) {
+    const live = (this.byAccount.get(account) ?? []).filter((p) => p.expires > now && p.name !== name)
+    live.push({ name, invitees, expires: now + PLAN_TTL })
+    this.byAccount.set(account, live.slice(-PLANS_KEPT))
+  }
+
+  /** Uses up the plan the creation follows; false when there is none. */
+  take(account: string, name: string, invitees: string[], now: number): boolean {
+    const list = (this.byAccount.get(account) ?? []).filter((p) => p.expires > now)
+    const i = list.findIndex((p) => p.name === name && invitees.every((a) => p.invitees.includes(a)))
+    if (i < 0) {
+      this.byAccount.set(account, list)
+      return false
+    }
+    list.splice(i, 1)
+    this.byAccount.set(account, list)
+    return true
+  }
+}
 
 export interface CreateTeamParams {
   name: string
@@ -82,9 +119,16 @@ export class Teams {
     return t
   }
 
+  private checkAvatar(avatar: string | undefined) {
+    if (avatar !== undefined && !acceptableAvatar(this.s.ctx, avatar)) throw new ImError(ERR.PARAM, '群头像地址不正确')
+  }
+
   create(account: string, p: CreateTeamParams, invitees: string[]) {
     if (p.teamType !== 1) throw new ImError(ERR.PARAM, '仅支持高级群')
+    this.checkAvatar(p.avatar)
     const now = this.s.now()
+    const others = [...new Set(invitees.filter((a) => a !== account))]
+    if (!this.s.plans.take(account, p.name, others, now)) throw new ImError(ERR.FORBIDDEN, '只能为商品、需求、订单或客服咨询建立会话')
     const failedList: string[] = []
     let teamId = 0
     const joined: string[] = []
@@ -107,7 +151,7 @@ export class Teams {
       })
       this.records.addMember(teamId, account, ROLE.OWNER, '', now)
       joined.push(account)
-      joined.push(...this.addMembers(teamId, account, invitees.filter((a) => a !== account), failedList))
+      joined.push(...this.addMembers(teamId, account, others, failedList))
     })()
     this.afterJoin(teamId, account, joined)
     return { team: teamRecord(this.s, this.records.team(teamId)!), failedList }
@@ -175,6 +219,7 @@ export class Teams {
     if (infoKeys.length && !manager && t.update_info_mode !== 1) throw new ImError(ERR.FORBIDDEN, '没有修改群资料的权限')
     if (p.serverExtension !== undefined && !manager && t.update_extension_mode !== 1) throw new ImError(ERR.FORBIDDEN, '没有修改群扩展的权限')
     if (p.name !== undefined && !p.name) throw new ImError(ERR.PARAM, '群名称不能为空')
+    this.checkAvatar(p.avatar)
     const now = this.s.now()
     this.records.updateTeam(teamId, p, now)
     const team = teamRecord(this.s, this.records.team(teamId)!)
@@ -203,6 +248,8 @@ export class Teams {
     if (t.dismissed_at !== null) throw new ImError(ERR.STATE, '群已解散')
     const m = this.records.member(teamId, account)!
     if (t.invite_mode !== 1 && m.member_role === ROLE.NORMAL) throw new ImError(ERR.FORBIDDEN, '没有邀请成员的权限')
+    // an item's parties are in its team from the start; only customer service joins later
+    if (invitees.some((a) => !this.s.isServiceAccount(a))) throw new ImError(ERR.FORBIDDEN, '只能邀请客服加入会话')
     const failed: string[] = []
     let joined: string[] = []
     this.s.ctx.db.transaction(() => {

@@ -32,9 +32,9 @@ export class WsPeer {
     })
   }
 
-  static open(url: string): Promise<WsPeer> {
+  static open(url: string, headers: Record<string, string> = {}): Promise<WsPeer> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url)
+      const ws = new WebSocket(url, { headers })
       const peer = new WsPeer(ws)
       ws.once('open', () => resolve(peer))
       ws.once('error', reject)

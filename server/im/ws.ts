@@ -193,16 +193,62 @@ const handlers: Record<string, Handler> = {
   'user.list': (_c, a, s) => s.getUserList(texts(a, 'accountIds', 150)),
 }
 
+export interface Rate {
+  /** at once */
+  burst: number
+  /** and then each second */
+  perSecond: number
+}
+
+export interface SocketLimits {
+  /** A connection without a login is closed after this long. */
+  loginTimeoutMs: number
+  /** Frames of any kind (the app's list refresh sends a few hundred at once). */
+  frames: Rate
+  /** Messages sent. */
+  messages: Rate
+}
+
+/** A bucket full at the start and refilled over time; `take` answers false once it is empty. */
+function bucket(r: Rate) {
+  let tokens = r.burst
+  let at = performance.now()
+  return () => {
+    const now = performance.now()
+    tokens = Math.min(r.burst, tokens + ((now - at) / 1000) * r.perSecond)
+    at = now
+    if (tokens < 1) return false
+    tokens--
+    return true
+  }
+}
+
+/** Closed for staying without a login. */
+export const CLOSE_LOGIN_TIMEOUT = 4008
+
 /** Serves one WebSocket connection of the IM protocol (see PROTOCOL.md). */
-export function serveSocket(service: ImService, socket: WebSocket, origin: string, log: (e: unknown) => void) {
+export function serveSocket(service: ImService, socket: WebSocket, limits: SocketLimits, log: (e: unknown) => void) {
   const send = (frame: unknown) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
   }
-  const conn: Conn = { account: null, current: null, origin, push: (event, data) => send({ event, data }), drop: () => socket.terminate() }
+  const conn: Conn = { account: null, current: null, push: (event, data) => send({ event, data }), drop: () => socket.terminate() }
+
+  let loginTimer: ReturnType<typeof setTimeout> | null = null
+  const awaitLogin = () => {
+    if (loginTimer) clearTimeout(loginTimer)
+    loginTimer = setTimeout(() => {
+      if (!conn.account) socket.close(CLOSE_LOGIN_TIMEOUT, 'login timeout')
+    }, limits.loginTimeoutMs)
+  }
+  awaitLogin()
+
+  const frames = bucket(limits.frames)
+  const messages = bucket(limits.messages)
 
   socket.on('message', (raw, isBinary) => {
     let id: number | string | null = null
     try {
+      const within = frames()
       if (isBinary) bad('只接受文本帧')
       let frame: unknown
       try {
@@ -215,6 +261,7 @@ export function serveSocket(service: ImService, socket: WebSocket, origin: strin
       else if (typeof f.id === 'string' && f.id.length <= 64) id = f.id
       else bad('帧缺少id')
       const op = f.op
+      if (!within || (op === 'message.send' && !messages())) throw new ImError(ERR.RATE, '操作过于频繁，请稍后再试')
       const args = obj(f.args, 'args', true)
       if (typeof op !== 'string') bad('帧缺少op')
       let data: unknown
@@ -223,6 +270,7 @@ export function serveSocket(service: ImService, socket: WebSocket, origin: strin
         data = service.login(conn, text(args, 'account', { max: 64 })!, text(args, 'token', { max: 256 })!, num(args, 'since', { min: 0, def: 0 }))
       } else if (op === 'logout') {
         service.detach(conn)
+        awaitLogin()
         data = null
       } else {
         const h = Object.hasOwn(handlers, op) ? handlers[op] : undefined
@@ -239,7 +287,10 @@ export function serveSocket(service: ImService, socket: WebSocket, origin: strin
       }
     }
   })
-  socket.on('close', () => service.detach(conn))
+  socket.on('close', () => {
+    if (loginTimer) clearTimeout(loginTimer)
+    service.detach(conn)
+  })
   socket.on('error', () => service.detach(conn))
   return conn
 }

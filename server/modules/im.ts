@@ -3,13 +3,11 @@
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import { resolve } from 'node:path'
-import type { FastifyRequest } from 'fastify'
 import type { Ctx, Module, UserRow } from '../http.js'
 import { ApiError, appOnly, route, withUser } from '../http.js'
 import { hashPasswordSync } from '../secrets.js'
 import { avatarUrl } from './accounts.js'
 import { int, str } from '../validate.js'
-import { hostOf } from './upload.js'
 import { imMigrations } from '../im/schema.js'
 import { imAccountOf, imServiceOf, type ImService } from '../im/service.js'
 import { MAX_FRAME, serveSocket } from '../im/ws.js'
@@ -175,7 +173,9 @@ function registerHttp(app: Parameters<Module['register']>[0], ctx: Ctx, im: ImSe
       if (m && im.teamExists(m.team_id) && im.isMember(m.team_id, imAccountOf(user.uid))) {
         return { teamid: String(m.team_id), teamname: m.teamname, custom, imThirdUid }
       }
-      return { teamname: teamNameOf(plan.item), custom, imThirdUid }
+      const teamname = teamNameOf(plan.item)
+      im.plans.add(imAccountOf(user.uid), teamname, [imThirdUid], ctx.options.now())
+      return { teamname, custom, imThirdUid }
     }),
     ['POST'],
   )
@@ -285,8 +285,8 @@ export const imModule: Module = {
     app.register(fastifyStatic, { root: resolve(ctx.options.emojiDir), prefix: '/im/emoji/', decorateReply: false, index: false, maxAge: '7d' })
     app.register(async (scope) => {
       await scope.register(websocket, { options: { maxPayload: MAX_FRAME } })
-      scope.get('/im/ws', { websocket: true }, (socket, req: FastifyRequest) => {
-        serveSocket(im, socket, hostOf(req, ctx.options.publicHost), (e) => ctx.logError('IM /im/ws', e))
+      scope.get('/im/ws', { websocket: true }, (socket) => {
+        serveSocket(im, socket, ctx.options.imLimits, (e) => ctx.logError('IM /im/ws', e))
       })
     })
   },

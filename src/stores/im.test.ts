@@ -205,14 +205,18 @@ describe('im store', () => {
   it('stops refreshing the list, its entries and the count once more than 100 conversations exist', async () => {
     const service = imServiceOf(sb.ctx)
     const teams: string[] = []
-    for (let i = 0; i < 100; i++) teams.push(service.createTeam('qr10002', { name: `t${i}`, teamType: 1, agreeMode: 1 }, ['qr10001']).team.teamId)
+    for (let i = 0; i < 100; i++) {
+      service.plans.add('qr10002', `t${i}`, ['qr10001'], Date.now())
+      teams.push(service.createTeam('qr10002', { name: `t${i}`, teamType: 1, agreeMode: 1 }, ['qr10001']).team.teamId)
+    }
     const im = await started(BOSS)
     await waitFor(() => im.sessionList.length === 100, 'the 100 conversations')
     // let the refreshes started by the sync finish first
     await new Promise((r) => setTimeout(r, 500))
     const before = im.sessionList.map((c) => c.conversationId)
+    service.plans.add('qr10002', 't100', ['qr10001'], Date.now())
     const extra = service.createTeam('qr10002', { name: 't100', teamType: 1, agreeMode: 1 }, ['qr10001']).team.teamId
-    const from = { account: 'qr10002', current: null, origin, push: () => {}, drop: () => {} }
+    const from = { account: 'qr10002', current: null, push: () => {}, drop: () => {} }
     service.sendMessage(from, Number(extra), { messageClientId: 'c101', messageType: 0, text: '第101个会话' }, {})
     service.sendMessage(from, Number(teams[0]), { messageClientId: 'late', messageType: 0, text: '之后的新消息' }, {})
     // the events arrive and are answered with "not finished": nothing changes
@@ -235,6 +239,7 @@ describe('im store', () => {
 
   it('starts over for a second account: the first is logged out, nothing of it shows, listeners are not doubled', async () => {
     const service = imServiceOf(sb.ctx)
+    service.plans.add('qr10003', 'newbie', ['qr10002'], Date.now())
     const own = service.createTeam('qr10003', { name: 'newbie', teamType: 1, agreeMode: 1 }, ['qr10002']).team.teamId
     const im = await started(BOSS)
     await openConversation(BOSS, MERC, { goodsNo: '990001' })
@@ -253,7 +258,7 @@ describe('im store', () => {
     expect(Object.keys(im.teamInfoMap)).toEqual([own])
 
     const refresh = vi.spyOn(im.nimInstance!.V2NIMLocalConversationService, 'getConversationList')
-    service.sendMessage({ account: 'qr10002', current: null, origin, push: () => {}, drop: () => {} }, Number(own), { messageClientId: 'one', messageType: 0, text: '在' }, {})
+    service.sendMessage({ account: 'qr10002', current: null, push: () => {}, drop: () => {} }, Number(own), { messageClientId: 'one', messageType: 0, text: '在' }, {})
     await waitFor(() => im.totalUnreadCount === 1, 'the message')
     await new Promise((r) => setTimeout(r, 100))
     // one totalUnread push and one conversation event: one refresh

@@ -1,0 +1,25 @@
+import { startEnv } from './harness.js'
+const env = await startEnv()
+try {
+  const boss = await env.phone({ uid: 10001 })
+  boss.page.on('console', (m) => { if (m.type() === 'error') console.log('[console]', m.text()) })
+  await boss.page.goto(env.base + '/#/pages/goods/detail?no=10000001')
+  await boss.page.waitForTimeout(1500)
+  await boss.page.getByText('咨询商品').click()
+  await boss.page.waitForFunction(() => location.hash.includes('pages/message/chat'))
+  await boss.page.locator('[data-testid="chat-card"]').waitFor()
+  await boss.page.locator('[data-testid="input-box"]').click()
+  await boss.page.locator('[data-testid="input-field"]').fill('你好，这个还在吗？')
+  await boss.page.keyboard.press('Enter')
+  await boss.page.locator('[data-testid="emoji-btn"]').click()
+  await boss.page.locator('[data-code="[大笑]"]').click()
+  await boss.page.locator('[data-code="[强]"]').click()
+  await boss.page.locator('[data-code="[雷]"]').click()
+  await boss.page.waitForTimeout(800)
+  await boss.page.screenshot({ path: 'e2e/out/try-emoji.png' })
+  await boss.page.locator('[data-testid="input-field"]').press('Enter')
+  await boss.page.waitForTimeout(800)
+  await boss.page.screenshot({ path: 'e2e/out/try-chat.png' })
+} finally {
+  await env.close()
+}
