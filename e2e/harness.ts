@@ -153,4 +153,17 @@ export async function solveCaptcha(env: Env, page: Page, open: () => Promise<voi
   assert.equal(answer.code, 0, `the code request failed: ${answer.msg}`)
   // The puzzle closes 1500 ms after the code went out.
   await visible.locator('.q-captcha').waitFor({ state: 'detached' })
+
+/** The im store of the running app (the Pinia instance hangs off the mounted Vue app). */
+export function imState(page: Page) {
+  return page.evaluate(() => {
+    const app = (document.querySelector('#app') as any).__vue_app__
+    const im = app.config.globalProperties.$pinia._s.get('im')
+    return {
+      connected: im.connectstate as boolean,
+      ids: (im.sessionList as { conversationId: string }[]).map((c) => c.conversationId),
+      names: Object.fromEntries(Object.entries(im.teamInfoMap as Record<string, { name: string }>).map(([k, v]) => [k, v.name])),
+      unread: im.totalUnreadCount as number,
+    }
+  })
 }

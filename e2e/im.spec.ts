@@ -1,7 +1,6 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
-import { startEnv, shotDir, until, type Env } from './harness.js'
+import { imState, startEnv, shotDir, until, type Env } from './harness.js'
 
 let env: Env
 before(async () => {
@@ -10,20 +9,6 @@ before(async () => {
 after(async () => {
   await env?.close()
 })
-
-// Reads the im store of the running app (the Pinia instance hangs off the mounted Vue app).
-function imState(page: Page) {
-  return page.evaluate(() => {
-    const app = (document.querySelector('#app') as any).__vue_app__
-    const im = app.config.globalProperties.$pinia._s.get('im')
-    return {
-      connected: im.connectstate as boolean,
-      ids: (im.sessionList as { conversationId: string }[]).map((c) => c.conversationId),
-      names: Object.fromEntries(Object.entries(im.teamInfoMap as Record<string, { name: string }>).map(([k, v]) => [k, v.name])),
-      unread: im.totalUnreadCount as number,
-    }
-  })
-}
 
 test('a boss consults about an offer: both lists show the team, a message raises the other side\'s unread count and badge', async () => {
   const boss = await env.phone({ uid: 10001 })
