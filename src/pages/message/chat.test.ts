@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock())
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
+vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
+
+import { answer, callsTo, flushPromises, mountPage, navs, resetKit, toastTitles } from '@/test/kit'
+import { useImStore } from '@/stores/im'
+import { useNavigationStore } from '@/stores/navigation'
+import type { NIMInstance, V2NIMMessage } from '@/im/sdk/types'
+import { SEND_OPTIONS } from '@/composables/useChatLog'
+import Chat from './chat.vue'
+
+const ID = 'qr10001|2|7'
+let seq = 0
+const msg = (o: Partial<V2NIMMessage> = {}): V2NIMMessage => {
+  const n = ++seq
+  return { messageClientId: `c${n}`, messageServerId: String(n), conversationId: ID, senderId: 'qr10002', isSelf: false, messageType: 0, text: `m${n}`, createTime: Date.now(), ...o }
+}
+
+/** An SDK client that records what the screen asks of it. */
+function fakeNim(history: V2NIMMessage[] = []) {
+  const handlers: Record<string, ((...a: any[]) => void)[]> = {}
+  const rec = {
+    on: vi.fn((e: string, fn: (...a: any[]) => void) => void (handlers[e] ??= []).push(fn)),
+    off: vi.fn((e: string, fn: (...a: any[]) => void) => void (handlers[e] = (handlers[e] ?? []).filter((f) => f !== fn))),
+    list: vi.fn(async (o: { anchorMessage?: V2NIMMessage; limit: number }) => {
+      // newest first, from before the anchor
+      const newest = [...history].reverse()
+      const from = o.anchorMessage ? newest.findIndex((m) => m.messageClientId === o.anchorMessage!.messageClientId) + 1 : 0
+      return newest.slice(from, from + o.limit)
+    }),
+    send: vi.fn(async (m: V2NIMMessage) => ({ message: { ...m, messageServerId: 's' + m.messageClientId, senderId: 'qr10001', isSelf: true, conversationId: ID } })),
+    current: vi.fn(async () => {}),
+  }
+  let created = 0
+  const nim = {
+    V2NIMMessageService: { on: rec.on, off: rec.off, getMessageList: rec.list, sendMessage: rec.send, revokeMessage: vi.fn(async () => {}) },
+    V2NIMMessageCreator: {
+      createTextMessage: (text: string) => ({ messageClientId: `new${++created}`, conversationId: '', senderId: 'qr10001', isSelf: true, messageType: 0, text, createTime: Date.now() }),
+      createImageMessage: (path: string) => ({ messageClientId: `pic${++created}`, conversationId: '', senderId: 'qr10001', isSelf: true, messageType: 1, attachment: { path }, createTime: Date.now() }),
+    },
+    V2NIMLocalConversationService: { setCurrentConversation: rec.current },
+    V2NIMUserService: { getUserList: async (ids: string[]) => ids.map((accountId) => ({ accountId, name: accountId === 'qr10002' ? '打手小王' : '我', avatar: '' })) },
+    V2NIMConversationIdUtil: { parseConversationTargetId: (id: string) => id.split('|')[2] },
+  } as unknown as NIMInstance
+  return { nim, rec, emit: (e: string, ...a: unknown[]) => (handlers[e] ?? []).forEach((f) => f(...a)), handlers }
+}
+
+async function open(fake: ReturnType<typeof fakeNim>, connected = true) {
+  const im = useImStore()
+  im.nimInstance = fake.nim
+  im.imAccountInfo = { qr10002: { accountId: 'qr10002' } }
+  im.connectstate = connected
+  const page = await mountPage(Chat, { conversationId: ID })
+  vi.advanceTimersByTime(500)
+  await flushPromises()
+  return { ...page, im }
+}
+const shownTexts = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('[data-testid="msg-text"]').map((e) => e.text())
+
+beforeEach(() => {
+  resetKit()
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  answer('/im/team-banner', { code: 0, data: { no: '880001', type: 2, userType: 2, userTypes: [1, 2], title: '上分到星耀', fee: '25.5', noName: '需求编号：880001', btn: {} } })
+  answer('/im/filter-sensitive', (p) => ({ code: 0, data: { message: String(p.message).replace('微信', '**') } }))
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the chat screen', () => {
+  it('waits for the IM data sync, then loads the card and the newest messages, oldest first, without notifications', async () => {
+    const history = [msg({ text: '最早' }), msg({ messageType: 5, text: '' }), msg({ text: '其次', isSelf: true, senderId: 'qr10001' }), msg({ messageType: 1, attachment: { url: '/uploads/im/a/b.png' } })]
+    const fake = fakeNim(history)
+    const { wrapper, im } = await open(fake, false)
+    expect(callsTo('/im/team-banner')).toEqual([])
+    expect(fake.rec.list).not.toHaveBeenCalled()
+    im.connectstate = true
+    await flushPromises()
+    expect(callsTo('/im/team-banner')[0].params).toEqual({ teamid: '7' })
+    expect(fake.rec.current).toHaveBeenCalledWith(ID)
+    expect(fake.rec.list).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(fake.rec.list).toHaveBeenCalledWith({ conversationId: ID, limit: 100, direction: 0 })
+    expect(shownTexts(wrapper)).toEqual(['最早', '其次'])
+    expect(wrapper.findAll('[data-testid="chat-msg"]')).toHaveLength(3)
+    expect(wrapper.find('.chat__picture').attributes('src')).toBe('/uploads/im/a/b.png')
+    expect(wrapper.findAll('.chat__name').map((n) => n.text())).toEqual(['打手小王', '我', '打手小王'])
+    expect(useNavigationStore().backAddress).toBe('/pages/message/chat?conversationId=' + encodeURIComponent(ID))
+  })
+
+  it('registers its two handlers once, also after a new data sync, adds only this conversation’s messages, and removes them on unload', async () => {
+    const fake = fakeNim([msg({ text: '在吗' })])
+    const { wrapper, im, ctx } = await open(fake)
+    im.connectstate = false
+    await flushPromises()
+    im.connectstate = true
+    await flushPromises()
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(fake.rec.on.mock.calls.map((c) => c[0])).toEqual(['onReceiveMessages', 'onMessageRevokeNotifications'])
+    fake.emit('onReceiveMessages', [msg({ text: '别的会话', conversationId: 'qr10001|2|8' }), msg({ text: '新消息' })])
+    await flushPromises()
+    expect(shownTexts(wrapper)).toEqual(['在吗', '新消息'])
+    const gone = fake.handlers.onReceiveMessages.length
+    ctx.emit('unload')
+    expect(fake.rec.off.mock.calls.map((c) => c[0])).toEqual(['onReceiveMessages', 'onMessageRevokeNotifications'])
+    expect(fake.handlers.onReceiveMessages.length).toBe(gone - 1)
+  })
+
+  it('drops a revoked message wherever it is in the list', async () => {
+    const history = [msg({ text: '一' }), msg({ text: '二' }), msg({ text: '三' })]
+    const fake = fakeNim(history)
+    const { wrapper } = await open(fake)
+    fake.emit('onMessageRevokeNotifications', [{ messageRefer: { conversationId: ID, messageServerId: history[1].messageServerId, messageClientId: history[1].messageClientId }, revokeAccountId: 'qr10002' }])
+    await flushPromises()
+    expect(shownTexts(wrapper)).toEqual(['一', '三'])
+  })
+
+  it('shows the newest 100 of 150 and the older ones when scrolled to the top', async () => {
+    const history = Array.from({ length: 150 }, (_, i) => msg({ text: `第${i + 1}条` }))
+    const fake = fakeNim(history)
+    const { wrapper } = await open(fake)
+    expect(shownTexts(wrapper)).toHaveLength(100)
+    expect(shownTexts(wrapper)[0]).toBe('第51条')
+    const list = wrapper.find('[data-testid="chat-list"]')
+    ;(list.element as HTMLElement).scrollTop = 0
+    await list.trigger('scroll')
+    await flushPromises()
+    expect(fake.rec.list).toHaveBeenLastCalledWith({ conversationId: ID, limit: 100, direction: 0, anchorMessage: history[50] })
+    expect(shownTexts(wrapper)).toHaveLength(150)
+    expect(shownTexts(wrapper)[0]).toBe('第1条')
+  })
+
+  it('sends a text as the server filtered it, marks a failure, and sends the same message again on a tap', async () => {
+    const fake = fakeNim()
+    fake.rec.send.mockRejectedValueOnce({ code: 415, desc: '网络连接已断开' })
+    const { wrapper } = await open(fake)
+    const bar = wrapper.findComponent({ name: 'chatInputBar' })
+    bar.vm.$emit('onSend', '\u200b \u0000')
+    bar.vm.$emit('onSend', '加我微信')
+    await flushPromises()
+    expect(toastTitles()).toEqual(['不能发送空白消息', '网络连接已断开'])
+    expect(callsTo('/im/filter-sensitive').map((c) => c.params)).toEqual([{ message: '加我微信' }])
+    expect(fake.rec.send).toHaveBeenCalledTimes(1)
+    const [message, conversation, options] = fake.rec.send.mock.calls[0] as unknown as [V2NIMMessage, string, unknown]
+    expect([message.text, conversation, options]).toEqual(['加我**', ID, SEND_OPTIONS])
+    expect(wrapper.find('[data-state="failed"]').exists()).toBe(true)
+    await wrapper.find('[data-testid="msg-retry"]').trigger('click')
+    await flushPromises()
+    expect(fake.rec.send.mock.calls[1][0]).toBe(message)
+    expect(callsTo('/im/filter-sensitive')).toHaveLength(1)
+    expect(wrapper.findAll('[data-state="sent"]')).toHaveLength(1)
+    expect(shownTexts(wrapper)).toEqual(['加我**'])
+  })
+
+  it.each([
+    // the card of a task the mercenary consulted: its public detail
+    [{ type: 2, userType: 2 }, '/pages/task/detail?no=880001'],
+    [{ type: 2, userType: 1 }, '/pages/mine/task/detail?no=880001'],
+    [{ type: 3, userType: 2 }, '/pages/mine/order/mercenary/detail?no=880001'],
+  ])('a tap on the card %j replaces the chat with %s', async (b, url) => {
+    answer('/im/team-banner', { code: 0, data: { no: '880001', title: 't', fee: '1', btn: {}, ...b } })
+    const { wrapper } = await open(fakeNim())
+    await wrapper.find('[data-testid="chat-card"]').trigger('click')
+    expect(navs).toEqual([{ kind: 'redirectTo', url }])
+  })
+
+  it('opens only pages of the app from the card button', async () => {
+    answer('/im/team-banner', { code: 0, data: { no: '990001', type: 1, userType: 1, title: 't', fee: '1', btn: { key: 'open', name: '看看', link: 'javascript:alert(1)' } } })
+    const { wrapper } = await open(fakeNim())
+    await wrapper.find('[data-testid="card-btn"]').trigger('click')
+    expect(navs).toEqual([])
+    answer('/im/team-banner', { code: 0, data: { no: '990001', type: 1, userType: 1, title: 't', fee: '1', btn: { key: 'buy', name: '去下单', link: '/pages/goods/detail?no=990001' } } })
+    const second = await open(fakeNim())
+    await second.wrapper.find('[data-testid="card-btn"]').trigger('click')
+    expect(navs).toEqual([{ kind: 'redirectTo', url: '/pages/goods/detail?no=990001' }])
+  })
+})
