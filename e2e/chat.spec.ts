@@ -131,7 +131,7 @@ test('the boss consults an offer with text, emoji and a picture; the mercenary f
   await row.waitFor()
   await until(() => row.locator('[data-testid="session-badge"]').innerText(), (t) => t === '3', 'the unread badge')
   assert.equal(await row.locator('.q-session__name').innerText(), 'Quorlin10001')
-  assert.match(await row.locator('[data-testid="session-item"]').innerText(), /.+￥\d+/)
+  assert.match(await row.locator('[data-testid="session-item"]').innerText(), /^.+\s*￥\d+$/)
   assert.equal(await row.locator('[data-testid="session-last"]').innerText(), '[图片]')
   assert.equal(await shown(merc.page).locator('[data-testid="message-badge"]').innerText(), '3')
   await merc.page.locator('.q-tabbar__badge').filter({ hasText: '3' }).waitFor()
