@@ -50,6 +50,15 @@ async function consult(page: Page, no: string): Promise<string> {
   return /conversationId=([^&]+)/.exec(await hash(page))![1]
 }
 
+/** The phone's keyboard opening to `height` px (0: closing), as the visual viewport reports it. */
+const keyboard = (page: Page, height: number) =>
+  // a script text: the test runner's compiler would add helpers to a function that the page lacks
+  page.evaluate(`{
+    const vv = window.visualViewport
+    Object.defineProperty(vv, 'height', { configurable: true, get() { return window.innerHeight - ${Number(height)} } })
+    vv.dispatchEvent(new Event('resize'))
+  }`)
+
 /** A tap on the mask collapses the input bar. */
 const collapse = (page: Page) => shown(page).locator('[data-testid="input-mask"]').click({ position: { x: 20, y: 200 } })
 
@@ -94,14 +103,20 @@ test('the boss consults an offer with text, emoji and a picture; the mercenary f
   await boss.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
   await boss.page.screenshot({ path: `${shotDir()}/chat-start.png` })
 
-  // the keyboard state: the field expanded with the focus
+  // the keyboard: the field expanded with the focus, the bar above a place as tall as the keyboard
   await bossChat.locator('[data-testid="input-box"]').click()
   assert.equal(await boss.page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'input-field')
+  await keyboard(boss.page, 300)
+  assert.equal(await bossChat.locator('[data-panel="placeholder"]').evaluate((e) => e.getBoundingClientRect().height), 300)
   await bossChat.locator('[data-testid="input-field"]').fill('你好，这个还能接吗？')
   await boss.page.screenshot({ path: `${shotDir()}/chat-keyboard.png` })
   await bossChat.locator('[data-testid="input-field"]').press('Enter')
+  // the keyboard goes: the bar collapses and the field gives up the focus
+  await keyboard(boss.page, 0)
+  await bossChat.locator('[data-testid="input-box"]').waitFor()
 
   // three emoji in a row, put in one after another without touching the field
+  await bossChat.locator('[data-testid="input-box"]').click()
   await bossChat.locator('[data-testid="input-field"]').fill('今晚开始')
   await bossChat.locator('[data-testid="emoji-btn"]').click()
   for (const code of ['[大笑]', '[强]', '[爱心]']) await bossChat.locator(`[data-code="${code}"]`).click()
