@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, Page } from 'playwright-core'
-import { imState, startEnv, shotDir, until, type Env } from './harness.js'
+import { callApi, imState, startEnv, shotDir, until, type Env } from './harness.js'
 import { imServiceOf } from '../server/im/service.js'
 
 let env: Env
@@ -17,20 +17,7 @@ const MERC = 10002
 const shown = (page: Page) => page.locator('.q-page:visible')
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 const texts = (page: Page) => shown(page).locator('[data-testid="msg-text"]').allInnerTexts()
-const api = async (path: string, params: Record<string, unknown> = {}, uid?: number) => {
-  const headers: Record<string, string> = {}
-  if (uid) headers.authorization = 'Bearer ' + env.sandbox.ctx.issueToken(uid)
-  const res = await fetch(`${env.base}${path}?${new URLSearchParams(params as Record<string, string>)}`, { headers })
-  return (await res.json()) as { code: number; data: any }
-}
-const post = async (path: string, body: Record<string, unknown>, uid: number) => {
-  const res = await fetch(env.base + path, {
-    method: 'POST',
-    headers: { authorization: 'Bearer ' + env.sandbox.ctx.issueToken(uid), 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; data: any }
-}
+const token = (uid: number) => env.sandbox.ctx.issueToken(uid)
 /** Offers of the demo mercenary that are on sale. */
 const mercGoods = () => env.sandbox.ctx.db.prepare('SELECT no FROM goods WHERE seller_uid = ? AND status = 11 ORDER BY no LIMIT 3').all(MERC) as { no: string }[]
 
@@ -217,7 +204,7 @@ test('the boss revokes a message and both sides lose it; customer service joins 
   assert.equal(await shown(boss.page).locator('[data-testid="service-joined"]').innerText(), '当前会话客服已介入')
   assert.equal(await shown(boss.page).locator('[data-testid="invite-service"]').count(), 0)
   await until(() => texts(boss.page), (t) => t.some((x) => x.includes('官方客服')), 'the greeting of customer service')
-  const banner = await post('/im/team-banner', { teamid: teamId }, MERC)
+  const banner = await callApi(env, '/im/team-banner', { method: 'POST', body: { teamid: teamId }, token: token(MERC) })
   assert.deepEqual(banner.data.userTypes, [1, 2, 3])
   await boss.page.screenshot({ path: `${shotDir()}/chat-service-joined.png` })
   await boss.context.close()
@@ -244,7 +231,7 @@ test('the seller changes the price from the chat card and the goods detail shows
   await merc.page.getByText('修改成功').waitFor()
   await until(() => chat.locator('.chat__card-fee').innerText(), (t) => t === '￥66.6', 'the card with the new price')
   await popup.waitFor({ state: 'hidden' })
-  assert.equal(Number((await api('/goods/info', { no })).data.fee), 66.6)
+  assert.equal(Number((await callApi(env, `/goods/info?no=${no}`)).data.fee), 66.6)
 
   await boss.page.goto(`${env.base}/#/pages/goods/detail?no=${no}`)
   await until(() => shown(boss.page).locator('.q-price').first().innerText(), (t) => t.replace(/\s/g, '') === '￥66.6', 'the new price on the goods detail')

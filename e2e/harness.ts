@@ -153,6 +153,7 @@ export async function solveCaptcha(env: Env, page: Page, open: () => Promise<voi
   assert.equal(answer.code, 0, `the code request failed: ${answer.msg}`)
   // The puzzle closes 1500 ms after the code went out.
   await visible.locator('.q-captcha').waitFor({ state: 'detached' })
+}
 
 /** The im store of the running app (the Pinia instance hangs off the mounted Vue app). */
 export function imState(page: Page) {
