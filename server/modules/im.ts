@@ -281,7 +281,12 @@ export const imModule: Module = {
     const im = imServiceOf(ctx)
     if (ctx.options.seed) ensureServiceAccount(ctx)
     registerHttp(app, ctx, im)
-    ensureEmojiPictures(ctx.options.emojiDir)
+    try {
+      ensureEmojiPictures(ctx.options.emojiDir)
+    } catch (e) {
+      // the chat still works, its emoji show as their codes' alternative text
+      ctx.logError('drawing the emoji pictures', e)
+    }
     app.register(fastifyStatic, { root: resolve(ctx.options.emojiDir), prefix: '/im/emoji/', decorateReply: false, index: false, maxAge: '7d' })
     app.register(async (scope) => {
       await scope.register(websocket, { options: { maxPayload: MAX_FRAME } })
