@@ -294,7 +294,7 @@ test('the message tab: swipe delete and clearing the list, the badges follow', a
   await view.locator('[data-testid="clear-sessions"]').click()
   await merc.page.getByText('确认要清除聊天会话列表吗').waitFor()
   await merc.page.locator('.q-alert__btn--confirm').click()
-  await view.locator('[data-testid="sessions-empty"]').waitFor()
+  await view.locator('[data-state="empty"]').waitFor()
   assert.equal(await view.locator('[data-testid="message-badge"]').count(), 0)
   await until(async () => merc.page.locator('.q-tabbar__badge').count(), (n) => n === 0, 'the tab badge gone')
   assert.equal(im.getConversationList(`qr${MERC}`, 0, 100).conversationList.length, 0)
