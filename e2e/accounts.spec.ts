@@ -92,6 +92,39 @@ test('registering through the real captcha and an SMS code lands on the home pag
   await context.close()
 })
 
+test('a slide to the wrong place turns the bar red and leaves one message on screen, then a new puzzle comes', async () => {
+  const { page, context } = await env.phone()
+  await page.goto(`${env.base}/#/pages/auth/auth`)
+  const form = visible(page)
+  await form.getByPlaceholder('请输入您的手机号').fill('13800000001')
+  const fetched = page.waitForResponse((r) => r.url().includes('/login/captcha'))
+  await form.getByRole('button', { name: '发送验证码' }).click()
+  await fetched
+  const handle = form.locator('[data-testid="captcha-handle"]')
+  await handle.waitFor({ state: 'visible' })
+  const box = (await handle.boundingBox())!
+  const sent = page.waitForResponse((r) => r.url().endsWith('/sms/code'))
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  for (let i = 1; i <= 4; i++) await page.mouse.move(box.x + box.width / 2 + i * 3, box.y + box.height / 2)
+  await page.mouse.up()
+  assert.notEqual((await (await sent).json()).code, 0)
+  await form.locator('.q-captcha__bar.is-fail').waitFor()
+  const colours = await page.evaluate(() => {
+    const fill = getComputedStyle(document.querySelector('.q-captcha__fill')!)
+    const knob = getComputedStyle(document.querySelector('.q-captcha__handle')!)
+    return [fill.borderTopColor, knob.backgroundColor]
+  })
+  assert.deepEqual(colours, ['rgb(242, 0, 61)', 'rgb(242, 0, 61)'])
+  await page.screenshot({ path: `${shotDir()}/captcha-failed.png` })
+  const messages = await page.getByText(/验证失败|请重试|重新验证/).evaluateAll((els) => els.filter((e) => (e as HTMLElement).checkVisibility()).length)
+  assert.equal(messages, 1, 'the server’s message is the only text about the failure')
+  // 1500 ms later the puzzle renews in place: the bar is neutral again.
+  await form.locator('.q-captcha__bar.is-fail').waitFor({ state: 'detached' })
+  assert.equal(await form.locator('.q-captcha').count(), 1)
+  await context.close()
+})
+
 test('log out, then log in again by password and by SMS code', async () => {
   const user = await registerViaApi()
   const { page, context } = await env.phone({ uid: user.uid })
