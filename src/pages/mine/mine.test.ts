@@ -4,7 +4,7 @@ vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock()
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, calls, flushPromises, mountPage, navs, callsTo, resetKit } from '@/test/kit'
+import { answer, answerModal, calls, flushPromises, mountPage, modals, navs, callsTo, resetKit } from '@/test/kit'
 import { useUserStore } from '@/stores/user'
 import { tabBar } from '@/platform/tabbar'
 import type { UserInfo } from '@/core/types'
@@ -33,6 +33,17 @@ describe('personal centre', () => {
     await wrapper.findAll('button').find((b) => b.text() === '我的需求')!.trigger('click')
     await wrapper.find('[role="button"]').trigger('click')
     expect(navs.map((n) => n.url)).toEqual(['/pages/mine/task/myTask', '/pages/auth/auth'])
+  })
+
+  it('shows the boss entries to a visitor whose stale mercenary record outlived the token', async () => {
+    // A code -1 removes the token and leaves the record as it was.
+    useUserStore().setUserinfo(record({ role: 1, identity: 1, online: 1 }))
+    const { wrapper } = await mountPage(Mine)
+    const text = wrapper.text()
+    for (const shown of ['个人中心', '点击登录', '我的需求']) expect(text).toContain(shown)
+    for (const absent of ['我的商品', '店铺管理', '券包', '打手中心', '当前状态']) expect(text).not.toContain(absent)
+    await wrapper.findAll('button').find((b) => b.text() === '我的订单')!.trigger('click')
+    expect(navs.at(-1)?.url).toBe('/pages/mine/order/buyer/myorder')
   })
 
   it('shows a busy mercenary the order-taking box switched on, the counters and the mercenary menus', async () => {
@@ -86,6 +97,19 @@ describe('personal centre', () => {
     loggedIn({ isReal })
     const { wrapper } = await mountPage(Mine)
     expect(wrapper.text().includes('您的账户尚未完成实人认证')).toBe(shown)
+  })
+
+  it.each([
+    [false, '"t"', 10001, []],
+    [true, null, undefined, [{ kind: 'reLaunch', url: '/pages/mine/mine' }]],
+  ])('the logout question: cancelled keeps the user logged in, confirmed logs out (confirm %s)', async (confirm, token, uid, nav) => {
+    loggedIn()
+    answerModal(confirm)
+    const { wrapper } = await mountPage(Mine)
+    await wrapper.findAll('.van-cell').find((c) => c.text() === '退出登录')!.trigger('click')
+    await flushPromises()
+    expect(modals.map((m) => m.content)).toEqual(['确定要退出登录吗?'])
+    expect([localStorage.getItem('token'), useUserStore().userinfo?.uid, navs]).toEqual([token, uid, nav])
   })
 
   it('with a token but no record yet offers logout and asks for the record', async () => {
