@@ -83,6 +83,22 @@ describe('login page', () => {
     expect((input(wrapper, '请输入您的手机号').element as HTMLInputElement).value).toBe('13800000001')
   })
 
+  it('sends one login at a time: a second tap while the first runs builds no request', async () => {
+    let release!: (v: { code: number; data: unknown }) => void
+    answer('/login/login', new Promise((r) => (release = r)))
+    const { wrapper } = await mountPage(Auth)
+    await button(wrapper, '帐号登录').trigger('click')
+    await input(wrapper, '请输入用户名').setValue('boss')
+    await input(wrapper, '请输入您的密码').setValue('Boss1234')
+    await submit(wrapper)
+    await input(wrapper, '请输入您的密码').setValue('Boss12345')
+    await submit(wrapper)
+    expect(callsTo('/login/login')).toHaveLength(1)
+    release({ code: 0, data: { token: 'tok-2' } })
+    await flushPromises()
+    expect([token(), navs.length]).toEqual(['"tok-2"', 1])
+  })
+
   it('leaves the button usable when no answer comes', async () => {
     answer('/login/login', 'no-answer')
     const { wrapper } = await mountPage(Auth)
