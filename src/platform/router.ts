@@ -206,6 +206,8 @@ export function pageMounted(entry: PageEntry) {
 export const settled = () => busy
 
 // The browser's address mirrors the top page; the browser's back button goes back one page.
+// Each history entry carries its depth (qd), which outlives a reload: after one, the stack holds only the
+// reloaded page, and going back to an older entry shows the page that entry names in its place.
 const addressBar = {
   depth: 0,
   listening: false,
@@ -226,9 +228,29 @@ const addressBar = {
     if (typeof window === 'undefined') return
     window.history.replaceState({ qd: this.depth }, '', this.hash())
   },
+  /** Shows the page of the entry the browser moved to, `steps` entries back (negative: forward). */
+  follow(steps: number) {
+    const url = initialUrl()
+    const shown = top()?.fullPath
+    if (steps > 0 && stack.pages.length > steps) void navigateBack({ delta: steps })
+    else if (!url || url === shown) this.sync()
+    else if (steps > 0) {
+      // Fewer pages on the stack than entries behind (a reload): the bottom page gives way to the entry's page.
+      if (stack.pages.length > 1) void navigateBack({ delta: stack.pages.length - 1 })
+      void redirectTo({ url })
+    } else if (isTab(splitUrl(url).route)) void switchTab({ url })
+    else {
+      // Forward: the entry exists already, so the push takes it over instead of adding one.
+      this.depth--
+      this.typed = true
+      void navigateTo({ url })
+    }
+  },
   listen() {
     if (this.listening || typeof window === 'undefined') return
     this.listening = true
+    const kept = window.history.state as { qd?: unknown } | null
+    if (kept && typeof kept.qd === 'number') this.depth = kept.qd
     window.addEventListener('popstate', (e) => {
       if (!e.state || typeof e.state.qd !== 'number') {
         const url = initialUrl()
@@ -239,15 +261,14 @@ const addressBar = {
         return
       }
       const d = e.state.qd as number
-      const back = d < this.depth
-      if (back && handledBack()) {
+      const steps = this.depth - d
+      if (steps > 0 && handledBack()) {
         // the page stays: its history entry comes back
         window.history.pushState({ qd: this.depth }, '', this.hash())
         return
       }
       this.depth = d
-      if (back && stack.pages.length > 1) void navigateBack({ delta: 1 })
-      else this.sync()
+      this.follow(steps)
     })
   },
 }
