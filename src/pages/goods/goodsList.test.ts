@@ -99,4 +99,23 @@ describe('goods list', () => {
     expect(JSON.parse(localStorage.getItem('defaultGame')!)).toMatchObject({ id: 5, name: '永夜劫' })
     expect(lastList()).toMatchObject({ gameId: 5, page: 1 })
   })
+
+  it('forgets the old game’s channel and area when another game is chosen', async () => {
+    answer('/game/list', { code: 0, data: [{ id: 5, name: '永夜劫', icon: '/y.png', type: 1 }] })
+    const { wrapper } = await mountPage(GoodsList, { gameid: '1' })
+    await tap(wrapper, 'filter-area')
+    await wrapper.findAll('[data-testid="area-channel"]')[0].trigger('click')
+    await flushPromises()
+    await wrapper.findAll('[data-testid="area-item"]')[0].trigger('click')
+    await tap(wrapper, 'area-confirm')
+    expect(lastList()).toMatchObject({ gameId: 1, channelId: 11, areaId: 111 })
+    expect(wrapper.find('[data-testid="filter-area"]').text()).toBe('QQ1区')
+
+    await tap(wrapper, 'switch-game')
+    await wrapper.find('[data-testid="picker-game"]').trigger('click')
+    await tap(wrapper, 'game-picker-confirm')
+    expect(lastList()).toMatchObject({ gameId: 5, page: 1, channelId: '', areaId: '' })
+    expect(wrapper.find('[data-testid="filter-area"]').text()).toBe('全部区服')
+    expect(wrapper.find('[data-testid="filter-area"]').classes()).not.toContain('is-active')
+  })
 })
