@@ -124,6 +124,24 @@ test('goods detail: collect, find it in the collection list, uncollect', async (
   await context.close()
 })
 
+test('a visitor who collects twice sees one "请先登录" at a time and then the login page', async () => {
+  const { page, context } = await env.phone()
+  await page.goto(env.base + '/#/pages/goods/detail?no=10000001')
+  const star = visible(page).locator('[data-testid="collect"]')
+  const refused = () => page.waitForResponse((r) => r.url().includes('/user-collect/add'))
+  const first = refused()
+  await star.click()
+  await first
+  const second = refused()
+  await star.click()
+  await second
+  await page.locator('.van-toast', { hasText: '请先登录' }).first().waitFor()
+  const toasts = await page.locator('.van-toast').evaluateAll((els) => els.filter((e) => (e as HTMLElement).checkVisibility()).map((e) => (e as HTMLElement).innerText.trim()))
+  assert.deepEqual(toasts, ['请先登录'])
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/auth/auth'))
+  await context.close()
+})
+
 test('consult as the demo boss opens the conversation of the goods offer', async () => {
   const { page, context } = await env.phone({ uid: 10001 })
   await page.goto(env.base + '/#/pages/goods/detail?no=10000001')

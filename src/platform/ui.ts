@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
-import { allowMultipleToast, showToast as vantToast, showSuccessToast, showLoadingToast, showDialog } from 'vant'
+import { showLoadingToast, showDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-
-allowMultipleToast(true)
 
 export interface ToastOptions {
   title: string
@@ -11,15 +9,12 @@ export interface ToastOptions {
   duration?: number
 }
 
-// Toasts may show beside the loading indicator, but one message at a time: a new one takes the old one's place.
-let lastToast: { close: () => void } | null = null
+/** The one message on screen, drawn by the platform layer; each new one takes the place of the last at once (keyed by `seq`). */
+export const toast = reactive({ seq: 0, show: false, message: '', type: 'text' as 'text' | 'success', duration: 1500 })
 
 export function showToast(o: ToastOptions): void {
   if (!o.title) return
-  const duration = o.duration ?? 1500
-  lastToast?.close()
-  if (o.icon === 'success') lastToast = showSuccessToast({ message: o.title, duration })
-  else lastToast = vantToast({ message: o.title, duration, wordBreak: 'break-word' })
+  Object.assign(toast, { seq: toast.seq + 1, show: true, message: o.title, type: o.icon === 'success' ? 'success' : 'text', duration: o.duration ?? 1500 })
 }
 
 let loading: { close: () => void } | null = null
