@@ -124,6 +124,32 @@ test('goods detail: collect, find it in the collection list, uncollect', async (
   await context.close()
 })
 
+test('goods detail: a long client name shows whole, the notice rows are numbered, and a gone offer shows only that', async () => {
+  const { page, context } = await env.phone()
+  await page.route('**/goods/info?*', async (r) => {
+    const res = await r.fetch()
+    const body = await res.json()
+    if (body.data) body.data.channelName = '安卓微信互通区'
+    await r.fulfill({ response: res, json: body })
+  })
+  await page.goto(env.base + '/#/pages/goods/detail?no=10000001')
+  const box = visible(page).locator('.q-boxes__box b', { hasText: '安卓微信' })
+  await box.waitFor()
+  const fits = await box.evaluate((b) => [b.textContent, b.scrollWidth <= b.clientWidth && b.scrollHeight <= b.clientHeight + 1, getComputedStyle(b).textOverflow])
+  assert.deepEqual(fits, ['安卓微信互通区', true, 'clip'])
+  await visible(page).getByRole('button', { name: '交易须知' }).click()
+  const rows = visible(page).locator('.q-rules__row')
+  assert.deepEqual(await rows.evaluateAll((li) => li.map((l) => (l as HTMLElement).innerText.replace(/\s+/g, '').slice(0, 3))), ['1请勿', '2商品', '3未成', '4虚拟'])
+  await rows.first().scrollIntoViewIfNeeded()
+  await page.screenshot({ path: `${shotDir()}/catalogue-detail-notice.png` })
+
+  await page.evaluate(() => (location.hash = '#/pages/goods/detail?no=99999999'))
+  await visible(page).locator('[data-testid="detail-missing"]').waitFor()
+  assert.equal((await visible(page).innerText()).replace(/\s+/g, ''), '商品详情商品不存在或已下架')
+  await page.screenshot({ path: `${shotDir()}/catalogue-detail-missing.png` })
+  await context.close()
+})
+
 test('a visitor who collects twice sees one "请先登录" at a time and then the login page', async () => {
   const { page, context } = await env.phone()
   await page.goto(env.base + '/#/pages/goods/detail?no=10000001')

@@ -124,4 +124,13 @@ describe('copyToClipboard', () => {
       { title: '复制失败，浏览器不支持复制功能', icon: 'none' },
     ])
   })
+
+  it('copies nothing and claims nothing for an empty value; 0 is a value', async () => {
+    const { setClipboardData } = await import('@/platform/ui')
+    vi.mocked(setClipboardData).mockClear()
+    for (const v of ['', null, undefined, '  ']) await copyToClipboard(v)
+    expect([toasts, vi.mocked(setClipboardData).mock.calls]).toEqual([[], []])
+    await copyToClipboard(0)
+    expect(vi.mocked(setClipboardData).mock.calls).toEqual([['0']])
+  })
 })

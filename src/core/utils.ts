@@ -2,8 +2,11 @@ import { setClipboardData, showToast, chooseImage, showLoading, hideLoading } fr
 import { uploadFile } from './request'
 
 export async function copyToClipboard(value: unknown): Promise<void> {
+  const text = String(value ?? '')
+  // Nothing to copy (a record still loading, a field the server left out): claim nothing.
+  if (!text.trim()) return
   try {
-    await setClipboardData(String(value ?? ''))
+    await setClipboardData(text)
     showToast({ title: '复制成功', icon: 'success' })
   } catch {
     showToast({ title: '复制失败，浏览器不支持复制功能', icon: 'none' })

@@ -74,13 +74,22 @@ describe('goods detail', () => {
     expect(wrapper.find('[data-testid="mercenary-popup"]').text()).toMatch(/3\s*完成代练\s*0\s*完成代肝\s*0\s*完成陪玩/)
   })
 
-  it('says so when the goods is not there, and ordering stays off', async () => {
-    answer('/goods/info', { code: 1, msg: '商品不存在' })
+  it.each([
+    ['a refusal', { code: 1, msg: '商品不存在' }],
+    ['no record', { code: 0, data: null }],
+  ])('says only that the goods is gone after %s: nothing to read, copy, consult or order', async (_, a) => {
+    answer('/goods/info', a)
     const { wrapper } = await mountPage(Detail, { no: '10000099' })
-    expect(wrapper.text()).toContain('商品不存在或已下架')
+    expect(wrapper.text().replace(/\s+/g, '')).toBe('商品详情商品不存在或已下架')
     expect(callsTo('/shop/info')).toEqual([])
-    expect(wrapper.find('[data-testid="order-disabled"]').exists()).toBe(true)
-    expect(wrapper.find('[data-testid="collect"]').exists()).toBe(false)
+    expect(wrapper.findAll('button').map((b) => b.attributes('aria-label') ?? b.text())).toEqual(['返回'])
+  })
+
+  it('offers no copy for a value the record lacks', async () => {
+    answer('/goods/info', { code: 0, data: record({ game_id: '' }) })
+    const { wrapper } = await mountPage(Detail, { no: '10000001' })
+    const rows = wrapper.findAll('.q-irow').map((r) => [r.find('span').text(), r.find('button').exists()])
+    expect(rows).toEqual([['商品编号', true], ['打手编号', true], ['游戏编号', false]])
   })
 
   it('sets the header opacity from the scroll offset', async () => {
