@@ -124,6 +124,30 @@ test('goods detail: collect, find it in the collection list, uncollect', async (
   await context.close()
 })
 
+test('home offer cards show all four tags on phones 320 to 430 px wide', async () => {
+  const { page, context } = await env.phone()
+  for (const width of [320, 360, 390, 430]) {
+    await page.setViewportSize({ width, height: 844 })
+    await page.goto(env.base + '/#/pages/index/index')
+    await visible(page).locator('[data-testid="goods-card"]').first().waitFor()
+    const rows = await visible(page)
+      .locator('.q-goods--grid .q-goods__tags')
+      .evaluateAll((list) =>
+        list.map((row) => {
+          const r = row.getBoundingClientRect()
+          return [...row.children].map((t) => {
+            const b = t.getBoundingClientRect()
+            return [t.textContent, b.top === r.top && b.right <= r.right + 0.5]
+          })
+        }),
+      )
+    assert.ok(rows.length >= 2, `cards at ${width} px`)
+    for (const tags of rows) assert.deepEqual(tags.map((t) => t[1]), [true, true, true, true], `${width} px: ${JSON.stringify(tags)}`)
+  }
+  await page.screenshot({ path: `${shotDir()}/catalogue-home-430.png` })
+  await context.close()
+})
+
 test('goods detail: a long client name shows whole, the notice rows are numbered, and a gone offer shows only that', async () => {
   const { page, context } = await env.phone()
   await page.route('**/goods/info?*', async (r) => {
