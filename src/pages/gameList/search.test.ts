@@ -4,7 +4,7 @@ vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock()
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, callsTo, flushPromises, mountPage, resetKit } from '@/test/kit'
+import { answer, callsTo, flushPromises, mountPage, navs, resetKit } from '@/test/kit'
 import GameSearch from './search.vue'
 
 const games = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `游戏${i + 1}`, icon: '', type: 1 }))
@@ -29,5 +29,15 @@ describe('game search', () => {
     await flushPromises()
     expect(wrapper.findAll('[data-testid="game"]').map((g) => g.text())).toEqual(['王者峡谷'])
     expect(wrapper.find('[data-testid="result-line"]').text()).toMatch(/搜索到\s*1\s*个\s*王者\s*相关的结果/)
+  })
+
+  it('opens a result’s goods list with the game and the goods type it is listed under', async () => {
+    answer('/game/list', (p) => ({ code: 0, data: p.search ? [{ id: 7, name: '王者峡谷', icon: '', type: 3 }] : [] }))
+    const { wrapper } = await mountPage(GameSearch)
+    await wrapper.find('[data-testid="search-input"]').setValue('王者')
+    await wrapper.find('[data-testid="search-button"]').trigger('click')
+    await flushPromises()
+    await wrapper.find('[data-testid="game"]').trigger('click')
+    expect(navs).toEqual([{ kind: 'navigateTo', url: '/pages/goods/goodsList?gameid=7&goodsType=3' }])
   })
 })
