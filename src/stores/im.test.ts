@@ -30,7 +30,7 @@ import { setStorageSync, removeStorageSync } from '@/platform'
 import { resetRequestState } from '@/core/request'
 import { useUserStore } from '@/stores/user'
 import { useImStore } from './im'
-import { openConversation, openServiceConversation, removeConversation, ensureTeamConversation } from '@/im/team'
+import { openConversation, openServiceConversation, removeConversation, ensureTeamConversation, inviteService } from '@/im/team'
 import { createSandboxInstance } from '@/im/sdk/sandbox'
 import type { NIMInstance } from '@/im/sdk/types'
 
@@ -174,6 +174,25 @@ describe('im store', () => {
     expect(toasts).toContain('暂无客服在线')
     expect(pushed).toEqual([])
     expect(loading.shown).toBe(loading.hidden)
+  })
+
+  it('invites customer service into an order’s team as party 3, and tells the caller', async () => {
+    const im = await started(BOSS)
+    await openConversation(BOSS, MERC, { goodsNo: '990001' })
+    const teamId = decodeURIComponent(pushed[0]).split('|')[2]
+    await waitFor(() => !!im.teamInfoMap[teamId], 'the team entry')
+    const sent: unknown[] = []
+    const realFetch = globalThis.fetch
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
+      if (String(url).endsWith('/im/team-join')) sent.push(JSON.parse(String(init?.body)))
+      return realFetch(url, init)
+    })
+    let done = 0
+    expect(await inviteService(im.teamInfoMap[teamId], () => done++)).toBe(true)
+    const service = imServiceOf(sb.ctx)
+    const kefu = service.records.serviceUids()[0]
+    expect([sent, done]).toEqual([[{ teamid: teamId, thirdUid: kefu, thirdUidType: 3 }], 1])
+    expect(service.records.parties(Number(teamId))).toContainEqual({ uid: kefu, party_type: 3 })
   })
 
   it('keeps the loading indicator balanced when a step fails, and opens nothing', async () => {
