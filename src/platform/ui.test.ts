@@ -1,7 +1,7 @@
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import PlatformLayer from './PlatformLayer.vue'
-import { hideLoading, showLoading, showToast } from './ui'
+import { hideLoading, showLoading, showToast, toast } from './ui'
 
 const shown = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
@@ -23,6 +23,21 @@ describe('toasts', () => {
       await flushPromises()
     }
     expect(shown()).toEqual([last])
+  })
+
+  it('hides the message after its time, counted anew for a repeated one', async () => {
+    vi.useFakeTimers()
+    mount(PlatformLayer, { attachTo: document.body })
+    showToast({ title: '请先登录' })
+    vi.advanceTimersByTime(1000)
+    showToast({ title: '请先登录' })
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(shown()).toEqual(['请先登录'])
+    vi.advanceTimersByTime(600)
+    await flushPromises()
+    expect(toast.show).toBe(false)
+    vi.useRealTimers()
   })
 
   it('keeps the loading indicator while a message shows', async () => {

@@ -9,12 +9,15 @@ export interface ToastOptions {
   duration?: number
 }
 
-/** The one message on screen, drawn by the platform layer; each new one takes the place of the last at once (keyed by `seq`). */
-export const toast = reactive({ seq: 0, show: false, message: '', type: 'text' as 'text' | 'success', duration: 1500 })
+/** The one message on screen, drawn by the platform layer: a new one takes the place of the last and its time starts anew. */
+export const toast = reactive({ show: false, message: '', type: 'text' as 'text' | 'success' })
+let hideTimer: ReturnType<typeof setTimeout> | undefined
 
 export function showToast(o: ToastOptions): void {
   if (!o.title) return
-  Object.assign(toast, { seq: toast.seq + 1, show: true, message: o.title, type: o.icon === 'success' ? 'success' : 'text', duration: o.duration ?? 1500 })
+  Object.assign(toast, { show: true, message: o.title, type: o.icon === 'success' ? 'success' : 'text' })
+  clearTimeout(hideTimer)
+  hideTimer = setTimeout(() => (toast.show = false), o.duration ?? 1500)
 }
 
 let loading: { close: () => void } | null = null
