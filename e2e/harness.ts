@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { existsSync, mkdtempSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -166,5 +166,14 @@ export function imState(page: Page) {
       names: Object.fromEntries(Object.entries(im.teamInfoMap as Record<string, { name: string }>).map(([k, v]) => [k, v.name])),
       unread: im.totalUnreadCount as number,
     }
+  })
+}
+
+/** The pages that have a screen of their own ('pages/x/y'), found by their files. */
+export function pageFiles(dir = 'src/pages'): string[] {
+  return readdirSync(dir).flatMap((f) => {
+    const p = join(dir, f)
+    if (statSync(p).isDirectory()) return pageFiles(p)
+    return f.endsWith('.vue') ? [p.replace(/^src\//, '').replace(/\.vue$/, '')] : []
   })
 }

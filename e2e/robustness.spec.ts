@@ -1,8 +1,6 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
-import { startEnv, type Env } from './harness.js'
+import { pageFiles, startEnv, type Env } from './harness.js'
 
 let env: Env
 before(async () => {
@@ -11,14 +9,6 @@ before(async () => {
 after(async () => {
   await env?.close()
 })
-
-function pageFiles(dir = 'src/pages'): string[] {
-  return readdirSync(dir).flatMap((f) => {
-    const p = join(dir, f)
-    if (statSync(p).isDirectory()) return pageFiles(p)
-    return f.endsWith('.vue') ? [p.replace(/^src\//, '').replace(/\.vue$/, '')] : []
-  })
-}
 
 // What a broken or odd server might answer; every page must stay up.
 const answers: [string, string][] = [
