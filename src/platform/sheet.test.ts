@@ -26,6 +26,8 @@ describe('platform sheet and toasts', () => {
   })
 
   it('shows one message at a time: a new toast takes the place of the one still showing', async () => {
+    // the platform layer draws the messages
+    mount(PlatformLayer, { attachTo: document.body })
     showToast({ title: '请选择上号方式', icon: 'none' })
     showToast({ title: '请输入整数', icon: 'none' })
     await flushPromises()
