@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock())
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
@@ -41,8 +41,9 @@ beforeEach(() => {
   user()
 })
 
-const byText = (w: VueWrapper, sel: string, text: string) => w.findAll(sel).find((b) => b.text().trim() === text)
-const tap = async (w: VueWrapper, sel: string, text: string) => {
+type Wrapper = VueWrapper | DOMWrapper<Element>
+const byText = (w: Wrapper, sel: string, text: string) => w.findAll(sel).find((b) => b.text().trim() === text)
+const tap = async (w: Wrapper, sel: string, text: string) => {
   const el = byText(w, sel, text)
   if (!el) throw new Error(`no ${sel} "${text}"`)
   await el.trigger('click')
