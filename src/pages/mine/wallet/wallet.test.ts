@@ -214,11 +214,11 @@ describe('payout accounts', () => {
     await tap(wrapper, 'button', '确认提交')
     // the picker confirmed with nothing marked leaves the type unchosen
     await wrapper.find('[data-testid="account-type"]').trigger('click')
-    await tap(wrapper, '.q-bank__btn', '确 认')
+    await tap(wrapper, '[data-testid="bank-confirm"]', '确 认')
     await tap(wrapper, 'button', '确认提交')
     await wrapper.find('[data-testid="account-type"]').trigger('click')
     await wrapper.findAll('[data-testid="bank-row"]')[1].trigger('click')
-    await tap(wrapper, '.q-bank__btn', '确 认')
+    await tap(wrapper, '[data-testid="bank-confirm"]', '确 认')
     expect(wrapper.find('[data-testid="account-type"]').text()).toContain('微信')
     await tap(wrapper, 'button', '确认提交')
     expect(toastTitles()).toEqual(['请选择账户类型', '请选择账户类型', '请输入账户'])
@@ -248,7 +248,7 @@ describe('withdrawal form', () => {
   const chooseAccount = async (w: VueWrapper, index = 0) => {
     await w.find('[data-testid="withdraw-account"]').trigger('click')
     await w.findAll('[data-testid="bank-row"]')[index].trigger('click')
-    await tap(w, '.q-bank__btn', '确 认')
+    await tap(w, '[data-testid="bank-confirm"]', '确 认')
   }
 
   it('takes no amount before an account is chosen, then explains the fee for what is typed and for 全部', async () => {
@@ -262,11 +262,11 @@ describe('withdrawal form', () => {
     expect(callsTo('/assets/get-ratefee')).toHaveLength(0)
 
     await w.find('[data-testid="withdraw-account"]').trigger('click')
-    await tap(w, '.q-bank__btn', '确 认')
+    await tap(w, '[data-testid="bank-confirm"]', '确 认')
     expect(toastTitles().at(-1)).toBe('请选择收款账户')
     expect(w.findAll('[data-testid="bank-row"]').map((r) => r.text())).toEqual(['支付宝****.merc@example.com预计3个工作日内到账', '微信****_lina2026预计3个工作日内到账'])
     await w.findAll('[data-testid="bank-row"]')[1].trigger('click')
-    await tap(w, '.q-bank__btn', '确 认')
+    await tap(w, '[data-testid="bank-confirm"]', '确 认')
     expect(w.find('[data-testid="withdraw-account"]').text()).toContain('微信****_lina2026')
     expect(callsTo('/assets/get-ratefee').at(-1)!.params).toEqual({ fee: '0', maxFee: 20, accountType: 2 })
 
