@@ -164,7 +164,8 @@ describe('ledger', () => {
     expect(wrapper.findAll('[data-testid="ledger-row"]')).toHaveLength(15)
 
     await wrapper.find('[data-testid="month"]').trigger('click')
-    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: [2025, 3], selectedOptions: [], selectedIndexes: [] })
+    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('update:modelValue', [2025, 3])
+    await wrapper.find('[data-testid="date-confirm"]').trigger('click')
     await flushPromises()
     expect(wrapper.find('[data-testid="month"]').text()).toBe('2025年3月')
     expect(callsTo('/assets/logsum').at(-1)!.params).toEqual({ time: '2025-03-01' })
