@@ -6,7 +6,7 @@ vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 vi.mock('@/platform/media', async (orig) => ({ ...(await orig<object>()), chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:idcard'], tempFiles: [] })) }))
 
-import { answer, callsTo, flushPromises, loading, mountPage, navs, resetKit, stack, toastTitles } from '@/test/kit'
+import { answer, callsTo, flushPromises, indicator, mountPage, navs, resetKit, stack, toastTitles } from '@/test/kit'
 import { faceSession, finishFace } from '@/platform/face'
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/core/types'
@@ -52,7 +52,7 @@ describe('verification page', () => {
     expect(toastTitles()).toEqual(['请上传清晰的身份证照片！'])
     expect(wrapper.find('[data-testid="idcard-photo"]').exists()).toBe(false)
     expect(wrapper.text()).toContain('请上传本人身份证人像面')
-    expect(loading.shown).toBe(false)
+    expect(indicator.shown).toBe(false)
     expect(callsTo('/upload-file/idcard')[0].params).toEqual({ file: 'blob:idcard' })
 
     answer('/upload-file/idcard', { code: 0, data: CARD })
@@ -60,13 +60,13 @@ describe('verification page', () => {
     await flushPromises()
     expect(wrapper.find('[data-testid="idcard-photo"]').attributes('src')).toBe('http://img.test/uploads/idcard/a.png')
     expect([field(wrapper, '请输入真实姓名').element.value, field(wrapper, '请输入身份证号码').element.value]).toEqual(['王芳', '440106199304051236'])
-    expect(loading.shown).toBe(false)
+    expect(indicator.shown).toBe(false)
 
     // a refused upload leaves the form as it was
     answer('/upload-file/idcard', { code: 1, msg: '只能上传图片' })
     await wrapper.find('[data-testid="idcard-box"]').trigger('click')
     await flushPromises()
-    expect([field(wrapper, '请输入真实姓名').element.value, loading.shown]).toEqual(['王芳', false])
+    expect([field(wrapper, '请输入真实姓名').element.value, indicator.shown]).toEqual(['王芳', false])
   })
 
   it('checks consent, name, number length and photo in that order before anything is sent', async () => {
@@ -102,7 +102,7 @@ describe('verification page', () => {
     const sent = callsTo('/real-person/get-url')[0].params
     expect(sent).toMatchObject({ ...CARD, name: '王 芳' })
     expect(sent.metaInfo).toMatchObject({ appName: 'Quorlin' })
-    expect([loading.shown, loading.title]).toEqual([false, '加载中'])
+    expect([indicator.shown, indicator.title]).toEqual([false, '加载中'])
     expect([faceSession.open, faceSession.certifyId]).toEqual([true, 'C42'])
     // a second tap while the face check runs starts nothing
     await button(wrapper, '开始人脸效验').trigger('click')
@@ -123,7 +123,7 @@ describe('verification page', () => {
     await wrapper.find('[data-testid="consent"]').trigger('click')
     await button(wrapper, '开始人脸效验').trigger('click')
     await flushPromises()
-    expect([loading.shown, faceSession.open, navs]).toEqual([false, false, []])
+    expect([indicator.shown, faceSession.open, navs]).toEqual([false, false, []])
   })
 })
 
@@ -148,11 +148,11 @@ describe('verification result', () => {
     answer('/login/info', { code: 0, data: { uid: 10003, isReal: 1 } })
     const { wrapper } = await mountPage(Result)
     const pic = () => wrapper.find('[data-testid="face-picture"]').attributes('src')
-    expect([pic(), wrapper.find('[data-testid="face-desc"]').text(), loading.shown, loading.title]).toEqual(['/static/images/wait.png', '实名认证中...', true, '实名认证中...'])
+    expect([pic(), wrapper.find('[data-testid="face-desc"]').text(), indicator.shown, indicator.title]).toEqual(['/static/images/wait.png', '实名认证中...', true, '实名认证中...'])
     await tick()
     expect(callsTo('/real-person/get-status')).toHaveLength(2)
     await tick()
-    expect([pic(), wrapper.find('[data-testid="face-desc"]').text(), loading.shown]).toEqual(['/static/images/success.png', '认证成功', false])
+    expect([pic(), wrapper.find('[data-testid="face-desc"]').text(), indicator.shown]).toEqual(['/static/images/success.png', '认证成功', false])
     expect(callsTo('/login/info')).toHaveLength(1)
     await tick()
     expect(callsTo('/real-person/get-status')).toHaveLength(3)
@@ -179,12 +179,12 @@ describe('verification result', () => {
     ctx.emit('unload')
     await tick()
     await tick()
-    expect([callsTo('/real-person/get-status').length, loading.shown]).toEqual([1, false])
+    expect([callsTo('/real-person/get-status').length, indicator.shown]).toEqual([1, false])
 
     resetKit()
     answer('/real-person/get-status', { code: 1, msg: '暂无认证记录' })
     await mountPage(Result)
     await tick()
-    expect([callsTo('/real-person/get-status').length, loading.shown]).toEqual([1, false])
+    expect([callsTo('/real-person/get-status').length, indicator.shown]).toEqual([1, false])
   })
 })
