@@ -47,7 +47,7 @@ describe('application form', () => {
     expect(wrapper.text()).toContain('已认证')
     // the picker opens with the shop's types ticked
     await row(wrapper, 'apply-goods-types').trigger('click')
-    const ticked = wrapper.findAll('[data-testid="goods-type-row"]').map((r) => r.attributes('aria-selected'))
+    const ticked = wrapper.findAll('[data-testid="goods-type-row"]').map((r) => r.attributes('aria-checked'))
     expect(ticked).toEqual(['true', 'false', 'true'])
     expect(presetGoodsTypes(TYPES, [3, 1, 9])).toEqual([TYPES[2], TYPES[0]])
   })
