@@ -174,6 +174,25 @@ test('the mercenary adds an Alipay account, withdraws 10.00 through the disclaim
   await visible(page).locator('[data-testid="ledger-row"]', { hasText: '提现手续费' }).first().click()
   await waitRoute(page, 'pages/mine/wallet/withdraw/detail')
   await visible(page).locator('[data-testid="withdrawal-fee"]').waitFor()
+
+  // the new account goes again with a swipe to the left and its 删除
+  await page.goto(env.base + '/#/pages/mine/wallet/account/account')
+  const row = visible(page).locator('[data-testid="payout-account"]', { hasText: '.e2e@example.com' })
+  const box = (await row.boundingBox())!
+  const cdp = await context.newCDPSession(page)
+  const touchY = box.y + box.height / 2
+  const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: touchY }] } as any)
+  await touch('touchStart', box.x + box.width - 40)
+  for (let i = 1; i <= 6; i++) await touch('touchMove', box.x + box.width - 40 - i * 25)
+  await touch('touchEnd', 0)
+  await cdp.detach()
+  const del = row.getByRole('button', { name: '删除' })
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  assert.ok(((await del.boundingBox())?.x ?? 999) < box.x + box.width, 'the 删除 button has slid into view')
+  await shot(page, 'account-swiped')
+  await del.click()
+  await visible(page).getByText('我的收款帐户(2)').waitFor()
+  assert.equal((await api('/user/payaccount-list', merc)).data.length, 2)
   await context.close()
 })
 
@@ -239,8 +258,8 @@ test('the unverified newbie is stopped at ordering, verifies (a failed face chec
   await shot(page, 'face')
   await face.getByRole('button', { name: '模拟认证失败' }).click()
   await waitRoute(page, 'pages/realPerson/result')
-  await visible(page).locator('[data-testid="face-picture"][src="/static/images/fail.png"]').waitFor()
-  assert.match(await visible(page).locator('[data-testid="face-desc"]').innerText(), /未通过/)
+  await visible(page).locator('[data-testid="result-picture"][src="/static/images/fail.png"]').waitFor()
+  assert.match(await visible(page).locator('[data-testid="result-text"]').innerText(), /未通过/)
   await shot(page, 'verify-failed')
 
   await visible(page).getByRole('button', { name: '重新认证' }).click()
@@ -249,8 +268,8 @@ test('the unverified newbie is stopped at ordering, verifies (a failed face chec
   await visible(page).getByRole('button', { name: '开始人脸效验' }).click()
   await face.getByRole('button', { name: '模拟认证通过' }).click()
   await waitRoute(page, 'pages/realPerson/result')
-  await visible(page).locator('[data-testid="face-picture"][src="/static/images/success.png"]').waitFor()
-  assert.equal(await visible(page).locator('[data-testid="face-desc"]').innerText(), '认证成功')
+  await visible(page).locator('[data-testid="result-picture"][src="/static/images/success.png"]').waitFor()
+  assert.equal(await visible(page).locator('[data-testid="result-text"]').innerText(), '认证成功')
   await shot(page, 'verify-passed')
   assert.deepEqual((({ isReal, realName }) => ({ isReal, realName }))((await api('/login/info', newbie)).data), { isReal: 1, realName: name })
 
@@ -291,7 +310,7 @@ test('a verified boss applies with two goods types, becomes a mercenary and find
   await shot(page, 'apply-form')
   await visible(page).getByRole('button', { name: '提交申请' }).click()
   await waitRoute(page, 'pages/apply/result')
-  await visible(page).locator('.ar__text', { hasText: '申请成功' }).waitFor()
+  await visible(page).locator('[data-testid="result-text"]', { hasText: '申请成功' }).waitFor()
   await shot(page, 'apply-result')
   const shop = (await api('/shop/info', boss, { shopId: String(boss) })).data
   assert.deepEqual([shop.identity, shop.goodsType], [1, [1, 3]])
