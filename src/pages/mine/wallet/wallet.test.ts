@@ -362,7 +362,7 @@ describe('withdrawal progress', () => {
     answer('/assets/withdrawal-info', 'no-answer')
     const offline = await mountPage(WithdrawDetail, { bizno: 'W1' })
     answer('/assets/withdrawal-info', info({}))
-    await tap(offline.wrapper, 'button', '点击重试')
+    await tap(offline.wrapper, 'button', '重新加载')
     expect(offline.wrapper.find('[data-testid="withdrawal-fee"]').text()).toBe('80.00')
     expect(calls.filter((c) => c.path === '/assets/withdrawal-info')).toHaveLength(3)
   })
