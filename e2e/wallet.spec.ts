@@ -141,10 +141,8 @@ test('the mercenary adds an Alipay account, withdraws 10.00 through the disclaim
   await waitRoute(page, 'pages/mine/wallet/details')
   const totals = visible(page).locator('[data-testid="month-totals"]')
   await totals.locator('b', { hasText: ((pay0 + 1000) / 100).toFixed(2) }).waitFor()
-  const rows = visible(page).locator('[data-testid="ledger-row"]')
-  await rows.first().waitFor()
-  const ledger = await rows.allInnerTexts()
-  assert.ok(ledger.some((r) => r.includes('提现到支付宝') && r.includes('-9.90')))
+  // list rows are read by their text content: a row the list has not laid out yet has no inner text
+  await visible(page).locator('[data-testid="ledger-row"]', { hasText: '提现到支付宝' }).filter({ hasText: '-9.90' }).first().waitFor()
   await shot(page, 'ledger')
   await visible(page).locator('[data-testid="month"]').click()
   await visible(page).locator('[data-testid="date-confirm"]').waitFor()
