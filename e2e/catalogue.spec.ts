@@ -110,9 +110,8 @@ test('goods detail: collect, find it in the collection list, uncollect', async (
 
   await page.evaluate(() => (location.hash = '#/pages/mine/myCollection'))
   const card = page.locator('[data-testid="collect-card"]')
-  await card.first().waitFor()
-  // The first card is the one just collected (its text may settle a moment after the card shows).
-  await page.waitForFunction(() => document.querySelector('[data-testid="collect-card"]')?.textContent?.replace(/\s+/g, '').includes('商品编号:10000002'), null, { timeout: 5000 })
+  // by text content: a card the list has not laid out yet has no inner text
+  await card.first().filter({ hasText: '商品编号:10000002' }).waitFor()
   await page.screenshot({ path: `${shotDir()}/catalogue-collection.png` })
   await card.first().locator('[data-testid="collect-buy"]').click()
   await page.waitForFunction(() => location.hash === '#/pages/goods/detail?no=10000002')

@@ -68,7 +68,8 @@ test('the title bar back on a page opened alone re-launches at home; the browser
   await page.evaluate(() => {
     location.hash = '#/pages/goods/goodsList?id=1'
   })
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/goods/goodsList'))
+  // the typed address becomes a page of the stack once its chunk has loaded; back before that has no page to leave
+  await page.locator('.q-page[data-route="pages/goods/goodsList"]:visible').waitFor()
   await page.goBack()
   await page.waitForFunction(() => location.hash === '#/pages/index/index')
   assert.equal(await page.locator('.q-page').count(), 1)

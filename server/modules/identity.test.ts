@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Raster, encodePng, idCardPng, imageSize } from '../art.js'
-import { FACE_TIMEOUT_MS, validIdNumber } from './identity.js'
+import { FACE_TIMEOUT_MS, ID_TAKEN, validIdNumber } from './identity.js'
 import { makeKit, type Kit } from './accounts.testkit.js'
 
 const BIG = idCardPng(1)
@@ -119,13 +119,54 @@ describe('real-person verification', () => {
     [{ url: '' }, '请上传身份证证件照'],
     [{ url: '/uploads/idcard/someone-elses.png' }, '请上传身份证证件照'],
     [{ metaInfo: '' }, '缺少设备信息'],
+    [{ metaInfo: 42 }, '设备信息格式不正确'],
+    [{ metaInfo: 'x'.repeat(5000) }, '设备信息过长'],
+    [{ metaInfo: { list: Array.from({ length: 300 }, (_, i) => i) } }, '设备信息格式不正确'],
+    [{ metaInfo: { a: { b: { c: { d: { e: { f: { g: 1 } } } } } } } }, '设备信息格式不正确'],
+    // the seeded boss's number: verified on another account
+    [{ idcardno: '110101199003074514' }, ID_TAKEN],
   ])('refuses to start with %j', async (over, msg) => {
     expect(await start(over)).toMatchObject({ code: 1, msg })
+  })
+
+  it('refuses device information nested too deep to write out as a format error, not as a server failure', async () => {
+    const errors: string[] = []
+    k.sb.ctx.options.errorLog = (line) => void errors.push(line)
+    const c = await card()
+    const depth = 20000
+    const body = JSON.stringify({ ...c, metaInfo: 0 }).replace('"metaInfo":0', `"metaInfo":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`)
+    const res = await k.sb.app.inject({ method: 'POST', url: '/real-person/get-url', payload: body, headers: { authorization: `Bearer ${newbie}`, 'content-type': 'application/json' } })
+    expect(res.json()).toMatchObject({ code: 1, msg: '设备信息格式不正确' })
+    expect(errors).toEqual([])
+  })
+
+  it('refuses a number that another account has been verified with meanwhile', async () => {
+    const other = k.sb.ctx.issueToken(k.sb.ctx.repos.users.create({ username: 'twin', passwordHash: 'x', mobile: '13700000009', now: k.clock.now }))
+    const mine = await card()
+    const first = (await start()).data.certifyId
+    const second = (await start({ name: mine.name, idcardno: mine.idcardno, url: (await card(other)).url }, other)).data.certifyId
+    expect(await k.post('/sandbox/face/outcome', { certifyId: second, result: 'pass' }, other)).toMatchObject({ data: { faceStatus: 200 } })
+    expect(await k.post('/sandbox/face/outcome', { certifyId: first, result: 'pass' }, newbie)).toMatchObject({ data: { faceStatus: 409, faceDesc: ID_TAKEN } })
+    expect((await k.get('/login/info', {}, newbie)).data.isReal).toBe(0)
+    expect(await start()).toMatchObject({ code: 1, msg: ID_TAKEN })
   })
 
   it('refuses a photo uploaded by another account', async () => {
     const other = await card(k.sb.ctx.issueToken(10001))
     expect(await start({ url: other.url })).toMatchObject({ code: 1, msg: '请上传身份证证件照' })
+  })
+
+  it('has no face-outcome path outside demo mode', async () => {
+    const live = await makeKit({ demo: false })
+    try {
+      const token = live.sb.ctx.issueToken(10003)
+      const c = (await live.upload('/upload-file/idcard', BIG, token)).data
+      const { certifyId } = (await live.post('/real-person/get-url', { ...c, metaInfo: { deviceType: 'h5' } }, token)).data
+      expect(await live.post('/sandbox/face/outcome', { certifyId, result: 'pass' }, token)).toMatchObject({ code: 404 })
+      expect((await live.get('/login/info', {}, token)).data.isReal).toBe(0)
+    } finally {
+      await live.close()
+    }
   })
 
   it('answers the status of a verified account without a record, and refuses an unverified one', async () => {

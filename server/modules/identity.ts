@@ -79,6 +79,32 @@ function shopTypes(ctx: Ctx, u: UserRow): number[] {
   return own.length ? own : ctx.repos.commerce.offeredTypes(u.uid)
 }
 
+export const ID_TAKEN = '该身份证号已在其他账号完成实人认证，不能重复认证'
+export const META_LIMITS = { chars: 4096, depth: 6, nodes: 200 }
+
+/**
+ * The face module's device information as stored: text as it came, an object or list written as JSON. Anything
+ * else, or nested deeper or larger than device information ever is, is a format error (checked without recursion).
+ */
+export function metaInfoText(meta: unknown): string {
+  if (meta === undefined || meta === null || meta === '') throw new ApiError('缺少设备信息')
+  if (typeof meta === 'string') {
+    if (meta.length > META_LIMITS.chars) throw new ApiError('设备信息过长')
+    return meta
+  }
+  if (typeof meta !== 'object') throw new ApiError('设备信息格式不正确')
+  const stack: [unknown, number][] = [[meta, 1]]
+  let nodes = 0
+  while (stack.length) {
+    const [v, depth] = stack.pop()!
+    if (++nodes > META_LIMITS.nodes || depth > META_LIMITS.depth) throw new ApiError('设备信息格式不正确')
+    if (v && typeof v === 'object') for (const child of Object.values(v)) stack.push([child, depth + 1])
+  }
+  const text = JSON.stringify(meta)
+  if (text.length > META_LIMITS.chars) throw new ApiError('设备信息过长')
+  return text
+}
+
 const EMPTY_CARD = { address: '', birth: '', direction: '', host: '', idcardno: '', image_status: '', name: '', nationality: '', sex: '', url: '' }
 
 export const identityModule: Module = {
@@ -168,13 +194,11 @@ export const identityModule: Module = {
         if (!name) throw new ApiError('请输入真实姓名')
         const idcardno = str(p, 'idcardno', { def: '', label: '身份证号码', max: 30 }).toUpperCase()
         if (!validIdNumber(idcardno)) throw new ApiError('请输入正确的身份证')
+        if (ctx.repos.users.verifiedElsewhere(idcardno, user.uid)) throw new ApiError(ID_TAKEN)
         const url = str(p, 'url', { def: '', max: 300 })
         if (!url || !repo.uploadedBy(user.uid, url)) throw new ApiError('请上传身份证证件照')
         for (const k of ['address', 'birth', 'direction', 'host', 'image_status', 'nationality', 'sex']) str(p, k, { def: '', max: 300 })
-        const meta = p.metaInfo
-        if (meta === undefined || meta === null || meta === '') throw new ApiError('缺少设备信息')
-        const metaText = typeof meta === 'string' ? meta : JSON.stringify(meta)
-        if (metaText.length > 4096) throw new ApiError('设备信息过长')
+        const metaText = metaInfoText(p.metaInfo)
         const certifyId = randomBytes(16).toString('hex')
         repo.addCertification({ certifyHash: sha256(certifyId), uid: user.uid, name, idcardno, photoUrl: url, metaInfo: metaText, now: ctx.options.now() })
         return { certifyId }
@@ -182,27 +206,32 @@ export const identityModule: Module = {
       ['POST'],
     )
 
-    // The face-verification stand-in reports how the check went for a certifyId of the logged-in user.
-    route(
-      app,
-      '/sandbox/face/outcome',
-      withUser(ctx, (p, user) => {
-        const certifyId = str(p, 'certifyId', { max: 64, label: 'certifyId' })
-        const result = str(p, 'result', { label: '结果', max: 10 })
-        if (!['pass', 'fail', 'cancel'].includes(result)) throw new ApiError('结果只能是 pass、fail 或 cancel')
-        const cert = repo.certificationByHash(sha256(certifyId))
-        if (!cert || cert.uid !== user.uid) throw new ApiError('认证记录不存在')
-        if (cert.status !== 0) throw new ApiError('该认证已有结果')
-        const [status, desc] =
-          result === 'pass' ? [200, '认证成功'] : result === 'cancel' ? [1001, '您已取消人脸认证'] : [500, '人脸比对未通过，请确认本人操作后重试']
-        ctx.db.transaction(() => {
-          repo.decide(cert.id, status, desc, ctx.options.now())
-          if (status === 200) ctx.repos.users.setVerified(user.uid, cert.name, cert.idcardno)
-        })()
-        return { faceStatus: status, faceDesc: desc }
-      }),
-      ['POST'],
-    )
+    // The face-verification stand-in reports how the check went for a certifyId of the logged-in user. A real
+    // vendor tells the server itself, so outside demo mode the path does not exist.
+    if (ctx.options.demo) {
+      route(
+        app,
+        '/sandbox/face/outcome',
+        withUser(ctx, (p, user) => {
+          const certifyId = str(p, 'certifyId', { max: 64, label: 'certifyId' })
+          const result = str(p, 'result', { label: '结果', max: 10 })
+          if (!['pass', 'fail', 'cancel'].includes(result)) throw new ApiError('结果只能是 pass、fail 或 cancel')
+          const cert = repo.certificationByHash(sha256(certifyId))
+          if (!cert || cert.uid !== user.uid) throw new ApiError('认证记录不存在')
+          if (cert.status !== 0) throw new ApiError('该认证已有结果')
+          return ctx.db.transaction(() => {
+            let [status, desc] =
+              result === 'pass' ? [200, '认证成功'] : result === 'cancel' ? [1001, '您已取消人脸认证'] : [500, '人脸比对未通过，请确认本人操作后重试']
+            // another account may have been verified with the number since this verification began
+            if (status === 200 && ctx.repos.users.verifiedElsewhere(cert.idcardno, user.uid)) [status, desc] = [409, ID_TAKEN]
+            repo.decide(cert.id, status, desc, ctx.options.now())
+            if (status === 200) ctx.repos.users.setVerified(user.uid, cert.name, cert.idcardno)
+            return { faceStatus: status, faceDesc: desc }
+          })()
+        }),
+        ['POST'],
+      )
+    }
 
     route(
       app,

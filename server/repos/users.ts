@@ -40,6 +40,8 @@ export function usersRepo(db: DB) {
     setRole: (uid: number, role: number) => db.prepare('UPDATE users SET role = ? WHERE uid = ?').run(role, uid),
     setMobile: (uid: number, mobile: string) => db.prepare('UPDATE users SET mobile = ? WHERE uid = ?').run(mobile, uid),
     setIdentity: (uid: number, identity: number) => db.prepare('UPDATE users SET identity = ? WHERE uid = ?').run(identity, uid),
+    /** Another active account already verified with this ID number. */
+    verifiedElsewhere: (idNumber: string, uid: number) => !!db.prepare('SELECT 1 FROM users WHERE id_number = ? AND is_real > 0 AND uid != ? AND deleted = 0').get(idNumber, uid),
     setVerified: (uid: number, realName: string, idNumber: string) =>
       db.prepare('UPDATE users SET is_real = 1, real_name = ?, id_number = ? WHERE uid = ?').run(realName, idNumber, uid),
 

@@ -1,5 +1,6 @@
 // What screens hold of the shared components through template refs, and the values they pass.
 import type { ApiResponse, Area, Channel, GameRecord, GoodsTypeEntry, KnownMercenary, TimeType } from '@/core/types'
+import type { AccountType, PayoutChoice } from '@/features/wallet/accounts'
 
 export interface AlertOptions {
   msg?: string
@@ -135,4 +136,17 @@ export interface FilterItem {
 export interface PopupHandle<A extends unknown[] = []> {
   openPopup(callback?: (...args: A) => void): void
   closePopup(): void
+}
+
+/** DatePicker's answer: the chosen year and month, as texts. */
+export type DatePickerCallback = (value: [string, string]) => void
+
+export type DatePickerHandle = PickerHandle<[string, string]>
+
+/** What BankPicker hands over: an account type (mode "types") or a payout account with its icon (mode "accounts"). */
+export type BankChoice = AccountType | PayoutChoice
+
+export interface BankPickerHandle extends PickerHandle<BankChoice | undefined> {
+  /** Loads the payout accounts again (mode "accounts"). */
+  reload(): Promise<void>
 }

@@ -162,13 +162,19 @@ export interface UploadProgress {
   onProgress?: (percent: number) => void
 }
 
-/** Sends a local image to the server; resolves with the envelope on code 0, rejects with it otherwise. */
-export async function sendFile(
+const uploadShape = (d: unknown): UploadAnswer => {
+  const r = asRecord(d)
+  return { host: str(r?.host), url: str(r?.url) }
+}
+
+/** Sends a local image to the server; resolves with the envelope on code 0 (its data put in `shape`), rejects with it otherwise. */
+export async function sendFile<T = UploadAnswer>(
   serverPath: string,
   filePath: string,
   formData: Record<string, string>,
-  o: UploadProgress = {},
-): Promise<ApiResponse<UploadAnswer>> {
+  o: UploadProgress & { shape?: (data: unknown) => T } = {},
+): Promise<ApiResponse<T>> {
+  const shape = o.shape ?? (uploadShape as (data: unknown) => T)
   const res = await httpUpload({
     url: settings.baseUrl + serverPath,
     filePath,
@@ -179,10 +185,7 @@ export async function sendFile(
     onProgress: o.onProgress,
   })
   const envelope = parseUploadAnswer(res.data)
-  if (envelope.code === 0) {
-    const d = asRecord(envelope.data)
-    return { ...envelope, data: { host: str(d?.host), url: str(d?.url) } }
-  }
+  if (envelope.code === 0) return { ...envelope, data: shape(envelope.data) }
   if (envelope.msg) showToast({ title: envelope.msg, icon: 'none' })
   throw envelope
 }

@@ -19,6 +19,7 @@ describe('face verification stand-in', () => {
     expect(reported).toEqual([['C1', 'pass']])
     expect(results).toEqual([{ code: 1000, message: '认证通过' }])
     expect(faceSession.open).toBe(false)
+    w.unmount()
   })
 
   it('ends an earlier flow as cancelled when a new one starts, and calls back even when reporting fails', async () => {
@@ -40,5 +41,34 @@ describe('face verification stand-in', () => {
 
   it('gives device information as JSON text', () => {
     expect(JSON.parse(getMetaInfo())).toMatchObject({ appName: 'Quorlin' })
+  })
+
+  it('asks for the front camera when the device has one, and lets it go when the flow ends', async () => {
+    configureFaceService(async () => undefined)
+    const stop = vi.fn()
+    const getUserMedia = vi.fn(async () => ({ getTracks: () => [{ stop }] }) as unknown as MediaStream)
+    const enumerateDevices = vi.fn(async () => [{ kind: 'videoinput' }] as MediaDeviceInfo[])
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia, enumerateDevices } })
+    try {
+      verify({ certifyId: 'CAM' }, () => undefined)
+      await vi.waitFor(() => expect(faceSession.camera).toBe('live'))
+      expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'user' }, audio: false })
+      finishFace('pass')
+      expect([faceSession.camera, stop.mock.calls.length]).toEqual(['none', 1])
+
+      getUserMedia.mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'))
+      verify({ certifyId: 'CAM2' }, () => undefined)
+      await vi.waitFor(() => expect(faceSession.camera).toBe('denied'))
+      finishFace('fail')
+
+      enumerateDevices.mockResolvedValueOnce([])
+      const before = getUserMedia.mock.calls.length
+      verify({ certifyId: 'CAM3' }, () => undefined)
+      await new Promise((r) => setTimeout(r, 0))
+      expect([faceSession.camera, getUserMedia.mock.calls.length]).toEqual(['none', before])
+      finishFace('cancel')
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { getSystemInfoSync } from './system'
 
 // Stand-in for the phone's face-verification module (AP-FaceDetectModule). The capture is
@@ -28,7 +28,37 @@ export const faceSession = reactive({
   certifyId: '',
   busy: false,
   done: null as null | ((o: FaceOutcome) => void),
+  /** 'none' without a camera, 'asking' while the permission is asked, 'live' with a picture, 'denied' when refused. */
+  camera: 'none' as 'none' | 'asking' | 'live' | 'denied',
+  stream: null as MediaStream | null,
 })
+
+let cameraSeq = 0
+
+function stopCamera() {
+  cameraSeq++
+  faceSession.stream?.getTracks().forEach((t) => t.stop())
+  faceSession.stream = null
+  faceSession.camera = 'none'
+}
+
+// Asks for the front camera when the device has one, so the capture looks as on a phone; the outcome does not depend on it.
+async function startCamera() {
+  const mine = ++cameraSeq
+  const media = globalThis.navigator?.mediaDevices
+  if (!media?.getUserMedia || !media.enumerateDevices) return
+  try {
+    const devices = await media.enumerateDevices()
+    if (mine !== cameraSeq || !devices.some((d) => d.kind === 'videoinput')) return
+    faceSession.camera = 'asking'
+    const stream = await media.getUserMedia({ video: { facingMode: 'user' }, audio: false })
+    if (mine !== cameraSeq) return stream.getTracks().forEach((t) => t.stop())
+    faceSession.stream = markRaw(stream)
+    faceSession.camera = 'live'
+  } catch {
+    if (mine === cameraSeq) faceSession.camera = 'denied'
+  }
+}
 
 /** Device information the server needs to start a verification, as JSON text. */
 export function getMetaInfo(): string {
@@ -48,9 +78,11 @@ export function verify(options: FaceVerifyOptions, callback: (res: FaceVerifyRes
   faceSession.certifyId = options.certifyId
   faceSession.busy = false
   faceSession.open = true
+  void startCamera()
   faceSession.done = async (outcome) => {
     faceSession.done = null
     faceSession.busy = true
+    stopCamera()
     try {
       await reporter?.(options.certifyId, outcome)
     } catch (e) {

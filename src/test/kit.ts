@@ -24,6 +24,8 @@ export const calls: Call[] = []
 export const toasts: { title: string; icon?: string }[] = []
 export const navs: { kind: string; url?: string; delta?: number }[] = []
 export const modals: { content?: string; answer: boolean }[] = []
+/** The platform's loading indicator (showLoading / hideLoading): shown or not, and the text it was last shown with. */
+export const indicator = { shown: false, title: '' }
 let modalAnswer = false
 /** The routes of the page stack, bottom first (getCurrentPages); an entry may carry its query ('pages/x/y?a=%20'). */
 export const stack = { routes: ['pages/index/index'] as string[] }
@@ -42,6 +44,7 @@ export function resetKit() {
   toasts.length = 0
   navs.length = 0
   modals.length = 0
+  Object.assign(indicator, { shown: false, title: '' })
   modalAnswer = false
   loading.depth = 0
   stack.routes = ['pages/index/index']
@@ -58,7 +61,7 @@ function reply(path: string, method: 'GET' | 'POST', params: Record<string, unkn
   return Promise.resolve({ code: 0, msg: '', data: null, ...(a ?? {}) })
 }
 
-/** ApiEndpoint answered by the scripted server (every module of core/api goes through it). */
+/** ApiEndpoint and file uploads answered by the scripted server (every module of core/api goes through them). */
 export function requestMock() {
   return {
     ApiEndpoint: (path: string) => ({
@@ -67,12 +70,20 @@ export function requestMock() {
     }),
     beginLoading: () => void loading.depth++,
     endLoading: () => void (loading.depth = Math.max(0, loading.depth - 1)),
+    /** An upload is a POST of `{ file, ...formData }`; like the real one it rejects with the envelope unless code is 0. */
+    sendFile: async (path: string, file: string, formData: Record<string, string> = {}, o: { shape?: (d: unknown) => unknown } = {}) => {
+      const env = await reply(path, 'POST', { file, ...formData })
+      if (env.code !== 0) throw env
+      return { ...env, data: o.shape ? o.shape(env.data) : env.data }
+    },
   }
 }
 
 export function uiOverrides() {
   return {
     showToast: (o: { title: string; icon?: string }) => void toasts.push(o),
+    showLoading: (o: { title?: string } = {}) => void Object.assign(indicator, { shown: true, title: o.title ?? '' }),
+    hideLoading: () => void (indicator.shown = false),
     showModal: async (o: { content?: string }) => {
       modals.push({ content: o.content, answer: modalAnswer })
       return { confirm: modalAnswer, cancel: !modalAnswer }

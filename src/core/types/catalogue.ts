@@ -104,6 +104,10 @@ export interface ShopInfo {
   avatar?: string
   uid?: number | string
   isReal?: number
+  /** mercenary standing: 0 none, 1 individual, 2 team */
+  identity?: number
+  /** the goods types the mercenary serves */
+  goodsType?: number[]
   list?: ShopCount[]
   [k: string]: unknown
 }
