@@ -42,6 +42,10 @@ export interface PageEvent<I> {
 export interface PagingListHandle<I> {
   /** Starts again from page 1. The items shown stay until page 1 has arrived, unless `clear` drops them at once (a new query). */
   reload(o?: { clear?: boolean }): void
+  /** Asks again for the pages shown and swaps them in at once, keeping the scroll position. */
+  refresh(): Promise<void>
+  /** Puts `next` in the place of the first item `match` finds (null takes it out); false when none matches. */
+  replace(match: (item: I) => boolean, next: I | null): boolean
   readonly items: I[]
   readonly empty: boolean
   readonly error: boolean
@@ -149,4 +153,10 @@ export type BankChoice = AccountType | PayoutChoice
 export interface BankPickerHandle extends PickerHandle<BankChoice | undefined> {
   /** Loads the payout accounts again (mode "accounts"). */
   reload(): Promise<void>
+}
+
+/** A form popup: `openPopup` keeps the callback that runs after a successful submission; the popup stays open until `closePopup`. */
+export interface FormPopupHandle {
+  openPopup(callback: () => void): void
+  closePopup(): void
 }

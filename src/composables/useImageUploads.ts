@@ -20,9 +20,10 @@ export const MAX_IMAGES = 9
 
 /**
  * Pictures that upload one tile each, side by side: every tile shows its own progress, a failed one can be retried
- * or removed, and the others go on.
+ * or removed, and the others go on. With `pick`, each choice takes up to that many pictures while fewer than `max`
+ * are held, so one choice may end above `max`; without it, a choice fills the room left below `max`.
  */
-export function useImageUploads(o: { max?: number; folder?: string } = {}) {
+export function useImageUploads(o: { max?: number; folder?: string; pick?: number } = {}) {
   const max = o.max ?? MAX_IMAGES
   const tiles = ref<ImageTile[]>([])
   let seq = 0
@@ -44,7 +45,7 @@ export function useImageUploads(o: { max?: number; folder?: string } = {}) {
 
   /** Lets the user choose as many pictures as there is room for and starts their uploads. */
   async function add() {
-    const room = max - tiles.value.length
+    const room = tiles.value.length >= max ? 0 : (o.pick ?? max - tiles.value.length)
     if (room <= 0) return showToast({ title: `最多只能选择${max}张图片`, icon: 'none' })
     let paths: string[]
     try {
@@ -52,7 +53,7 @@ export function useImageUploads(o: { max?: number; folder?: string } = {}) {
     } catch {
       return // the chooser was closed
     }
-    const fresh = paths.slice(0, max - tiles.value.length).map((file) => make({ preview: file, url: '', status: 'uploading', progress: 0, file }))
+    const fresh = paths.slice(0, room).map((file) => make({ preview: file, url: '', status: 'uploading', progress: 0, file }))
     tiles.value = [...tiles.value, ...fresh]
     await Promise.all(fresh.map(send))
   }
@@ -71,6 +72,12 @@ export function useImageUploads(o: { max?: number; folder?: string } = {}) {
   const urls = computed(() => tiles.value.filter((t) => t.status === 'done').map((t) => t.url))
   const uploading = computed(() => tiles.value.some((t) => t.status === 'uploading'))
   const failed = computed(() => tiles.value.some((t) => t.status === 'failed'))
+  /** Whether another choice may be made. */
+  const addable = computed(() => tiles.value.length < max)
 
-  return { tiles, add, retry, remove, set, urls, uploading, failed, max }
+  function clear() {
+    tiles.value = []
+  }
+
+  return { tiles, add, retry, remove, set, clear, urls, uploading, failed, addable, max }
 }

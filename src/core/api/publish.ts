@@ -4,7 +4,8 @@ import type { KnownMercenary, MyGoodsRecord, MyTaskRecord, PublishAnswer, TimeTy
 /** The base data every published item carries (chosen on the publish screen). */
 export type PlaceFields = { gameId?: number; channelId?: number; areaId?: number; goodsType?: number }
 
-export const myTaskInfo = (q: { no: string }) => ApiEndpoint('/task/myinfo').get<MyTaskRecord>(q, { noCache: true })
+/** `rqType` 2 asks it as a buyer's order. */
+export const myTaskInfo = (q: { no: string; rqType?: 1 | 2 }) => ApiEndpoint('/task/myinfo').get<MyTaskRecord>(q, { noCache: true })
 
 export const myGoodsInfo = (q: { no: string }) => ApiEndpoint('/goods/myinfo').get<MyGoodsRecord>(q, { noCache: true })
 

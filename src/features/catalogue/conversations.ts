@@ -12,12 +12,13 @@ async function team() {
   }
 }
 
-export async function openConversation(ownerUid: number, thirdUid: number, extra: Record<string, unknown> = {}): Promise<void> {
+export async function openConversation(ownerUid: number | string, thirdUid: number | string, extra: Record<string, unknown> = {}): Promise<void> {
   const t = await team()
   if (t) await t.openConversation(ownerUid, thirdUid, extra)
 }
 
-export async function openServiceConversation(): Promise<void> {
+/** `extra` names the item the customer service is asked about (`taskNo`, `goodsNo`, `ordersNo`, `type`). */
+export async function openServiceConversation(extra: Record<string, unknown> = {}): Promise<void> {
   const t = await team()
-  if (t) await t.openServiceConversation()
+  if (t) await t.openServiceConversation(extra)
 }
