@@ -109,6 +109,50 @@ describe('PagingList', () => {
     await flushPromises()
     expect(w.findAll('.it').map((e) => e.text())).toEqual(['next'])
   })
+
+  it('refresh asks again for every page shown and swaps them in at once; a failed page keeps what is shown', async () => {
+    let round = 0
+    let fail = false
+    const asked: number[] = []
+    const w = mountList(async (page) => {
+      asked.push(page)
+      if (fail && page === 2) return { code: 1, msg: '服务器繁忙', data: null }
+      return page === 1 ? pageOf(round * 10 + 1, 3) : pageOf(round * 10 + 2, 1)
+    })
+    await flushPromises()
+    await flushPromises()
+    const texts = () => w.findAll('.it').map((e) => e.text())
+    expect(texts()).toEqual(['1-0', '1-1', '1-2', '2-0'])
+    const vm = w.vm as unknown as { refresh(): Promise<void>; finished: boolean }
+    asked.length = 0
+    round = 1
+    const done = vm.refresh()
+    // the old items stay until every page has come
+    expect(texts()).toEqual(['1-0', '1-1', '1-2', '2-0'])
+    await done
+    await flushPromises()
+    expect(asked.sort()).toEqual([1, 2])
+    expect(texts()).toEqual(['11-0', '11-1', '11-2', '12-0'])
+    expect(vm.finished).toBe(true)
+    fail = true
+    round = 2
+    await vm.refresh()
+    await flushPromises()
+    expect(texts()).toEqual(['11-0', '11-1', '11-2', '12-0'])
+  })
+
+  it('replace puts an item in the place of another or takes it out, and says whether it found one', async () => {
+    const w = mountList(async () => pageOf(1, 2))
+    await flushPromises()
+    const vm = w.vm as unknown as { replace(m: (i: { no: string }) => boolean, n: { no: string } | null): boolean }
+    expect(vm.replace((i) => i.no === '1-1', { no: 'new' })).toBe(true)
+    await flushPromises()
+    expect(w.findAll('.it').map((e) => e.text())).toEqual(['1-0', 'new'])
+    expect(vm.replace((i) => i.no === '1-0', null)).toBe(true)
+    expect(vm.replace((i) => i.no === 'gone', null)).toBe(false)
+    await flushPromises()
+    expect(w.findAll('.it').map((e) => e.text())).toEqual(['new'])
+  })
 })
 
 describe('AreaFilterPopup', () => {
