@@ -5,6 +5,7 @@ import { myTaskInfo, myGoodsInfo } from '@/core/api/publish'
 import { myTaskList } from '@/core/api/tasks'
 import { myOrderInfo, myOrderList } from '@/core/api/orders'
 import { myGoodsList } from '@/core/api/goods'
+import { loginTypeText } from '@/features/task/text'
 import type { ColourRule, RecordView } from './record'
 
 export type KindId = 'task' | 'buyer' | 'mercenary' | 'goods'
@@ -32,8 +33,8 @@ export interface RecordKind {
   title: string
   /** before the number in a card's header */
   noLabel: string
-  /** what the detail says once the record is gone */
-  goneText: string
+  /** what the record is called: "任务", "订单", "商品" */
+  noun: string
   /** the "新增" control's publish screen; none when the list has no add control */
   addUrl?: string
   detailUrl: (no: string) => string
@@ -77,11 +78,10 @@ const boxes = (r: RecordView, area = r.areaName): [string, string][] => [
   [r.taskTime, '完成时间'],
 ]
 
-const LOGIN_TYPES: Record<number, string> = { 1: '账号密码登录', 2: '扫码登录' }
-
 function taskFacts(r: RecordView, addTimeAlways: boolean): FactRow[] {
   const rows: FactRow[] = []
-  if (LOGIN_TYPES[r.loginType]) rows.push({ label: '登录方式', value: LOGIN_TYPES[r.loginType] })
+  const login = loginTypeText(r.loginType)
+  if (login) rows.push({ label: '登录方式', value: login })
   rows.push({ label: '任务编号', value: r.no, copy: true })
   if (r.sellerUid) rows.push({ label: '打手编号', value: r.sellerUid, copy: true })
   rows.push({ label: '游戏编号', value: r.gameId, copy: true })
@@ -95,7 +95,7 @@ const task: RecordKind = {
   id: 'task',
   title: '我的需求',
   noLabel: '任务编号：',
-  goneText: '该任务已删除',
+  noun: '任务',
   addUrl: '/pages/publish/publish?type=task',
   detailUrl: (no) => `/pages/mine/task/detail?no=${encodeURIComponent(no)}`,
   tabs: TASK_TABS,
@@ -116,7 +116,7 @@ const buyer: RecordKind = {
   ...task,
   id: 'buyer',
   title: '我的订单',
-  goneText: '该订单已删除',
+  noun: '订单',
   addUrl: undefined,
   detailUrl: (no) => `/pages/mine/order/buyer/detail?no=${encodeURIComponent(no)}`,
   sections: ['status', 'rejection', 'info', 'facts', 'progress', 'notes'],
@@ -129,7 +129,7 @@ const mercenary: RecordKind = {
   id: 'mercenary',
   title: '我的订单',
   noLabel: '订单编号：',
-  goneText: '该订单已删除',
+  noun: '订单',
   detailUrl: (no) => `/pages/mine/order/mercenary/detail?no=${encodeURIComponent(no)}`,
   tabs: [
     { label: '全部', key: '' },
@@ -162,7 +162,7 @@ const goods: RecordKind = {
   id: 'goods',
   title: '我的商品',
   noLabel: '商品编号：',
-  goneText: '该商品已删除',
+  noun: '商品',
   addUrl: '/pages/publish/publish?type=goods',
   detailUrl: (no) => `/pages/mine/goods/detail?no=${encodeURIComponent(no)}`,
   // two tabs share the label: offers with orders in service, and with finished orders

@@ -72,13 +72,11 @@ describe('a record as the screens read it', () => {
   })
 
   it.each([
-    [{ status: 10, areaName: 'QQ1区' }, ['安卓QQ区', 'QQ1区', '2天'], [false, false, true]],
-    [{ status: 10, areaName: '' }, ['安卓QQ区', '2天'], [false, true]],
-    [{ status: 11, areaName: '' }, ['安卓QQ区'], [false]],
-  ])('card tags of %o: the area only when there is one, the time (accented) only in review', (o, texts, accents) => {
-    const tags = cardTags(view({ channelName: '安卓QQ区', taskTime: '2天', ...o }))
-    expect(tags.map((t) => t.text)).toEqual(texts)
-    expect(tags.map((t) => t.accent)).toEqual(accents)
+    [{ status: 10, areaName: 'QQ1区' }, ['安卓QQ区', 'QQ1区', '2天']],
+    [{ status: 10, areaName: '' }, ['安卓QQ区', '2天']],
+    [{ status: 11, areaName: '' }, ['安卓QQ区']],
+  ])('card tags of %o: the area only when there is one, the time only in review', (o, texts) => {
+    expect(cardTags(view({ channelName: '安卓QQ区', taskTime: '2天', ...o }))).toEqual(texts)
   })
 
   it.each([

@@ -98,12 +98,12 @@ export function statusColour(rule: ColourRule, status: number): string {
 export const IN_REVIEW = 10
 export const REJECTED = 12
 
-/** A card's tags: the client, the area when there is one, and (in the accent colour) the completion time while the record is in review. */
-export function cardTags(r: RecordView): { text: string; accent: boolean }[] {
-  const tags = [{ text: r.channelName, accent: false }]
-  if (r.areaName) tags.push({ text: r.areaName, accent: false })
-  if (r.status === IN_REVIEW) tags.push({ text: r.taskTime, accent: true })
-  return tags.filter((t) => t.text !== '')
+/** A card's tags: the client, the area when there is one, and the completion time while the record is in review. */
+export function cardTags(r: RecordView): string[] {
+  const tags = [r.channelName]
+  if (r.areaName) tags.push(r.areaName)
+  if (r.status === IN_REVIEW) tags.push(r.taskTime)
+  return tags.filter((t) => t !== '')
 }
 
 /** Whether a card has its bottom row, and whether the row carries the "请修改后重新提交" note. */

@@ -144,7 +144,7 @@ describe('the lists', () => {
     const card = cards(wrapper)[0]
     expect(card.text()).toContain('任务编号：20000007')
     expect(card.find('[data-testid="record-status"]').attributes('style')).toContain('color: #F2003D')
-    expect(card.findAll('.card__tag').map((t) => t.text())).toEqual(['安卓QQ区', 'QQ1区', '2天'])
+    expect(card.findAll('.q-tags__tag').map((t) => t.text())).toEqual(['安卓QQ区', 'QQ1区', '2天'])
     // a key the client does not know is shown and does nothing
     await tapAction(card, '分享')
     expect([calls.length, navs.length]).toEqual([2, 0])
@@ -250,8 +250,8 @@ describe('the lists', () => {
 })
 
 describe('the details', () => {
-  const sectionTitles = (w: W) => w.findAll('h2').map((h) => h.text())
-  const facts = (w: W) => w.findAll('[data-testid="fact-row"]').map((r) => r.find('dt').text() + '=' + r.find('dd span').text())
+  const sectionTitles = (w: W) => w.findAll('h2, h3').map((h) => h.text())
+  const facts = (w: W) => w.findAll('[data-testid="fact-row"]').map((r) => r.find('.q-irow__label').text() + '=' + r.find('.q-irow__value').text())
 
   it.each([
     [TaskDetail, '/task/myinfo', { no: '20000007' }],
@@ -295,8 +295,9 @@ describe('the details', () => {
   it('goods: "全部" as the area when it has none, and its rows', async () => {
     answer('/goods/myinfo', { code: 0, data: goods({ areaName: '' }) })
     const { wrapper } = await mountPage(GoodsDetail, { no: '10000004' })
-    const boxes = wrapper.findAll('.rd__boxes li').map((b) => b.text())
+    const boxes = wrapper.findAll('.q-boxes__box').map((b) => b.text())
     expect(boxes[3]).toBe('全部所在区服')
+    expect(boxes[2]).toBe('安卓QQ区客户端')
     expect(facts(wrapper)).toEqual(['商品编号=10000004', '打手编号=10002', '游戏编号=1', '发布时间=2026-12-20 10:00:00'])
   })
 
@@ -306,7 +307,7 @@ describe('the details', () => {
     expect(wrapper.find('[data-testid="record-bar"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="record-missing"]').text()).toContain('加载失败')
     answer('/task/myinfo', { code: 0, data: task() })
-    await wrapper.find('[data-testid="record-retry"]').trigger('click')
+    await wrapper.find('[data-testid="state-retry"]').trigger('click')
     await flushPromises()
     expect(buttons(wrapper.find('[data-testid="record-bar"]'))).toEqual(['删除', '修改', '去支付'])
   })
@@ -354,6 +355,13 @@ describe('the details', () => {
     }
     expect(callsTo('/mybuy/task/finish')).toHaveLength(3)
     expect(toastTitles()).toEqual(['请勿重复点击！'])
+  })
+
+  it('a refused first load says the record is not there, without a retry', async () => {
+    answer('/orders/myinfo', { code: 1, msg: '无权查看他人的订单' })
+    const { wrapper } = await mountPage(MercDetail, { no: '50000003' })
+    expect(wrapper.find('[data-testid="record-missing"]').text()).toContain('订单不存在或已删除')
+    expect(wrapper.find('[data-testid="state-retry"]').exists()).toBe(false)
   })
 
   it('without a number it says "参数错误" and asks nothing', async () => {
