@@ -29,7 +29,8 @@ export interface Env {
   phone(o?: { uid?: number; userAgent?: string }): Promise<{ context: BrowserContext; page: Page }>
 }
 
-export async function startEnv(): Promise<Env> {
+/** `delays` of the sandbox's background steps in ms (review, release of pending credit, payout); 0 each unless given. */
+export async function startEnv(o: { delays?: Partial<{ review: number; settle: number; payout: number }> } = {}): Promise<Env> {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first')
   const uploadDir = mkdtempSync(join(tmpdir(), 'quorlin-e2e-'))
   mkdirSync(uploadDir, { recursive: true })
@@ -38,7 +39,7 @@ export async function startEnv(): Promise<Env> {
     uploadDir,
     staticDir: 'dist',
     demo: true,
-    delays: { review: 0, settle: 0, payout: 0 },
+    delays: { review: 0, settle: 0, payout: 0, ...o.delays },
   })
   await sandbox.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = sandbox.app.server.address()

@@ -2,6 +2,7 @@ import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { startEnv, shotDir, until, type Env } from './harness.js'
+import { chooseBase, setTime } from './publishing.js'
 
 let env: Env
 before(async () => {
@@ -51,54 +52,6 @@ async function payTask(no: string) {
   })
 }
 
-/** Picks goods type, game, client and area on the publish screen; answers the game's and area's names. */
-async function chooseBase(page: Page, goodsTypeLabel: string, o: { shots?: boolean; gameIndex?: number } = {}) {
-  const v = visible(page)
-  await v.getByTestId('publish-row-goodsType').click()
-  const types = v.getByTestId('goods-type-picker')
-  await types.getByTestId('goods-type-row').first().waitFor()
-  if (o.shots) await shot(page, 'picker-goods-type')
-  await types.getByTestId('goods-type-row').filter({ hasText: goodsTypeLabel }).click()
-  await types.getByTestId('goods-type-confirm').click()
-  await types.waitFor({ state: 'hidden' })
-
-  await v.getByTestId('publish-row-game').click()
-  const games = v.getByTestId('game-picker')
-  const game = games.getByTestId('picker-game').nth(o.gameIndex ?? 0)
-  await game.waitFor()
-  const gameName = ((await game.textContent()) ?? "").trim()
-  if (o.shots) await shot(page, 'picker-game')
-  await game.click()
-  await games.getByTestId('game-picker-confirm').click()
-  await games.waitFor({ state: 'hidden' })
-
-  await v.getByTestId('publish-row-client').click()
-  const clients = v.getByTestId('client-picker')
-  await clients.getByTestId('client-row').first().waitFor()
-  if (o.shots) await shot(page, 'picker-client')
-  await clients.getByTestId('client-row').first().click()
-  await clients.waitFor({ state: 'hidden' })
-
-  await v.getByTestId('publish-row-area').click()
-  const areas = v.getByTestId('area-picker')
-  const area = areas.getByTestId('area-row').first()
-  await area.waitFor()
-  const areaName = (await area.innerText()).trim()
-  if (o.shots) await shot(page, 'picker-area')
-  await area.click()
-  await areas.waitFor({ state: 'hidden' })
-  return { gameName, areaName }
-}
-
-async function setTime(page: Page, hours: string) {
-  const v = visible(page)
-  await v.getByTestId('form-time').click()
-  const timer = v.getByTestId('timer-picker')
-  await timer.getByTestId('timer-input').locator('input').fill(hours)
-  await timer.getByTestId('timer-confirm').click()
-  await timer.waitFor({ state: 'hidden' })
-}
-
 test('a boss publishes a task from the middle button; after review and payment it is in the hall, and "修改任务" edits it', async () => {
   const { page, context } = await env.phone({ uid: BOSS })
   await page.goto(env.base + '/#/pages/index/index')
@@ -115,7 +68,7 @@ test('a boss publishes a task from the middle button; after review and payment i
   await page.getByText('请先选择需求类型').waitFor()
   await shot(page, 'screen-errors')
 
-  const { gameName, areaName } = await chooseBase(page, '代练', { shots: true })
+  const { gameName, areaName } = await chooseBase(page, '代练', { shot: (name) => shot(page, name) })
   await shot(page, 'screen-filled')
   await v.getByTestId('publish-submit').click()
   await atRoute(page, 'pages/publish/task/dailian')

@@ -1,0 +1,460 @@
+// The lives of tasks, orders and offers from both sides: the boss and the mercenary in two browsers, every step
+// through the buttons the server offers, the outcome checked on the server.
+import { test, before, after } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { callApi, shotDir, startEnv, until, type Env } from './harness.js'
+import { chooseBase, setTime } from './publishing.js'
+import { walletOf } from '../server/money.js'
+
+let env: Env
+// credit stays pending for a while, as it does for real, so the mercenary's wallet can show it
+before(async () => {
+  env = await startEnv({ delays: { settle: 120000 } })
+})
+after(async () => {
+  await env?.close()
+})
+
+const BOSS = 10001
+const MERC = 10002
+const PICTURES = ['public/static/images/realperson_bg.png', 'public/static/images/logo.png', 'public/static/images/kefu.png']
+
+const v = (page: Page) => page.locator('.q-page:visible')
+const routeOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])
+const atRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route)
+const queryOf = (page: Page) => page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1] ?? '')))
+const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor()
+const db = () => env.sandbox.ctx.db
+// a picture is taken once the sheets have finished sliding
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+  await page.screenshot({ path: `${shotDir()}/orders-${name}.png` })
+}
+
+type Kind = 'task' | 'buyer' | 'mercenary' | 'goods'
+const INFO: Record<Kind, string> = { task: '/task/myinfo', buyer: '/task/myinfo?rqType=2&', mercenary: '/orders/myinfo', goods: '/goods/myinfo' }
+
+/** The record as the server gives it to its owner. */
+async function server(kind: Kind, no: string, uid: number) {
+  const path = INFO[kind]
+  const res = await callApi(env, `${path}${path.includes('?') ? '' : '?'}no=${no}`, { token: env.sandbox.ctx.issueToken(uid) })
+  assert.equal(res.code, 0, res.msg)
+  return res.data as { status: number; statusName: string; btn: { name: string }[]; setp?: { list: unknown[]; btn: { name: string }[] } }
+}
+const names = (list: { name: string }[] | undefined) => (list ?? []).map((b) => b.name)
+
+/** What the detail on screen shows: status, the bar's buttons, the progress card's buttons and entries. */
+const detailOnScreen = (page: Page) =>
+  v(page).evaluate((el) => {
+    // (no named helpers in here: the page has not the build's function-name shim)
+    const [bar, progress] = ['record-bar', 'record-progress'].map((id) =>
+      [...el.querySelectorAll(`[data-testid="${id}"] [data-testid="record-action"]`)].map((b) => (b.textContent ?? '').trim()),
+    )
+    return {
+      status: el.querySelector('[data-testid="record-status"]')?.textContent?.trim() ?? '',
+      bar,
+      progress,
+      entries: el.querySelectorAll('[data-testid="progress-entry"]').length,
+    }
+  })
+
+/** Waits until the detail shows exactly the server's state and buttons; answers the server's record. */
+async function detailMatches(page: Page, kind: Kind, no: string, uid: number) {
+  const rec = await server(kind, no, uid)
+  const want = { status: rec.statusName, bar: names(rec.btn), progress: names(rec.setp?.btn), entries: rec.setp?.list.length ?? 0 }
+  await until(() => detailOnScreen(page), (s) => JSON.stringify(s) === JSON.stringify(want), `the ${kind} detail of ${no} to show ${JSON.stringify(want)}`)
+  return rec
+}
+
+const card = (page: Page, no: string) => v(page).locator(`[data-testid="record-card"][data-no="${no}"]`)
+
+/** Waits until the list card shows exactly the server's status and buttons. */
+async function cardMatches(page: Page, kind: Kind, no: string, uid: number) {
+  const rec = await server(kind, no, uid)
+  const want = [rec.statusName, ...names(rec.btn)]
+  const c = card(page, no)
+  await until(
+    async () => [(await c.getByTestId('record-status').textContent())?.trim(), ...(await c.getByTestId('record-action').allInnerTexts()).map((t) => t.trim())],
+    (s) => JSON.stringify(s) === JSON.stringify(want),
+    `the ${kind} card of ${no} to show ${JSON.stringify(want)}`,
+  )
+  return rec
+}
+
+const action = (scope: ReturnType<typeof v>, name: string) => scope.getByTestId('record-action').filter({ hasText: name })
+const barAction = (page: Page, name: string) => action(v(page).getByTestId('record-bar'), name)
+
+async function confirmAlert(page: Page, text: string) {
+  const alert = v(page).locator('.q-alert')
+  await alert.filter({ hasText: text }).waitFor()
+  await alert.locator('.q-alert__btn--confirm').click()
+  await alert.waitFor({ state: 'detached' })
+}
+
+/** Fills a report or arbitration form (pictures first, each uploaded) and sends it; the form closes once it is in. */
+async function sendEvidence(page: Page, popup: string, text: string, pictures: string[], o: { shot?: string } = {}) {
+  const form = v(page).getByTestId(popup)
+  await form.waitFor()
+  await form.getByTestId('image-add').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByText('从手机相册选择').click()
+  await (await chooser).setFiles(pictures)
+  const tiles = form.getByTestId('image-tile')
+  await until(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))), (s) => s.length === pictures.length && s.every((x) => x === 'done'), 'the uploads')
+  await form.getByTestId('evidence-text').locator('textarea').fill(text)
+  if (o.shot) await shot(page, o.shot)
+  await form.getByTestId('evidence-submit').click()
+  await form.waitFor({ state: 'hidden' })
+}
+
+/** Pays in the payment centre through the WeChat checkout page and waits for "支付成功". */
+async function payByWechat(page: Page) {
+  await atRoute(page, 'pages/payment/payment')
+  const centre = v(page)
+  await centre.getByTestId('pay-method').filter({ hasText: '微信支付' }).click()
+  await page.waitForFunction(() => document.querySelector('.q-page:not([style*="none"]) [aria-checked="true"]')?.textContent?.includes('微信支付'))
+  await page.waitForFunction(() => !/￥0\.00/.test(document.querySelector('.q-page:not([style*="none"]) [data-testid="pay-amount"]')?.textContent ?? '￥0.00'))
+  await centre.getByTestId('pay-go').click()
+  await page.frameLocator('[data-webview="external-webview"] iframe').getByText('立即支付').click()
+  await atRoute(page, 'pages/payment/result')
+  await v(page).getByTestId('pay-result').filter({ hasText: '支付成功' }).waitFor()
+}
+
+/** Opens an address of the app; the same address again loads the page anew. */
+async function visit(page: Page, path: string) {
+  const url = `${env.base}/#${path}`
+  if (page.url() === url) await page.reload()
+  else await page.goto(url)
+}
+
+/** Leaves for the chat of the record and comes back with the browser's back: the screen below is shown again. */
+async function throughChat(page: Page, button: string) {
+  const back = await routeOf(page)
+  await barAction(page, button).click()
+  await atRoute(page, 'pages/message/chat')
+  await page.goBack()
+  await atRoute(page, back)
+}
+
+const imReady = (page: Page) =>
+  until(
+    () => page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$pinia._s.get('im')?.connectstate === true),
+    (ok) => ok,
+    'the IM login',
+  )
+
+test('a whole task life: published, paid, taken with its deposit, started, reported with two pictures, finished and confirmed', async () => {
+  const boss = await env.phone({ uid: BOSS })
+  const merc = await env.phone({ uid: MERC })
+  const b = boss.page
+  const m = merc.page
+
+  // the boss publishes from "新增" of "我的需求"
+  await visit(b, `/pages/mine/task/myTask`)
+  await v(b).getByTestId('record-card').first().waitFor()
+  await v(b).getByTestId('record-add').click()
+  await atRoute(b, 'pages/publish/publish')
+  await chooseBase(b, '代练')
+  await v(b).getByTestId('publish-submit').click()
+  await atRoute(b, 'pages/publish/task/dailian')
+  const form = v(b)
+  await form.getByTestId('login-type-2').click()
+  await form.getByTestId('form-price').fill('66')
+  await setTime(b, '12')
+  await form.getByTestId('form-desc').locator('textarea').fill('黄金到铂金，晚上八点后上号，打完截图给我看段位')
+  await form.getByTestId('publish-submit').click()
+  await atRoute(b, 'pages/publish/result')
+  const { no } = await queryOf(b)
+  await until(() => server('task', no, BOSS), (r) => r.status === 11, 'the review')
+  await v(b).getByTestId('publish-result-list').click()
+  await atRoute(b, 'pages/mine/task/myTask')
+  await cardMatches(b, 'task', no, BOSS)
+  await shot(b, 'task-list-unpaid')
+
+  // paid from its card
+  await action(card(b, no), '去支付').click()
+  await payByWechat(b)
+  await v(b).getByTestId('pay-order').click()
+  await atRoute(b, 'pages/mine/task/detail')
+  assert.equal((await detailMatches(b, 'task', no, BOSS)).status, 20)
+  await shot(b, 'task-detail-open')
+
+  // the mercenary takes it; the deposit is paid later, from "我的订单"
+  await m.goto(`${env.base}/#/pages/task/detail?no=${no}`)
+  await v(m).getByTestId('take').click()
+  await atRoute(m, 'pages/task/confirmOrder')
+  await v(m).getByTestId('terms').click()
+  await v(m).getByTestId('pay').click()
+  await atRoute(m, 'pages/payment/payment')
+  const order = db().prepare('SELECT no FROM orders WHERE task_no = ? AND seller_uid = ? AND status = 10').get(no, MERC) as { no: string }
+  await visit(m, `/pages/mine/order/mercenary/myorder`)
+  await cardMatches(m, 'mercenary', order.no, MERC)
+  await shot(m, 'mercenary-list-deposit')
+  await action(card(m, order.no), '支付保证金').click()
+  await confirmAlert(m, '请先联系老板确认可正常上号，再进行后续任务操作。')
+  await payByWechat(m)
+  await v(m).getByTestId('pay-order').click()
+  await atRoute(m, 'pages/mine/order/mercenary/detail')
+  await detailMatches(m, 'mercenary', order.no, MERC)
+  await shot(m, 'mercenary-detail-to-start')
+  assert.equal((await server('task', no, BOSS)).status, 21)
+
+  // the boss's detail, shown again after the chat, follows
+  await imReady(b)
+  await throughChat(b, '联系客服')
+  await detailMatches(b, 'task', no, BOSS)
+
+  // start, progress with two pictures, finish
+  await barAction(m, '开始服务').click()
+  await sendEvidence(m, 'report-popup', '已上号，开始服务', PICTURES.slice(0, 1), { shot: 'report-popup' })
+  await detailMatches(m, 'mercenary', order.no, MERC)
+  await barAction(m, '上报进度').click()
+  await sendEvidence(m, 'report-popup', '进度过半，已到铂金三', PICTURES.slice(0, 2))
+  await detailMatches(m, 'mercenary', order.no, MERC)
+  assert.equal(await v(m).getByTestId('progress-entry').nth(1).getByTestId('progress-image').count(), 2)
+  await shot(m, 'mercenary-detail-service')
+  await barAction(m, '完成服务').click()
+  await sendEvidence(m, 'report-popup', '已打到铂金，请验收', PICTURES.slice(1, 2))
+  await detailMatches(m, 'mercenary', order.no, MERC)
+
+  // the boss sees it to be checked, and confirms
+  await imReady(b)
+  await throughChat(b, '联系打手')
+  const ready = await detailMatches(b, 'task', no, BOSS)
+  assert.deepEqual(names(ready.setp?.btn), ['确认完成'])
+  await shot(b, 'task-detail-to-check')
+  const pendingBefore = walletOf(env.sandbox.ctx, MERC).pending
+  await action(v(b).getByTestId('record-progress'), '确认完成').click()
+  await confirmAlert(b, '请您核对账号服务成果')
+  assert.equal((await detailMatches(b, 'task', no, BOSS)).status, 22)
+  await shot(b, 'task-detail-finished')
+
+  // the price less the commission waits as pending credit in the mercenary's wallet
+  const fee = (db().prepare('SELECT fee FROM tasks WHERE no = ?').get(no) as { fee: number }).fee
+  assert.equal(walletOf(env.sandbox.ctx, MERC).pending - pendingBefore, fee - Math.round(fee * 0.05))
+  const home = await callApi(env, '/assets/home', { token: env.sandbox.ctx.issueToken(MERC) })
+  assert.ok(home.data.unCredit >= (fee * 0.95) / 100)
+  await m.reload()
+  await detailMatches(m, 'mercenary', order.no, MERC)
+  await boss.context.close()
+  await merc.context.close()
+})
+
+test('a refund of a task nobody has taken: asked for on its card, the money back in the balance', async () => {
+  const task = db().prepare('SELECT no, fee FROM tasks WHERE buyer_uid = ? AND status = 20 AND kind = 1 ORDER BY id LIMIT 1').get(BOSS) as { no: string; fee: number }
+  const before = walletOf(env.sandbox.ctx, BOSS).balance
+  const { page, context } = await env.phone({ uid: BOSS })
+  await visit(page, `/pages/mine/task/myTask`)
+  await v(page).getByTestId('status-tabs').getByText('待接单').click()
+  await cardMatches(page, 'task', task.no, BOSS)
+  await shot(page, 'task-list-open')
+  await action(card(page, task.no), '申请退款').click()
+  await toast(page, '申请成功')
+  assert.equal((await server('task', task.no, BOSS)).status, 30)
+  // the tab reloads: the refunded task has left "待接单"
+  await card(page, task.no).waitFor({ state: 'detached' })
+  await v(page).getByTestId('status-tabs').getByText('已退款').click()
+  await cardMatches(page, 'task', task.no, BOSS)
+  assert.equal(walletOf(env.sandbox.ctx, BOSS).balance, before + task.fee)
+  await context.close()
+})
+
+test('an arbitration applied with evidence and withdrawn; then two decided by the operator, a refund and a payment, with both wallets', async () => {
+  const inService = db()
+    .prepare('SELECT t.no, t.fee, o.no AS orderNo, o.deposit FROM tasks t JOIN orders o ON o.task_no = t.no AND o.status = 11 WHERE t.buyer_uid = ? AND t.seller_uid = ? AND t.status = 21 AND t.arbitrating = 0 AND t.finish_reported = 0 ORDER BY t.id')
+    .all(BOSS, MERC) as { no: string; fee: number; orderNo: string; deposit: number }[]
+  assert.ok(inService.length >= 2, 'two demo tasks in service with the demo mercenary')
+  const [first, second] = inService
+  const boss = await env.phone({ uid: BOSS })
+  const merc = await env.phone({ uid: MERC })
+  const b = boss.page
+  const m = merc.page
+
+  await visit(b, `/pages/mine/task/detail?no=${first.no}`)
+  await detailMatches(b, 'task', first.no, BOSS)
+  await imReady(b)
+  await barAction(b, '申请仲裁').click()
+  // the form checks the text first, then the pictures
+  const popup = v(b).getByTestId('arbitration-popup')
+  await popup.getByTestId('evidence-submit').click()
+  await toast(b, '请输入仲裁信息')
+  await sendEvidence(b, 'arbitration-popup', '打手超过约定时间仍未完成，联系不上', PICTURES.slice(0, 2), { shot: 'arbitration-popup' })
+  // once it is in: customer service about the task
+  await atRoute(b, 'pages/message/chat')
+  assert.equal((await server('task', first.no, BOSS)).statusName, '仲裁中')
+  await b.goBack()
+  await atRoute(b, 'pages/mine/task/detail')
+  await detailMatches(b, 'task', first.no, BOSS)
+  await shot(b, 'task-detail-arbitration')
+  const evidence = db().prepare('SELECT imgs FROM arbitrations WHERE task_no = ? ORDER BY id DESC').get(first.no) as { imgs: string }
+  assert.equal(JSON.parse(evidence.imgs).length, 2)
+
+  // the mercenary sees it under arbitration, without reports
+  await visit(m, `/pages/mine/order/mercenary/detail?no=${first.orderNo}`)
+  assert.equal((await detailMatches(m, 'mercenary', first.orderNo, MERC)).statusName, '仲裁中')
+
+  // withdrawn, after the question
+  await barAction(b, '取消仲裁').click()
+  await confirmAlert(b, '确认要取消仲裁吗？')
+  await toast(b, '取消成功')
+  assert.equal((await detailMatches(b, 'task', first.no, BOSS)).statusName, '服务中')
+  await m.reload()
+  await detailMatches(m, 'mercenary', first.orderNo, MERC)
+
+  // applied again for both, and decided on the operator's page
+  for (const t of [first, second]) {
+    await visit(b, `/pages/mine/task/detail?no=${t.no}`)
+    await detailMatches(b, 'task', t.no, BOSS)
+    await barAction(b, '申请仲裁').click()
+    await sendEvidence(b, 'arbitration-popup', '打手使用了外挂，账号被警告', PICTURES.slice(2))
+    await atRoute(b, 'pages/message/chat')
+  }
+  const wallets = () => ({ boss: walletOf(env.sandbox.ctx, BOSS), merc: walletOf(env.sandbox.ctx, MERC) })
+  const was = wallets()
+  const operator = await env.phone()
+  const op = operator.page
+  op.on('dialog', (d) => void d.accept())
+  await op.goto(`${env.base}/sandbox/operator`)
+  for (const [t, decision] of [
+    [first, 'refund'],
+    [second, 'pay'],
+  ] as const) {
+    await op.locator(`button[data-no="${t.no}"][data-decision="${decision}"]`).click()
+    await op.getByText('已处理').waitFor()
+    await op.locator(`button[data-no="${t.no}"]`).first().waitFor({ state: 'detached' })
+  }
+  await operator.context.close()
+
+  const now = wallets()
+  // the refund: the price back to the boss, and the mercenary's deposit to the boss as compensation
+  assert.equal(now.boss.balance - was.boss.balance, first.fee + first.deposit)
+  assert.equal(was.merc.frozen - now.merc.frozen, first.deposit + second.deposit)
+  // the payment: the price less commission pending for the mercenary, the deposit unfrozen back to the balance
+  assert.equal(now.merc.pending - was.merc.pending, second.fee - Math.round(second.fee * 0.05))
+  assert.equal(now.merc.balance - was.merc.balance, second.deposit)
+
+  await visit(b, `/pages/mine/task/detail?no=${first.no}`)
+  assert.equal((await detailMatches(b, 'task', first.no, BOSS)).status, 31)
+  await shot(b, 'task-detail-refunded')
+  await visit(b, `/pages/mine/task/detail?no=${second.no}`)
+  assert.equal((await detailMatches(b, 'task', second.no, BOSS)).status, 22)
+  await visit(m, `/pages/mine/order/mercenary/detail?no=${first.orderNo}`)
+  assert.equal((await detailMatches(m, 'mercenary', first.orderNo, MERC)).status, 50)
+  await visit(m, `/pages/mine/order/mercenary/detail?no=${second.orderNo}`)
+  assert.equal((await detailMatches(m, 'mercenary', second.orderNo, MERC)).status, 21)
+  await boss.context.close()
+  await merc.context.close()
+})
+
+test('a goods order: bought, started and finished by the mercenary, confirmed by the buyer', async () => {
+  const offer = db().prepare('SELECT no, fee FROM goods WHERE seller_uid = ? AND status = 11 AND deleted = 0 ORDER BY id LIMIT 1').get(MERC) as { no: string; fee: number }
+  const boss = await env.phone({ uid: BOSS })
+  const merc = await env.phone({ uid: MERC })
+  const b = boss.page
+  const m = merc.page
+
+  await b.goto(`${env.base}/#/pages/goods/confirmOrder?no=${offer.no}`)
+  await v(b).locator('[data-testid="order-goods"] .q-price').waitFor()
+  await v(b).getByTestId('order-pay').click()
+  await payByWechat(b)
+  await v(b).getByTestId('pay-orders').click()
+  await atRoute(b, 'pages/mine/order/buyer/myorder')
+  const bought = db().prepare('SELECT no FROM tasks WHERE goods_no = ? AND buyer_uid = ? AND kind = 2 ORDER BY id DESC').get(offer.no, BOSS) as { no: string }
+  await cardMatches(b, 'buyer', bought.no, BOSS)
+  await shot(b, 'buyer-list-service')
+  await card(b, bought.no).locator('.card__title').click()
+  await atRoute(b, 'pages/mine/order/buyer/detail')
+  await detailMatches(b, 'buyer', bought.no, BOSS)
+
+  // the mercenary serves it from the list's cards
+  const served = db().prepare('SELECT no FROM orders WHERE task_no = ?').get(bought.no) as { no: string }
+  await visit(m, `/pages/mine/order/mercenary/myorder`)
+  await cardMatches(m, 'mercenary', served.no, MERC)
+  await action(card(m, served.no), '开始服务').click()
+  await sendEvidence(m, 'report-popup', '已上号开始', PICTURES.slice(0, 1))
+  await cardMatches(m, 'mercenary', served.no, MERC)
+  await action(card(m, served.no), '完成服务').click()
+  await sendEvidence(m, 'report-popup', '已完成，请验收', PICTURES.slice(1, 2))
+  assert.equal((await cardMatches(m, 'mercenary', served.no, MERC)).statusName, '待验收')
+
+  // the buyer confirms on the detail, shown again after the chat
+  await imReady(b)
+  await throughChat(b, '联系打手')
+  await detailMatches(b, 'buyer', bought.no, BOSS)
+  await shot(b, 'buyer-detail-to-check')
+  const pending = walletOf(env.sandbox.ctx, MERC).pending
+  await action(v(b).getByTestId('record-progress'), '确认完成').click()
+  await confirmAlert(b, '请您核对账号服务成果')
+  assert.equal((await detailMatches(b, 'buyer', bought.no, BOSS)).status, 22)
+  assert.equal(walletOf(env.sandbox.ctx, MERC).pending - pending, offer.fee - Math.round(offer.fee * 0.05))
+  await boss.context.close()
+  await merc.context.close()
+})
+
+test('an offer taken off sale and put on sale again is back in the public list', async () => {
+  const offer = db().prepare('SELECT no, fee, goods_type, game_id FROM goods WHERE seller_uid = ? AND status = 11 AND deleted = 0 ORDER BY id DESC LIMIT 1').get(MERC) as {
+    no: string
+    fee: number
+    goods_type: number
+    game_id: number
+  }
+  /** The offer as the public goods list of its game and type shows it, or undefined. */
+  async function listed() {
+    for (let p = 1; ; p++) {
+      const items = (await callApi(env, `/goods/list?page=${p}&pageSize=50&gameId=${offer.game_id}&goodsType=${offer.goods_type}`)).data as { no: string; fee: number }[]
+      const hit = items.find((g) => g.no === offer.no)
+      if (hit || items.length < 50) return hit
+    }
+  }
+  const { page, context } = await env.phone({ uid: MERC })
+  await visit(page, `/pages/mine/goods/detail?no=${offer.no}`)
+  await detailMatches(page, 'goods', offer.no, MERC)
+  await shot(page, 'goods-detail-on-sale')
+  await barAction(page, '下架').click()
+  await confirmAlert(page, '确认要下架该商品吗？')
+  assert.equal((await detailMatches(page, 'goods', offer.no, MERC)).status, 20)
+  assert.equal(await listed(), undefined)
+  await shot(page, 'goods-detail-off-sale')
+  await barAction(page, '上架').click()
+  await confirmAlert(page, '确认要上架该商品吗？')
+  assert.equal((await detailMatches(page, 'goods', offer.no, MERC)).status, 11)
+  assert.ok(await listed())
+  await context.close()
+})
+
+test('every status tab of the four lists, and the detail of each status on the first page', async () => {
+  const lists: [number, Kind, string][] = [
+    [BOSS, 'task', '/pages/mine/task/myTask'],
+    [BOSS, 'buyer', '/pages/mine/order/buyer/myorder'],
+    [MERC, 'mercenary', '/pages/mine/order/mercenary/myorder'],
+    [MERC, 'goods', '/pages/mine/goods/myGoods'],
+  ]
+  for (const [uid, kind, url] of lists) {
+    const { page, context } = await env.phone({ uid })
+    await page.goto(`${env.base}/#${url}`)
+    const tabs = v(page).getByTestId('status-tabs').getByRole('tab')
+    const count = await tabs.count()
+    for (let i = 0; i < count; i++) {
+      const answered = page.waitForResponse((r) => /\/(task|orders|goods)\/mylist/.test(r.url()))
+      if (i > 0) await tabs.nth(i).click()
+      else await page.reload()
+      await answered
+      await page.waitForFunction(() => !document.querySelector('.q-page:not([style*="none"]) .van-list__loading'))
+      await shot(page, `${kind}-tab-${i}`)
+    }
+    const all = page.waitForResponse((r) => /\/(task|orders|goods)\/mylist/.test(r.url()))
+    await tabs.first().click()
+    await all
+    await v(page).getByTestId('record-card').first().waitFor()
+    const statuses = [...new Set((await v(page).getByTestId('record-status').allTextContents()).map((t) => t.trim()))]
+    for (const [i, status] of statuses.entries()) {
+      await v(page).getByTestId('record-card').filter({ has: page.getByTestId('record-status').getByText(status, { exact: true }) }).first().locator('.card__title').click()
+      await page.waitForFunction((s) => document.querySelector('.q-page:not([style*="none"]) .rd__status [data-testid="record-status"]')?.textContent?.trim() === s, status)
+      await shot(page, `${kind}-detail-${i}`)
+      await page.goBack()
+      await v(page).getByTestId('status-tabs').waitFor()
+    }
+    await context.close()
+  }
+})
