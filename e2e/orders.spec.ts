@@ -392,13 +392,11 @@ test('a goods order: bought, started and finished by the mercenary, confirmed by
   await merc.context.close()
 })
 
-test('an offer taken off sale and put on sale again is back in the public list', async () => {
-  const offer = db().prepare('SELECT no, fee, goods_type, game_id FROM goods WHERE seller_uid = ? AND status = 11 AND deleted = 0 ORDER BY id DESC LIMIT 1').get(MERC) as {
-    no: string
-    fee: number
-    goods_type: number
-    game_id: number
-  }
+test('an offer taken off sale, repriced and put on sale again is in the public list at its new price', async () => {
+  // an offer on sale on the first page of "我的商品"
+  const mine = (await callApi(env, '/goods/mylist?page=1&pageSize=10&goodsType=1', { token: env.sandbox.ctx.issueToken(MERC) })).data as { no: string; status: number }[]
+  const onSale = mine.find((g) => g.status === 11)!
+  const offer = db().prepare('SELECT no, fee, goods_type, game_id FROM goods WHERE no = ?').get(onSale.no) as { no: string; fee: number; goods_type: number; game_id: number }
   /** The offer as the public goods list of its game and type shows it, or undefined. */
   async function listed() {
     for (let p = 1; ; p++) {
@@ -408,7 +406,10 @@ test('an offer taken off sale and put on sale again is back in the public list',
     }
   }
   const { page, context } = await env.phone({ uid: MERC })
-  await visit(page, `/pages/mine/goods/detail?no=${offer.no}`)
+  await visit(page, `/pages/mine/goods/myGoods`)
+  await cardMatches(page, 'goods', offer.no, MERC)
+  await card(page, offer.no).locator('.card__title').click()
+  await atRoute(page, 'pages/mine/goods/detail')
   await detailMatches(page, 'goods', offer.no, MERC)
   await shot(page, 'goods-detail-on-sale')
   await barAction(page, '下架').click()
@@ -416,10 +417,28 @@ test('an offer taken off sale and put on sale again is back in the public list',
   assert.equal((await detailMatches(page, 'goods', offer.no, MERC)).status, 20)
   assert.equal(await listed(), undefined)
   await shot(page, 'goods-detail-off-sale')
+
+  // the new price, by the day
+  await barAction(page, '修改价格').click()
+  const form = v(page).getByTestId('price-popup')
+  await form.getByTestId('price-tab-1').click()
+  await form.getByTestId('price-fee').fill('128.5')
+  await form.getByTestId('price-time').fill('2')
+  await shot(page, 'price-popup')
+  await form.getByTestId('price-submit').click()
+  await toast(page, '修改成功')
+  await form.waitFor({ state: 'hidden' })
+  await until(() => v(page).locator('.rd__row .q-price').innerText(), (t) => t.replace(/\s/g, '') === '￥128.5', 'the new price on the detail')
+
   await barAction(page, '上架').click()
   await confirmAlert(page, '确认要上架该商品吗？')
   assert.equal((await detailMatches(page, 'goods', offer.no, MERC)).status, 11)
-  assert.ok(await listed())
+  assert.equal((await listed())?.fee, 12850)
+  // back on the list, the card shows it too
+  await page.goBack()
+  await atRoute(page, 'pages/mine/goods/myGoods')
+  await cardMatches(page, 'goods', offer.no, MERC)
+  assert.equal((await card(page, offer.no).locator('.q-price').innerText()).replace(/\s/g, ''), '￥128.5')
   await context.close()
 })
 

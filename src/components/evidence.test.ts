@@ -31,7 +31,7 @@ import { answer, calls, callsTo, resetKit, toastTitles } from '@/test/kit'
 import { evidenceError } from '@/features/orders/evidence'
 import ArbitrationPopup from './ArbitrationPopup.vue'
 import UploadOrderProgessPopup from './UploadOrderProgessPopup.vue'
-import type { FormPopupHandle } from './handles'
+import type { PopupHandle } from './handles'
 
 const pics = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `p${from + i}`)
 
@@ -39,7 +39,7 @@ function mountPopup(c: typeof ArbitrationPopup | typeof UploadOrderProgessPopup,
   const w = mount(c as typeof UploadOrderProgessPopup, { attachTo: document.body, props: props as { orderNo: string } })
   const done: number[] = []
   const open = async () => {
-    ;(w.vm as unknown as FormPopupHandle).openPopup(() => done.push(1))
+    ;(w.vm as unknown as PopupHandle).openPopup(() => done.push(1))
     await flushPromises()
   }
   const q = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`)
@@ -120,7 +120,7 @@ describe('ArbitrationPopup', () => {
     expect(callsTo('/mybuy/task/arbitration')).toHaveLength(1)
     release()
     await flushPromises()
-    ;(p.w.vm as unknown as FormPopupHandle).closePopup()
+    ;(p.w.vm as unknown as PopupHandle).closePopup()
     await p.open()
     expect([p.text(), p.tiles(), p.done.length]).toEqual(['打手三天没上号', 1, 0])
   })
@@ -191,7 +191,7 @@ describe('UploadOrderProgessPopup', () => {
     const p = mountPopup(UploadOrderProgessPopup, { orderNo: '50000002', btnKey: 'start' })
     await p.open()
     await p.type('进度过半，一切顺利')
-    ;(p.w.vm as unknown as FormPopupHandle).closePopup()
+    ;(p.w.vm as unknown as PopupHandle).closePopup()
     await p.w.setProps({ btnKey: 'submit' })
     await p.open()
     expect(p.text()).toBe('进度过半，一切顺利')

@@ -154,9 +154,3 @@ export interface BankPickerHandle extends PickerHandle<BankChoice | undefined> {
   /** Loads the payout accounts again (mode "accounts"). */
   reload(): Promise<void>
 }
-
-/** A form popup: `openPopup` keeps the callback that runs after a successful submission; the popup stays open until `closePopup`. */
-export interface FormPopupHandle {
-  openPopup(callback: () => void): void
-  closePopup(): void
-}

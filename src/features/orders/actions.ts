@@ -21,6 +21,8 @@ export interface RecordPopups {
   closeArbitration(): void
   openReport(key: ReportKey, no: string, done: () => void): void
   closeReport(): void
+  openPrice(no: string, done: () => void): void
+  closePrice(): void
 }
 
 /** The popups of a screen reached through its template ref, which is there once the screen has rendered. */
@@ -31,6 +33,8 @@ export function popupsOf(get: () => RecordPopups | null): RecordPopups {
     closeArbitration: () => get()?.closeArbitration(),
     openReport: (key, no, done) => get()?.openReport(key, no, done),
     closeReport: () => get()?.closeReport(),
+    openPrice: (no, done) => get()?.openPrice(no, done),
+    closePrice: () => get()?.closePrice(),
   }
 }
 
@@ -145,6 +149,12 @@ const GOODS_ACTIONS: Record<string, Action> = {
   up: askThen('确认要上架该商品吗？', (no) => putOnSale({ no })),
   down: askThen('确认要下架该商品吗？', (no) => takeOffSale({ no })),
   service: (r) => openServiceConversation({ goodsNo: r.no }),
+  editFee: async (r, c) => {
+    c.popups.openPrice(r.no, () => {
+      c.popups.closePrice()
+      void c.refresh()
+    })
+  },
 }
 
 export const ACTIONS: Record<KindId, Readonly<Record<string, Action>>> = {

@@ -1,6 +1,6 @@
 // The report forms of an order (arbitration, and the mercenary's start, progress and finish): a text and screenshots.
 import type { Ref } from 'vue'
-import type { FormPopupHandle } from '@/components/handles'
+import type { PopupHandle } from '@/components/handles'
 
 /** The add tile shows while fewer pictures than this are held; one choice takes up to 9 more. */
 export const EVIDENCE_MAX = 20
@@ -56,7 +56,7 @@ export const REPORT_TEXTS: EvidenceTexts = {
 }
 
 /** A popup's handle that hands its calls to the form it holds. */
-export const forwardTo = (form: Ref<FormPopupHandle | null>): FormPopupHandle => ({
+export const forwardTo = (form: Ref<PopupHandle | null>): PopupHandle => ({
   openPopup: (cb) => form.value?.openPopup(cb),
   closePopup: () => form.value?.closePopup(),
 })

@@ -30,6 +30,8 @@ function screen(o: { yes?: boolean; finishFlag?: boolean } = {}) {
       closeArbitration: () => void log.push('close-arbitration'),
       openReport: (key, no, cb) => (log.push(`report:${key}:${no}`), (done.report = cb)),
       closeReport: () => void log.push('close-report'),
+      openPrice: (no, cb) => (log.push(`price:${no}`), (done.price = cb)),
+      closePrice: () => void log.push('close-price'),
     },
     finishFlag: o.finishFlag ? { used: false } : null,
   }
@@ -94,7 +96,7 @@ describe('the action tables', () => {
     expect(Object.keys(ACTIONS.task).sort()).toEqual(['arbitration', 'confirm', 'del', 'delArbit', 'edit', 'goon', 'pay', 'refund', 'service'])
     expect(Object.keys(ACTIONS.buyer).sort()).toEqual(Object.keys(ACTIONS.task).sort())
     expect(Object.keys(ACTIONS.mercenary).sort()).toEqual(['boss', 'finish', 'pay', 'service', 'start', 'submit'])
-    expect(Object.keys(ACTIONS.goods).sort()).toEqual(['del', 'down', 'edit', 'service', 'up'])
+    expect(Object.keys(ACTIONS.goods).sort()).toEqual(['del', 'down', 'edit', 'editFee', 'service', 'up'])
     for (const kind of ['task', 'buyer', 'mercenary', 'goods'] as const)
       for (const key of ['share', '', 'toString', '__proto__', 'constructor', 'hasOwnProperty']) expect(actionOf(kind, key)).toBeNull()
     expect(actionOf('goods', 'confirm')).toBeNull()
@@ -196,6 +198,14 @@ describe('the action tables', () => {
     await s.run('mercenary', key)
     s.done.report()
     expect(s.log).toEqual([`report:${key}:20000007`, 'close-report', 'refresh'])
+  })
+
+  it('"editFee" opens the price form for the offer; refresh and close only once the change is in', async () => {
+    const s = screen()
+    await s.run('goods', 'editFee')
+    expect(s.log).toEqual(['price:20000007'])
+    s.done.price()
+    expect(s.log).toEqual(['price:20000007', 'close-price', 'refresh'])
   })
 
   describe('confirmation of completion', () => {

@@ -239,6 +239,30 @@ describe('the lists', () => {
     expect(navs).toEqual([{ kind: 'navigateTo', url }])
   })
 
+  it('"修改价格" on a card: the list reloads and the form closes only after the change is in', async () => {
+    answer('/goods/mylist', { code: 0, data: [goods({ btn: [{ key: 'editFee', name: '修改价格' }] })] })
+    answer('/goods/edit-fee', { code: 1, msg: '审核中或被驳回的商品不能修改价格' })
+    const { wrapper } = await mountPage(MyGoods)
+    await tapAction(cards(wrapper)[0], '修改价格')
+    const form = () => wrapper.find('[data-testid="price-popup"]')
+    await form().find('[data-testid="price-fee"]').setValue('128')
+    await form().find('[data-testid="price-time"]').setValue('3')
+    await form().find('[data-testid="price-submit"]').trigger('click')
+    await flushPromises()
+    expect(callsTo('/goods/mylist')).toHaveLength(1)
+    expect(form().isVisible()).toBe(true)
+    answer('/goods/edit-fee', { code: 0 })
+    await form().find('[data-testid="price-fee"]').setValue('128')
+    await form().find('[data-testid="price-submit"]').trigger('click')
+    await flushPromises()
+    expect(callsTo('/goods/edit-fee').map((c) => c.params)).toEqual([
+      { no: '10000004', fee: '128', time: '3', timeType: 0 },
+      { no: '10000004', fee: '128', time: '3', timeType: 0 },
+    ])
+    expect(callsTo('/goods/mylist')).toHaveLength(2)
+    expect(toastTitles()).toContain('修改成功')
+  })
+
   it('the order lists have no "新增"', async () => {
     for (const page of [BuyerList, MercList]) {
       const { wrapper } = await mountPage(page)
