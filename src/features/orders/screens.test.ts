@@ -187,7 +187,8 @@ describe('the lists', () => {
     answer('/orders/mylist', { code: 0, data: [order({ btn: [{ key: 'start', name: '开始服务' }] })] })
     const { wrapper } = await mountPage(MercList)
     await tapAction(cards(wrapper)[0], '开始服务')
-    expect(document.body.querySelector('[data-testid="report-popup"]')?.textContent).toContain('上报进度')
+    // the form's code comes when the list first shows
+    await vi.waitFor(() => expect(document.body.querySelector('[data-testid="report-popup"]')?.textContent).toContain('上报进度'))
     expect(navs).toEqual([])
   })
 
@@ -245,6 +246,7 @@ describe('the lists', () => {
     const { wrapper } = await mountPage(MyGoods)
     await tapAction(cards(wrapper)[0], '修改价格')
     const form = () => wrapper.find('[data-testid="price-popup"]')
+    await vi.waitFor(() => expect(form().exists()).toBe(true))
     await form().find('[data-testid="price-fee"]').setValue('128')
     await form().find('[data-testid="price-time"]').setValue('3')
     await form().find('[data-testid="price-submit"]').trigger('click')
