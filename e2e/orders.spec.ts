@@ -233,10 +233,12 @@ test('a whole task life: published, paid, taken with its deposit, started, repor
   // the price less the commission waits as pending credit in the mercenary's wallet
   const fee = (db().prepare('SELECT fee FROM tasks WHERE no = ?').get(no) as { fee: number }).fee
   assert.equal(walletOf(env.sandbox.ctx, MERC).pending - pendingBefore, fee - Math.round(fee * 0.05))
-  const home = await callApi(env, '/assets/home', { token: env.sandbox.ctx.issueToken(MERC) })
-  assert.ok(home.data.unCredit >= (fee * 0.95) / 100)
   await m.reload()
   await detailMatches(m, 'mercenary', order.no, MERC)
+  await visit(m, '/pages/mine/wallet/wallet')
+  const pending = `¥${(walletOf(env.sandbox.ctx, MERC).pending / 100).toFixed(2)}`
+  await until(() => v(m).getByTestId('wallet-pending').innerText(), (t) => t.trim() === pending, 'the pending credit in the wallet')
+  await shot(m, 'mercenary-wallet-pending')
   await boss.context.close()
   await merc.context.close()
 })
@@ -279,6 +281,7 @@ test('an arbitration applied with evidence and withdrawn; then two decided by th
   const popup = v(b).getByTestId('arbitration-popup')
   await popup.getByTestId('evidence-submit').click()
   await toast(b, '请输入仲裁信息')
+  await b.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
   await sendEvidence(b, 'arbitration-popup', '打手超过约定时间仍未完成，联系不上', PICTURES.slice(0, 2), { shot: 'arbitration-popup' })
   // once it is in: customer service about the task
   await atRoute(b, 'pages/message/chat')
