@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Renders art/**/*.svg to public/static/**/*.png with headless Chromium.
 // The root <svg> width/height are the display size in CSS px; the PNG is that
-// size times the scale (3 by default, or the root's data-scale attribute).
+// size times the scale (3 by default, or the root's data-scale attribute). A square
+// picture with data-sizes="192 512" becomes one PNG per size instead, named <name>-<size>.png.
 //
 //   node scripts/render-art.mjs            # every picture
 //   node scripts/render-art.mjs tabs/ logo # only sources whose path contains one of the words
@@ -33,6 +34,18 @@ function rootAttr(svg, name) {
   if (!open) return undefined
   const m = open[0].match(new RegExp(`\\s${name}="([^"]*)"`))
   return m ? m[1] : undefined
+}
+
+/** The renderings of one source: its own size and scale, or one square per data-sizes entry. */
+function renderingsOf(svg, rel) {
+  const sizes = rootAttr(svg, 'data-sizes')
+  if (!sizes) return [{ svg, ...sizeOf(svg, rel), out: rel.replace(/\.svg$/, '.png') }]
+  return sizes.split(/\s+/).map((s) => {
+    const px = Number(s)
+    if (!(px > 0)) throw new Error(`${rel}: bad data-sizes`)
+    const sized = svg.replace(/<svg\b[^>]*>/, (open) => open.replace(/\swidth="[^"]*"/, ` width="${px}"`).replace(/\sheight="[^"]*"/, ` height="${px}"`))
+    return { svg: sized, width: px, height: px, scale: 1, out: rel.replace(/\.svg$/, `-${px}.png`) }
+  })
 }
 
 function sizeOf(svg, file) {
@@ -71,26 +84,26 @@ try {
   for (const file of sources) {
     const rel = relative(artDir, file)
     try {
-      const svg = await readFile(file, 'utf8')
-      const { width, height, scale } = sizeOf(svg, rel)
-      const page = await pageFor(scale)
-      await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) })
-      // Inline SVG (not <img>) so system fonts are used for <text>.
-      await page.setContent(
-        `<!doctype html><html><head><meta charset="utf-8"><style>
-          html,body{margin:0;padding:0;background:transparent}
-          svg{display:block}
-        </style></head><body>${svg.replace(/^<\?xml[^>]*>\s*/, '')}</body></html>`,
-      )
-      await page.evaluate(() => document.fonts.ready)
-      const png = await page.screenshot({
-        omitBackground: true,
-        clip: { x: 0, y: 0, width, height },
-      })
-      const out = join(outDir, rel.replace(/\.svg$/, '.png'))
-      await mkdir(dirname(out), { recursive: true })
-      await writeFile(out, png)
-      console.log(`${relative(root, out)}  ${Math.round(width * scale)}x${Math.round(height * scale)}`)
+      for (const { svg, width, height, scale, out: name } of renderingsOf(await readFile(file, 'utf8'), rel)) {
+        const page = await pageFor(scale)
+        await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) })
+        // Inline SVG (not <img>) so system fonts are used for <text>.
+        await page.setContent(
+          `<!doctype html><html><head><meta charset="utf-8"><style>
+            html,body{margin:0;padding:0;background:transparent}
+            svg{display:block}
+          </style></head><body>${svg.replace(/^<\?xml[^>]*>\s*/, '')}</body></html>`,
+        )
+        await page.evaluate(() => document.fonts.ready)
+        const png = await page.screenshot({
+          omitBackground: true,
+          clip: { x: 0, y: 0, width, height },
+        })
+        const out = join(outDir, name)
+        await mkdir(dirname(out), { recursive: true })
+        await writeFile(out, png)
+        console.log(`${relative(root, out)}  ${Math.round(width * scale)}x${Math.round(height * scale)}`)
+      }
     } catch (err) {
       failed = true
       console.error(`${rel}: ${err instanceof Error ? err.message : err}`)
