@@ -15,6 +15,8 @@ vi.mock('@/platform/router', async (orig) => ({
 }))
 
 import { ApiEndpoint, RequestClient, resetRequestState, uploadFile, platformTag, BAD_ANSWER_CODE } from './request'
+import { OFFLINE_CODE, isNoAnswer } from './envelope'
+import { configureNetwork, isOnline, resetNetwork } from '@/platform/network'
 import * as ui from '@/platform/ui'
 import * as system from '@/platform/system'
 
@@ -30,8 +32,13 @@ function reply(a: Answer) {
   return Promise.resolve(new Response(text, { status: 200 }))
 }
 
+let serverReachable = true
+
 beforeEach(() => {
   resetRequestState()
+  resetNetwork()
+  serverReachable = true
+  configureNetwork({ probe: async () => serverReachable })
   toasts.length = 0
   pushed.length = 0
   calls = []
@@ -198,6 +205,99 @@ describe('RequestClient', () => {
     const seen = p.catch((e) => e)
     vi.advanceTimersByTime(10000)
     expect(await seen).toEqual({ errMsg: 'request:fail timeout' })
+  })
+})
+
+describe('without a network', () => {
+  const goOffline = () => window.dispatchEvent(new Event('offline'))
+  const goOnline = () => window.dispatchEvent(new Event('online'))
+  afterEach(goOnline)
+
+  it('answers at once with a failure envelope and one notice for the calls of a screen, sending nothing', async () => {
+    vi.mocked(ui.showLoading).mockClear()
+    goOffline()
+    const answers = await Promise.all([
+      ApiEndpoint('/goods/list').get({ page: 1 }, { showLoading: true }),
+      ApiEndpoint('/user-collect/add').post({ no: 'G1', type: 1 }),
+      ApiEndpoint('/assets/home').get(),
+    ])
+    for (const a of answers) expect(a).toMatchObject({ code: OFFLINE_CODE, data: null })
+    expect(answers.every(isNoAnswer)).toBe(true)
+    expect(calls).toEqual([])
+    expect(toasts).toEqual([{ title: '网络连接已断开，请检查网络后重试', icon: 'none', duration: 1500 }])
+    expect(ui.showLoading).not.toHaveBeenCalled()
+  })
+
+  it('tells a later tap again once the notice is gone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    goOffline()
+    await ApiEndpoint('/task/info').get({ no: 'T1' })
+    vi.setSystemTime(Date.now() + 1499)
+    await ApiEndpoint('/task/info').get({ no: 'T1' })
+    expect(toasts).toHaveLength(1)
+    vi.setSystemTime(Date.now() + 1)
+    await ApiEndpoint('/task/info').get({ no: 'T1' })
+    expect(toasts).toHaveLength(2)
+  })
+
+  it('still sends the shared catalogue reads, which the service worker may answer from its cache', async () => {
+    goOffline()
+    answers = [{ body: { code: 0, msg: '', data: [{ id: 1 }] } }]
+    expect(await ApiEndpoint('/first/banner').get({ type: 1 })).toMatchObject({ code: 0, data: [{ id: 1 }] })
+    await expect(ApiEndpoint('/first/banner').post({ type: 1 })).resolves.toMatchObject({ code: OFFLINE_CODE })
+    expect(calls.map((c) => new URL(c.url).pathname + new URL(c.url).search)).toEqual(['/first/banner?type=1'])
+  })
+
+  it('serves what the request client already keeps', async () => {
+    answers = [{ body: { code: 0, msg: '', data: ['cached'] } }]
+    await ApiEndpoint('/game/list').get({ page: 1 })
+    goOffline()
+    expect((await ApiEndpoint('/game/list').get({ page: 1 })).data).toEqual(['cached'])
+    expect(calls).toHaveLength(1)
+  })
+
+  it('refuses an upload at once', async () => {
+    goOffline()
+    await expect(uploadFile('/local.png')).rejects.toMatchObject({ code: OFFLINE_CODE })
+    expect(calls).toEqual([])
+    expect(toasts.map((t) => t.title)).toEqual(['网络连接已断开，请检查网络后重试'])
+  })
+
+  it('goes out again once the network is back', async () => {
+    goOffline()
+    await ApiEndpoint('/goods/list').get()
+    goOnline()
+    expect((await ApiEndpoint('/goods/list').get()).code).toBe(0)
+    expect(calls).toHaveLength(1)
+  })
+
+  it('a call that gets no answer while the server cannot be reached marks the network lost; a time-out does not', async () => {
+    serverReachable = false
+    vi.useFakeTimers()
+    answers = [{ fail: true }]
+    await expect(ApiEndpoint('/goods/list').get()).rejects.toMatchObject({ errMsg: expect.stringContaining('request:fail') })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(isOnline()).toBe(false)
+    expect((await ApiEndpoint('/goods/list').get()).code).toBe(OFFLINE_CODE)
+    serverReachable = true
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(isOnline()).toBe(true)
+
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_res, rej) => init.signal?.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError')))))
+    const slow = ApiEndpoint('/goods/list').get({ page: 2 })
+    const settled = expect(slow).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
+    serverReachable = false
+    await vi.advanceTimersByTimeAsync(10000)
+    await settled
+    expect(isOnline()).toBe(true)
+  })
+
+  it('a failed call while the server still answers leaves the network as it was', async () => {
+    answers = [{ fail: true }]
+    await expect(ApiEndpoint('/goods/list').get()).rejects.toBeTruthy()
+    await Promise.resolve()
+    expect(isOnline()).toBe(true)
+    expect((await ApiEndpoint('/goods/list').get()).code).toBe(0)
   })
 })
 

@@ -9,8 +9,11 @@ import {
   navigateTo,
   getCurrentPages,
   getSystemInfoSync,
+  isOnline,
 } from '@/platform'
 import { settings } from './config'
+import { CACHE_LIFETIMES } from './cacheLifetimes'
+import { OFFLINE_MESSAGE, offlineAnswer } from './envelope'
 import { asRecord, str } from './guards'
 import { LOGIN_URL } from './session'
 import type { ApiResponse, UploadAnswer } from './types'
@@ -32,10 +35,17 @@ export const UPLOAD_TIMEOUT = 60000
 export const BAD_ANSWER_CODE = -999
 export const badAnswer = (): ApiResponse<null> => ({ code: BAD_ANSWER_CODE, msg: '服务器响应异常，请稍后再试', data: null })
 
-export const CACHE_LIFETIMES: Record<string, number> = {
-  '/first/banner': 600000,
-  '/first/goods-type': 1800000,
-  '/game/list': 300000,
+// Screens often make several calls at once: one notice is enough while it is still on screen.
+const OFFLINE_TOAST_MS = 1500
+let offlineToastAt = -Infinity
+
+function offlineCall(): ApiResponse<null> {
+  const now = Date.now()
+  if (now - offlineToastAt >= OFFLINE_TOAST_MS) {
+    offlineToastAt = now
+    showToast({ title: OFFLINE_MESSAGE, icon: 'none', duration: OFFLINE_TOAST_MS })
+  }
+  return offlineAnswer()
 }
 
 const cache = new Map<string, { envelope: ApiResponse; expires: number }>()
@@ -47,6 +57,7 @@ export function resetRequestState() {
   underway.clear()
   loadingDepth = 0
   loginPushScheduled = false
+  offlineToastAt = -Infinity
 }
 
 export function platformTag(): string {
@@ -123,6 +134,9 @@ export function RequestClient(path: string, method: Method, params: Params = {},
   const joined = underway.get(key)
   if (joined) return joined
 
+  // Offline the shared catalogue reads still go out: the service worker may answer them from its cache.
+  if (!isOnline() && !(method === 'GET' && Object.hasOwn(CACHE_LIFETIMES, path))) return Promise.resolve(offlineCall())
+
   if (options.showLoading) beginLoading()
   const call = httpRequest({ url: settings.baseUrl + path, method, data: params, header, timeout: REQUEST_TIMEOUT })
     .then((res) => {
@@ -175,6 +189,7 @@ export async function sendFile<T = UploadAnswer>(
   o: UploadProgress & { shape?: (data: unknown) => T } = {},
 ): Promise<ApiResponse<T>> {
   const shape = o.shape ?? (uploadShape as (data: unknown) => T)
+  if (!isOnline()) throw offlineCall()
   const res = await httpUpload({
     url: settings.baseUrl + serverPath,
     filePath,

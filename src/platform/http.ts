@@ -1,4 +1,5 @@
 import { fileOf } from './media'
+import { reportRequestAnswer, reportRequestFailure } from './network'
 
 export interface HttpResponse {
   statusCode: number
@@ -32,8 +33,11 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
     const text = await res.text()
+    reportRequestAnswer()
     return { statusCode: res.status, data: parseBody(text) }
   } catch (e: any) {
+    // a time-out means a slow network, not a lost one
+    if (!ctrl.signal.aborted) reportRequestFailure()
     const failure: HttpFailure = { errMsg: ctrl.signal.aborted ? 'request:fail timeout' : `request:fail ${e?.message ?? ''}`.trim() }
     throw failure
   } finally {
@@ -80,10 +84,14 @@ function sendWithProgress(url: string, body: FormData, header: Record<string, st
     // the last share waits for the server's answer
     xhr.upload.onprogress = (e) => e.lengthComputable && e.total > 0 && onProgress(Math.min(95, Math.round((e.loaded / e.total) * 100)))
     xhr.onload = () => {
+      reportRequestAnswer()
       onProgress(100)
       resolve({ statusCode: xhr.status, data: xhr.responseText })
     }
-    xhr.onerror = () => reject({ errMsg: 'uploadFile:fail' } satisfies HttpFailure)
+    xhr.onerror = () => {
+      reportRequestFailure()
+      reject({ errMsg: 'uploadFile:fail' } satisfies HttpFailure)
+    }
     xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' } satisfies HttpFailure)
     xhr.send(body)
   })

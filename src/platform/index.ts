@@ -10,6 +10,7 @@ export * from './webview'
 export * from './wechat'
 export * from './browser'
 export * from './face'
+export * from './network'
 export { rpx } from './rpx'
 
 import { stack } from './router'

@@ -1,0 +1,46 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { resetNetwork } from '@/platform/network'
+import { useImStore } from '@/stores/im'
+import { reconnectImWhenOnline } from './session'
+
+describe('reconnectImWhenOnline', () => {
+  let stop: () => void
+  let login: ReturnType<typeof vi.fn<() => Promise<void>>>
+
+  beforeEach(() => {
+    resetNetwork()
+    localStorage.clear()
+    setActivePinia(createPinia())
+    login = vi.fn(async () => {})
+    vi.spyOn(useImStore(), 'getTokenInitNIM').mockImplementation(login)
+    stop = reconnectImWhenOnline()
+  })
+  afterEach(() => {
+    stop()
+    window.dispatchEvent(new Event('online'))
+  })
+
+  const dropAndReturn = () => {
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+  }
+
+  it.each([
+    ['logs in again when the connection had dropped', 'tok', false, 1],
+    ['leaves a connection that survived alone', 'tok', true, 0],
+    ['does nothing for a visitor', '', false, 0],
+  ])('%s', (_what, token, connected, logins) => {
+    if (token) localStorage.setItem('token', JSON.stringify(token))
+    useImStore().connectstate = connected
+    dropAndReturn()
+    expect(login).toHaveBeenCalledTimes(logins)
+  })
+
+  it('stops watching when asked', () => {
+    localStorage.setItem('token', JSON.stringify('tok'))
+    stop()
+    dropAndReturn()
+    expect(login).not.toHaveBeenCalled()
+  })
+})
