@@ -3,7 +3,8 @@ import { createPinia } from 'pinia'
 import App from './app/App.vue'
 import AppBar from './components/AppBar.vue'
 import NavLink from './platform/NavLink.vue'
-import { configureRouter, configureTabBar, configureFaceService, configureWebView } from './platform'
+import { registerSW } from 'virtual:pwa-register'
+import { configureRouter, configureTabBar, configureFaceService, configureWebView, configureNetwork, startUpdates } from './platform'
 import { faceOutcome } from './core/api/identity'
 import { settings } from './core/config'
 import { loadPage, tabRoutes } from './app/routes'
@@ -17,9 +18,11 @@ configureTabBar(tabBarConfig)
 // The sandbox stands in for the face-verification vendor: outcomes are recorded there.
 configureFaceService((certifyId, result) => faceOutcome({ certifyId, result }))
 configureWebView({ origins: settings.webViewOrigins })
+configureNetwork({ probeUrl: settings.baseUrl + '/' })
 
 const app = createApp(App)
 app.use(createPinia())
 app.component('AppBar', AppBar)
 app.component('NavLink', NavLink)
 app.mount('#app')
+startUpdates(registerSW)

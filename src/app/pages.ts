@@ -1,9 +1,11 @@
-// The app's pages: path, declared title, tab index, whether an account is needed.
+// The app's pages: path, declared title, tab index, whether an account is needed, whether a new version waits.
 export interface PageDef {
   path: string
   title: string
   tab?: number
   login?: boolean
+  /** The payment centre and the forms: a new version of the app is not offered while such a page is open. */
+  holdsUpdate?: boolean
 }
 
 export const pages: PageDef[] = [
@@ -12,39 +14,39 @@ export const pages: PageDef[] = [
   { path: 'pages/mine/mine', title: '个人中心', tab: 3 },
   { path: 'pages/task/task', title: '接单', tab: 1 },
   { path: 'pages/task/search', title: '搜索' },
-  { path: 'pages/auth/auth', title: '登录' },
-  { path: 'pages/auth/forget', title: '忘记密码' },
+  { path: 'pages/auth/auth', title: '登录', holdsUpdate: true },
+  { path: 'pages/auth/forget', title: '忘记密码', holdsUpdate: true },
   { path: 'pages/argment/argment', title: '用户隐私协议' },
-  { path: 'pages/auth/register', title: '注册' },
+  { path: 'pages/auth/register', title: '注册', holdsUpdate: true },
   { path: 'pages/gameList/gameList', title: '游戏列表' },
   { path: 'pages/gameList/search', title: '搜索游戏' },
   { path: 'pages/goods/goodsList', title: '商品列表' },
   { path: 'pages/goods/search', title: '所有商品' },
   { path: 'pages/goods/detail', title: '商品详情' },
-  { path: 'pages/publish/publish', title: '', login: true },
-  { path: 'pages/publish/task/dailian', title: '发布需求', login: true },
-  { path: 'pages/publish/task/daigan', title: '发布需求', login: true },
-  { path: 'pages/publish/task/peiwan', title: '发布需求', login: true },
-  { path: 'pages/publish/goods/dailian', title: '发布商品', login: true },
-  { path: 'pages/publish/goods/daigan', title: '发布商品', login: true },
-  { path: 'pages/publish/goods/peiwan', title: '发布商品', login: true },
+  { path: 'pages/publish/publish', title: '', login: true, holdsUpdate: true },
+  { path: 'pages/publish/task/dailian', title: '发布需求', login: true, holdsUpdate: true },
+  { path: 'pages/publish/task/daigan', title: '发布需求', login: true, holdsUpdate: true },
+  { path: 'pages/publish/task/peiwan', title: '发布需求', login: true, holdsUpdate: true },
+  { path: 'pages/publish/goods/dailian', title: '发布商品', login: true, holdsUpdate: true },
+  { path: 'pages/publish/goods/daigan', title: '发布商品', login: true, holdsUpdate: true },
+  { path: 'pages/publish/goods/peiwan', title: '发布商品', login: true, holdsUpdate: true },
   { path: 'pages/publish/result', title: '提交结果' },
-  { path: 'pages/goods/confirmOrder', title: '确认订单', login: true },
-  { path: 'pages/payment/payment', title: '支付中心', login: true },
+  { path: 'pages/goods/confirmOrder', title: '确认订单', login: true, holdsUpdate: true },
+  { path: 'pages/payment/payment', title: '支付中心', login: true, holdsUpdate: true },
   { path: 'pages/payment/result', title: '支付结果' },
   { path: 'pages/task/detail', title: '任务详情' },
-  { path: 'pages/task/confirmOrder', title: '确认订单', login: true },
+  { path: 'pages/task/confirmOrder', title: '确认订单', login: true, holdsUpdate: true },
   { path: 'pages/message/search', title: '搜索会话' },
   { path: 'pages/message/chat', title: '聊天', login: true },
   { path: 'pages/mine/settings/settings', title: '设置', login: true },
   { path: 'pages/mine/settings/profile', title: '个人资料', login: true },
-  { path: 'pages/mine/settings/editName', title: '昵称设置', login: true },
-  { path: 'pages/mine/settings/address', title: '通讯地址', login: true },
-  { path: 'pages/mine/settings/checkPhone', title: '修改手机号', login: true },
-  { path: 'pages/mine/settings/bindPhone', title: '绑定手机号', login: true },
+  { path: 'pages/mine/settings/editName', title: '昵称设置', login: true, holdsUpdate: true },
+  { path: 'pages/mine/settings/address', title: '通讯地址', login: true, holdsUpdate: true },
+  { path: 'pages/mine/settings/checkPhone', title: '修改手机号', login: true, holdsUpdate: true },
+  { path: 'pages/mine/settings/bindPhone', title: '绑定手机号', login: true, holdsUpdate: true },
   { path: 'pages/mine/settings/bindOtherAccount', title: '社交账号绑定', login: true },
-  { path: 'pages/mine/settings/modifyPwd', title: '修改密码', login: true },
-  { path: 'pages/mine/settings/deleteAccount', title: '注销账号', login: true },
+  { path: 'pages/mine/settings/modifyPwd', title: '修改密码', login: true, holdsUpdate: true },
+  { path: 'pages/mine/settings/deleteAccount', title: '注销账号', login: true, holdsUpdate: true },
   { path: 'pages/mine/settings/switchRole', title: '身份切换', login: true },
   { path: 'pages/mine/myCollection', title: '我的收藏', login: true },
   { path: 'pages/mine/footprints', title: '我的足迹', login: true },
@@ -52,8 +54,8 @@ export const pages: PageDef[] = [
   { path: 'pages/mine/mycoupon/myCoupon', title: '我的优惠券', login: true },
   { path: 'pages/mine/mycoupon/record', title: '我的优惠券', login: true },
   { path: 'pages/mine/wallet/details', title: '明细', login: true },
-  { path: 'pages/realPerson/realPerson', title: '实人认证', login: true },
-  { path: 'pages/apply/apply', title: '入驻申请', login: true },
+  { path: 'pages/realPerson/realPerson', title: '实人认证', login: true, holdsUpdate: true },
+  { path: 'pages/apply/apply', title: '入驻申请', login: true, holdsUpdate: true },
   { path: 'pages/apply/result', title: '申请成功' },
   { path: 'pages/mine/task/myTask', title: '我的需求', login: true },
   { path: 'pages/mine/task/detail', title: '', login: true },
@@ -61,13 +63,13 @@ export const pages: PageDef[] = [
   { path: 'pages/mine/goods/detail', title: '', login: true },
   { path: 'pages/realPerson/result', title: '实人认证' },
   { path: 'pages/mine/wallet/account/account', title: '收款账户管理', login: true },
-  { path: 'pages/mine/wallet/account/add', title: '添加银行卡', login: true },
+  { path: 'pages/mine/wallet/account/add', title: '添加银行卡', login: true, holdsUpdate: true },
   { path: 'pages/mine/order/mercenary/myorder', title: '我的订单', login: true },
   { path: 'pages/mine/order/mercenary/detail', title: '', login: true },
   { path: 'pages/mine/order/buyer/myorder', title: '我的订单', login: true },
   { path: 'pages/mine/order/buyer/detail', title: '', login: true },
   { path: 'pages/mine/wallet/withdraw/detail', title: '提现详情', login: true },
-  { path: 'pages/mine/wallet/withdraw/withdraw', title: '余额提现', login: true },
+  { path: 'pages/mine/wallet/withdraw/withdraw', title: '余额提现', login: true, holdsUpdate: true },
   { path: 'pages/unopen/unopen', title: '系统提示' },
   { path: 'pages/extend/webview', title: '' },
 ]
@@ -77,6 +79,9 @@ export const ProtectedRoutes: string[] = pages.filter((p) => p.login).map((p) =>
 export const tabPages = pages.filter((p) => p.tab !== undefined).sort((a, b) => a.tab! - b.tab!)
 
 export const pageByPath = (path: string) => pages.find((p) => p.path === path.replace(/^\/+/, ''))
+
+/** Whether a new version must wait: a page of the stack (routes, bottom first) is the payment centre or a form, which a reload would lose. */
+export const updateMustWait = (routes: string[]) => routes.some((r) => pageByPath(r.split('?')[0])?.holdsUpdate)
 
 export const ENTRY_PAGE = '/pages/index/index'
 

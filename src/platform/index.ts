@@ -11,6 +11,7 @@ export * from './wechat'
 export * from './browser'
 export * from './face'
 export * from './network'
+export * from './update'
 export { rpx } from './rpx'
 
 import { stack } from './router'
