@@ -25,19 +25,26 @@ export interface Env {
   base: string
   browser: Browser
   close(): Promise<void>
-  /** A fresh phone-sized browser context, optionally logged in as a user (token put in storage), optionally with its own user agent. */
-  phone(o?: { uid?: number; userAgent?: string }): Promise<{ context: BrowserContext; page: Page }>
+  /**
+   * A fresh phone-sized browser context, optionally logged in as a user (token put in storage), optionally with its own
+   * user agent. The app's service worker is blocked unless `worker` is set, so request routing sees every request.
+   */
+  phone(o?: { uid?: number; userAgent?: string; worker?: boolean }): Promise<{ context: BrowserContext; page: Page }>
 }
 
-/** `delays` of the sandbox's background steps in ms (review, release of pending credit, payout); 0 each unless given. */
-export async function startEnv(o: { delays?: Partial<{ review: number; settle: number; payout: number }> } = {}): Promise<Env> {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first')
+/**
+ * `delays` of the sandbox's background steps in ms (review, release of pending credit, payout); 0 each unless given.
+ * `staticDir`: the built app to serve (default dist/).
+ */
+export async function startEnv(o: { delays?: Partial<{ review: number; settle: number; payout: number }>; staticDir?: string } = {}): Promise<Env> {
+  const staticDir = o.staticDir ?? 'dist'
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`${staticDir}/ is missing: run \`npm run build\` first`)
   const uploadDir = mkdtempSync(join(tmpdir(), 'quorlin-e2e-'))
   mkdirSync(uploadDir, { recursive: true })
   const sandbox = await createServer({
     dbFile: ':memory:',
     uploadDir,
-    staticDir: 'dist',
+    staticDir,
     demo: true,
     delays: { review: 0, settle: 0, payout: 0, ...o.delays },
   })
@@ -61,6 +68,7 @@ export async function startEnv(o: { delays?: Partial<{ review: number; settle: n
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        serviceWorkers: o.worker ? 'allow' : 'block',
         ...(o.userAgent ? { userAgent: o.userAgent } : {}),
       })
       if (o.uid) {
