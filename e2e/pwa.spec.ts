@@ -103,6 +103,16 @@ test('a second cold load under Fast 3G shows the home screen from the cache', as
     `home under Fast 3G: tab bar ${cold.shellMs} ms cold, ${warm.shellMs} ms from the cache; first goods cards ${cold.cardsMs} ms cold, ${warm.cardsMs} ms from the cache`,
   )
   assert.ok(warm.shellMs < cold.shellMs, `the cached shell (${warm.shellMs} ms) shows before the network one (${cold.shellMs} ms)`)
+  await warm.page.close()
+
+  // and with no network at all the app still opens, says so, and shows the catalogue it kept
+  await first.context.setOffline(true)
+  const offline = await first.context.newPage()
+  await offline.goto(`${env.base}/#/pages/index/index`)
+  await offline.locator('.q-tabbar').waitFor()
+  await offline.locator('[data-testid="offline-banner"]').waitFor()
+  await offline.locator('.q-page:visible').getByText('王者峡谷').first().waitFor()
+  await offline.screenshot({ path: `${shotDir()}/pwa-offline-home.png` })
   await first.context.close()
 })
 
