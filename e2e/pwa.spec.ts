@@ -131,7 +131,7 @@ test('offline: a banner over the page, a tap told at once, and the hall reloads 
   await context.setOffline(true)
   const banner = page.locator('[data-testid="offline-banner"]')
   await banner.waitFor()
-  await page.waitForFunction(() => !document.querySelector('.q-offline-enter-active'))
+  await page.waitForFunction(() => !document.querySelector('.q-notice-enter-active'))
   assert.equal(await banner.innerText(), '网络连接已断开')
 
   const tappedAt = Date.now()
@@ -186,7 +186,7 @@ test('a new version waits while the user is in a form, then is offered and taken
     const notice = page.locator('[data-testid="update-notice"]')
     await notice.waitFor()
     assert.match(await notice.innerText(), /发现新版本/)
-    await page.waitForFunction(() => !document.querySelector('.q-update-enter-active'))
+    await page.waitForFunction(() => !document.querySelector('.q-notice-enter-active'))
     await page.screenshot({ path: `${shotDir()}/pwa-update-notice.png` })
     assert.equal(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument), true, 'it never reloads by itself')
 

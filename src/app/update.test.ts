@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, vi } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { markRaw } from 'vue'
 import { stack, type PageEntry } from '@/platform/router'
@@ -42,16 +42,19 @@ describe('UpdateNotice', () => {
     container = Object.assign(new EventTarget(), { controller: {} })
     Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true })
   })
+  afterEach(() => vi.unstubAllGlobals())
+
+  /** The notice over a registered worker; the test plays the worker through its hooks. */
+  function start() {
+    const o = { hooks: {} as UpdateHooks, switchTo: vi.fn(async () => {}), reload: vi.fn() }
+    vi.stubGlobal('location', { reload: o.reload })
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => fn())
+    startUpdates((h) => ((o.hooks = h), o.switchTo))
+    return { ...o, w: mount(UpdateNotice) }
+  }
 
   it('offers the new version only once the user has left the payment and the forms, and never reloads by itself', async () => {
-    let hooks: UpdateHooks = {}
-    const switchTo = vi.fn(async () => {})
-    const reload = vi.fn()
-    vi.stubGlobal('location', { reload })
-    vi.stubGlobal('requestIdleCallback', (fn: () => void) => fn())
-    startUpdates((h) => ((hooks = h), switchTo))
-    const w = mount(UpdateNotice)
-
+    const { hooks, reload, w } = start()
     stack.pages = [entry('pages/index/index'), entry('pages/goods/confirmOrder'), entry('pages/payment/payment')]
     hooks.onNeedRefresh?.()
     await flushPromises()
@@ -69,17 +72,10 @@ describe('UpdateNotice', () => {
     await flushPromises()
     expect(w.find('[data-testid="update-notice"]').exists()).toBe(false)
     expect(reload).not.toHaveBeenCalled()
-    vi.unstubAllGlobals()
   })
 
   it('switches to the waiting version when the user taps to reload', async () => {
-    let hooks: UpdateHooks = {}
-    const switchTo = vi.fn(async () => {})
-    const reload = vi.fn()
-    vi.stubGlobal('location', { reload })
-    vi.stubGlobal('requestIdleCallback', (fn: () => void) => fn())
-    startUpdates((h) => ((hooks = h), switchTo))
-    const w = mount(UpdateNotice)
+    const { hooks, switchTo, reload, w } = start()
     hooks.onNeedRefresh?.()
     await flushPromises()
     await w.find('[data-testid="update-reload"]').trigger('click')
@@ -90,6 +86,5 @@ describe('UpdateNotice', () => {
     // the new worker has taken over: now the page reloads
     container.dispatchEvent(new Event('controllerchange'))
     expect(reload).toHaveBeenCalledTimes(1)
-    vi.unstubAllGlobals()
   })
 })
