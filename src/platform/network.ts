@@ -186,6 +186,9 @@ export function onNetworkBack(fn: () => void) {
   })
 }
 
+// from the start, so that no change of the browser's status is missed
+watch()
+
 /** For tests: forget the status and the hooks. */
 export function resetNetwork() {
   stopProbing()

@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { markRaw } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock())
@@ -11,6 +12,8 @@ import { answer, callsTo, flushPromises, loading, mountPage, navs, resetKit } fr
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/core/types'
 import Result from './result.vue'
+import { OFFLINE_CODE } from '@/core/envelope'
+import { stack, type PageEntry } from '@/platform/router'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -102,5 +105,19 @@ describe('payment result', () => {
     answer('/payment/initial/status', { code: 0, data: { status: 1, no: 'T1', type: 2 } })
     await tick()
     expect([text(wrapper), polls(), loading.depth]).toEqual(['支付成功', 2, 0])
+  })
+
+  it('without a network waits for it instead of asking every second, then asks at once', async () => {
+    window.dispatchEvent(new Event('offline'))
+    answer('/payment/initial/status', { code: OFFLINE_CODE, msg: '', data: null })
+    const { wrapper, ctx } = await mountPage(Result, { bizno: 'P1' })
+    stack.pages = [{ ctx: markRaw(ctx) } as unknown as PageEntry]
+    await tick(5000)
+    expect([text(wrapper), polls()]).toEqual(['支付检测中', 1])
+    answer('/payment/initial/status', { code: 0, data: { status: 1, no: 'T1', type: 2 } })
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect([text(wrapper), polls()]).toEqual(['支付成功', 2])
+    stack.pages = []
   })
 })
