@@ -13,6 +13,9 @@ import { alertButton, answer, callsTo, flushPromises, mountPage, navs, resetKit,
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/core/types'
 import Detail from './detail.vue'
+import { markRaw } from 'vue'
+import { OFFLINE_CODE } from '@/core/envelope'
+import { stack, type PageEntry } from '@/platform/router'
 
 const record = (o: Record<string, unknown> = {}) => ({
   no: '20000001',
@@ -79,6 +82,28 @@ describe('task detail', () => {
     answer('/task/info', { code: 0, data: record() })
     await tap(wrapper, 'state-retry')
     expect(wrapper.find('[data-testid="take"]').exists()).toBe(true)
+  })
+
+  it('without a network offers the retry rather than "not there"; when it returns the task loads, and what shows stays if no answer comes', async () => {
+    answer('/task/info', { code: OFFLINE_CODE, msg: '', data: null })
+    const { wrapper, ctx } = await mountPage(Detail, { no: '20000001' })
+    stack.pages = [{ ctx: markRaw(ctx) } as unknown as PageEntry]
+    expect(wrapper.find('[data-testid="state-retry"]').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('任务不存在')
+
+    const networkBack = async () => {
+      window.dispatchEvent(new Event('offline'))
+      window.dispatchEvent(new Event('online'))
+      await flushPromises()
+    }
+    answer('/task/info', { code: 0, data: record() })
+    await networkBack()
+    expect(wrapper.find('[data-testid="take"]').exists()).toBe(true)
+
+    answer('/task/info', 'no-answer')
+    await networkBack()
+    expect([callsTo('/task/info').length, wrapper.find('[data-testid="take"]').exists()]).toEqual([3, true])
+    stack.pages = []
   })
 
   it('collects and uncollects as a task (type 2); a refused call leaves the star', async () => {
