@@ -14,6 +14,7 @@ import Accounts from './account/account.vue'
 import AddAccount from './account/add.vue'
 import Withdraw from './withdraw/withdraw.vue'
 import WithdrawDetail from './withdraw/detail.vue'
+import { OFFLINE_CODE } from '@/core/envelope'
 
 const entry = (o: Record<string, unknown>) => ({ id: 1, note: '提现到支付宝', status: 1, statusName: '已完成', addtime: '2026-12-24 10:00:00', fee: '-9.90', event_type: 13, event_id: 'W1', ...o })
 const home = (o: Record<string, unknown> = {}) => ({
@@ -355,12 +356,16 @@ describe('withdrawal progress', () => {
     if (reason) expect(wrapper.find('.wd__cell.is-reason').text()).toContain('收款账户异常，无法到账')
   })
 
-  it('says so when the withdrawal is not found, and offers a retry when no answer came', async () => {
+  it.each<[string, Answer]>([
+    ['no answer came', 'no-answer'],
+    ['there was no network', { code: OFFLINE_CODE, msg: '', data: null }],
+  ])('says so when the withdrawal is not found, and offers a retry when %s', async (_what, none) => {
     answer('/assets/withdrawal-info', { code: 1, msg: '提现记录不存在' })
     const missing = await mountPage(WithdrawDetail, { bizno: 'W404' })
     expect(missing.wrapper.text()).toContain('未找到该提现记录')
-    answer('/assets/withdrawal-info', 'no-answer')
+    answer('/assets/withdrawal-info', none)
     const offline = await mountPage(WithdrawDetail, { bizno: 'W1' })
+    expect(offline.wrapper.text()).not.toContain('未找到该提现记录')
     answer('/assets/withdrawal-info', info({}))
     await tap(offline.wrapper, 'button', '重新加载')
     expect(offline.wrapper.find('[data-testid="withdrawal-fee"]').text()).toBe('80.00')
