@@ -28,6 +28,9 @@ import MercDetail from '@/pages/mine/order/mercenary/detail.vue'
 import MyGoods from '@/pages/mine/goods/myGoods.vue'
 import GoodsDetail from '@/pages/mine/goods/detail.vue'
 import { reloadShownRecord } from './live'
+import { markRaw } from 'vue'
+import { OFFLINE_CODE } from '@/core/envelope'
+import { stack, type PageEntry } from '@/platform/router'
 
 const TYPES = [
   { label: '代练', value: 1 },
@@ -381,6 +384,19 @@ describe('the details', () => {
     }
     expect(callsTo('/mybuy/task/finish')).toHaveLength(3)
     expect(toastTitles()).toEqual(['请勿重复点击！'])
+  })
+
+  it('without a network the first load offers a retry, and the record comes when the network returns', async () => {
+    answer('/orders/myinfo', { code: OFFLINE_CODE, msg: '', data: null })
+    const { wrapper, ctx } = await mountPage(MercDetail, { no: '50000003' })
+    stack.pages = [{ ctx: markRaw(ctx) } as unknown as PageEntry]
+    expect(wrapper.find('[data-testid="record-missing"]').text()).toContain('加载失败')
+    answer('/orders/myinfo', { code: 1, msg: '无权查看他人的订单' })
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect([callsTo('/orders/myinfo').length, wrapper.find('[data-testid="record-missing"]').text()]).toEqual([2, expect.stringContaining('订单不存在或已删除')])
+    stack.pages = []
   })
 
   it('a refused first load says the record is not there, without a retry', async () => {
