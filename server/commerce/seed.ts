@@ -317,4 +317,6 @@ export function seedCommerce(ctx: Ctx) {
   ctx.repos.commerce.assignNo('orders', c.lastInsertRowid, NO_PREFIX.order)
   // an offer's sales are its paid orders
   repo.recountSales()
+  // demo data made anew (a reset) is nobody's news
+  repo.takeChanges()
 }

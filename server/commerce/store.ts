@@ -132,6 +132,11 @@ export const migrations = [
     id: 'commerce-002-task-views',
     up: (db: DB) => db.exec('ALTER TABLE tasks ADD COLUMN views INTEGER NOT NULL DEFAULT 0'),
   },
+  {
+    // records whose state changed, written in the changing transaction and taken out once it committed
+    id: 'commerce-003-record-changes',
+    up: (db: DB) => db.exec('CREATE TABLE record_changes (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, ref_id INTEGER NOT NULL)'),
+  },
 ]
 
 export interface GoodsRow {

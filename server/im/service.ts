@@ -32,6 +32,8 @@ const IM_TOKEN_TTL = 30 * 24 * 3600 * 1000
 const TOKENS_KEPT = 10
 
 export const imAccountOf = (uid: number) => `qr${uid}`
+/** The service's own account, the sender of custom notifications; no user account looks like it. */
+export const NOTICE_SENDER = 'quorlin_notice'
 export function uidOfAccount(account: string): number | null {
   const m = /^qr([1-9]\d{0,14})$/.exec(account)
   return m ? Number(m[1]) : null
@@ -173,6 +175,12 @@ export class ImService {
       if (c === except) continue
       c.push(event, typeof data === 'function' ? (data as (conn: Conn) => unknown)(c) : data)
     }
+  }
+
+  /** A custom notification from the service's account to the accounts' open connections; nothing is kept for later. */
+  notify(accounts: string[], content: string) {
+    const timestamp = this.now()
+    for (const a of new Set(accounts)) this.pushTo(a, 'receiveCustomNotifications', [{ senderId: NOTICE_SENDER, receiverId: a, conversationType: 1, timestamp, content }])
   }
 
   /** Drops every connection of an account, as a network failure would. */

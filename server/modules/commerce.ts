@@ -5,6 +5,7 @@ import { fenToYuan } from '../validate.js'
 import { migrations } from '../commerce/store.js'
 import { resumeReviews } from '../commerce/review.js'
 import { seedCommerce } from '../commerce/seed.js'
+import { startStatusNotices } from '../commerce/notices.js'
 import { fmtTime, parseImgs } from '../commerce/store.js'
 import { registerGoods } from './commerce-goods.js'
 import { registerTasks } from './commerce-tasks.js'
@@ -60,6 +61,7 @@ export const commerceModule: Module = {
   migrations,
   register(app, ctx) {
     registerPayables()
+    startStatusNotices(ctx)
     registerGoods(app, ctx)
     registerTasks(app, ctx)
     registerOrders(app, ctx)

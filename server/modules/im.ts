@@ -14,6 +14,7 @@ import { MAX_FRAME, serveSocket } from '../im/ws.js'
 import { customOf, itemOf, partyTypeOf, teamNameOf, type Item } from '../im/items.js'
 import { replaceSensitive } from '../im/words.js'
 import { ensureEmojiPictures } from '../im/emoji.js'
+import { onStatusNotice } from '../commerce/notices.js'
 
 /** The seeded customer-service account; its app password is the setting `servicePassword`. */
 export const SERVICE_USER = {
@@ -281,6 +282,7 @@ export const imModule: Module = {
     const im = imServiceOf(ctx)
     if (ctx.options.seed) ensureServiceAccount(ctx)
     registerHttp(app, ctx, im)
+    onStatusNotice(ctx, (uids, notice) => im.notify(uids.map(imAccountOf), JSON.stringify(notice)))
     try {
       ensureEmojiPictures(ctx.options.emojiDir)
     } catch (e) {

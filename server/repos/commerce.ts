@@ -38,10 +38,43 @@ export interface ArbitrationListRow {
   seller_uid: number
 }
 
+/** The kinds of record whose changes their parties hear of. */
+export type ChangedKind = 'task' | 'order' | 'goods'
+
+/** Task columns whose change the parties see; a login detail or a timestamp alone is no news. */
+const TASK_NEWS = new Set(['status', 'started', 'finish_reported', 'arbitrating', 'deleted', 'seller_uid', 'fee', 'time', 'time_type'])
+
 export function commerceRepo(db: DB) {
   const { prep, run, count, exists } = statements(db)
 
+  // Changes go into record_changes inside the changing transaction, so a rollback takes them back too;
+  // watchers hear that something was written and read what committed (takeChanges).
+  const watchers = new Set<() => void>()
+  const told = () => watchers.forEach((fn) => fn())
+  const touch = (kind: ChangedKind, ids: readonly (number | bigint)[]) => {
+    if (!watchers.size || !ids.length) return
+    for (const id of ids) run('INSERT INTO record_changes (kind, ref_id) VALUES (?, ?)', kind, id)
+    told()
+  }
+  const touchNo = (kind: ChangedKind, table: 'goods' | 'tasks', no: string) => {
+    if (!watchers.size) return
+    run(`INSERT INTO record_changes (kind, ref_id) SELECT ?, id FROM ${table} WHERE no = ?`, kind, no)
+    told()
+  }
+  const ids = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id)
+
   const repo = {
+    /** `fn` runs (inside the transaction) whenever a change of a task, order or goods offer is recorded. */
+    watchChanges(fn: () => void): () => void {
+      watchers.add(fn)
+      return () => watchers.delete(fn)
+    },
+    /** Takes out the committed changes, oldest first. */
+    takeChanges: () => (prep('DELETE FROM record_changes RETURNING id, kind, ref_id').all() as { id: number; kind: ChangedKind; ref_id: number }[]).sort((a, b) => a.id - b.id),
+    goodsById: (id: number) => prep('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined,
+    taskById: (id: number) => prep('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined,
+    orderById: (id: number) => prep('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined,
+
     /** Item numbers are digits: a kind prefix and the row id. */
     assignNo(table: 'goods' | 'tasks' | 'orders', id: number | bigint, prefix: string): string {
       const no = prefix + String(id).padStart(7, '0')
@@ -68,11 +101,20 @@ export function commerceRepo(db: DB) {
          WHERE id = @id`,
         { ...g, id },
       )
+      touch('goods', [id])
     },
-    setGoodsStatus: (id: number, status: number, now: number) => run('UPDATE goods SET status = ?, updated_at = ? WHERE id = ?', status, now, id),
-    deleteGoods: (id: number, now: number) => run('UPDATE goods SET deleted = 1, updated_at = ? WHERE id = ?', now, id),
-    setGoodsPrice: (id: number, fee: number, time: number, timeType: number, now: number) =>
-      run('UPDATE goods SET fee = ?, time = ?, time_type = ?, updated_at = ? WHERE id = ?', fee, time, timeType, now, id),
+    setGoodsStatus(id: number, status: number, now: number) {
+      run('UPDATE goods SET status = ?, updated_at = ? WHERE id = ?', status, now, id)
+      touch('goods', [id])
+    },
+    deleteGoods(id: number, now: number) {
+      run('UPDATE goods SET deleted = 1, updated_at = ? WHERE id = ?', now, id)
+      touch('goods', [id])
+    },
+    setGoodsPrice(id: number, fee: number, time: number, timeType: number, now: number) {
+      run('UPDATE goods SET fee = ?, time = ?, time_type = ?, updated_at = ? WHERE id = ?', fee, time, timeType, now, id)
+      touch('goods', [id])
+    },
     /** Every offer's sales: its paid buyer orders. */
     recountSales: () =>
       run(`UPDATE goods SET sale_num = (SELECT COUNT(*) FROM tasks t WHERE t.goods_no = goods.no AND t.kind = ${TaskKind.buyerOrder} AND t.paid_at IS NOT NULL AND t.deleted = 0)`),
@@ -96,7 +138,10 @@ export function commerceRepo(db: DB) {
     goodsInReview: () => prep('SELECT no, review_seq FROM goods WHERE status = ? AND deleted = 0 AND review_seq > 0').all(GoodsStatus.review) as { no: string; review_seq: number }[],
     goodsForReview: (no: string, seq: number) =>
       prep('SELECT task_desc FROM goods WHERE no = ? AND status = ? AND review_seq = ? AND deleted = 0').get(no, GoodsStatus.review, seq) as { task_desc: string } | undefined,
-    decideGoods: (no: string, status: number, checkMsg: string, now: number) => run('UPDATE goods SET status = ?, check_msg = ?, updated_at = ? WHERE no = ?', status, checkMsg, now, no),
+    decideGoods(no: string, status: number, checkMsg: string, now: number) {
+      run('UPDATE goods SET status = ?, check_msg = ?, updated_at = ? WHERE no = ?', status, checkMsg, now, no)
+      touchNo('goods', 'goods', no)
+    },
 
     // ---- tasks ----
     task: (no: string) => prep('SELECT * FROM tasks WHERE no = ? AND deleted = 0').get(no) as TaskRow | undefined,
@@ -109,7 +154,9 @@ export function commerceRepo(db: DB) {
     /** Sets the named columns of a task. */
     updateTask(id: number, set: Partial<Omit<TaskRow, 'id' | 'no'>>) {
       const keys = Object.keys(set)
-      if (keys.length) run(`UPDATE tasks SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`, { ...set, id })
+      if (!keys.length) return
+      run(`UPDATE tasks SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`, { ...set, id })
+      if (keys.some((k) => TASK_NEWS.has(k))) touch('task', [id])
     },
     /** A boss's own tasks or buyer's orders; `w` filters on the task row. */
     myTasks: (buyerUid: number, kind: number, w: Where, limit: number, offset: number) =>
@@ -154,7 +201,10 @@ export function commerceRepo(db: DB) {
     tasksInReview: () => prep('SELECT no, review_seq FROM tasks WHERE status = ? AND deleted = 0 AND review_seq > 0').all(TaskStatus.review) as { no: string; review_seq: number }[],
     taskForReview: (no: string, seq: number) =>
       prep('SELECT task_desc FROM tasks WHERE no = ? AND status = ? AND review_seq = ? AND deleted = 0').get(no, TaskStatus.review, seq) as { task_desc: string } | undefined,
-    decideTask: (no: string, status: number, checkMsg: string, now: number) => run('UPDATE tasks SET status = ?, check_msg = ?, updated_at = ? WHERE no = ?', status, checkMsg, now, no),
+    decideTask(no: string, status: number, checkMsg: string, now: number) {
+      run('UPDATE tasks SET status = ?, check_msg = ?, updated_at = ? WHERE no = ?', status, checkMsg, now, no)
+      touchNo('task', 'tasks', no)
+    },
     /** Latest paid tasks and buyer orders with the payer's mobile and the game's name (the home ticker). */
     latestPaid: (limit: number) =>
       db
@@ -169,15 +219,28 @@ export function commerceRepo(db: DB) {
     order: (no: string) => prep('SELECT * FROM orders WHERE no = ?').get(no) as OrderRow | undefined,
     insertOrder(o: Partial<OrderRow> & Pick<OrderRow, 'no' | 'kind' | 'task_no' | 'seller_uid' | 'buyer_uid' | 'status' | 'add_time' | 'updated_at'>): number {
       const keys = Object.keys(o)
-      return Number(run(`INSERT INTO orders (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`, o).lastInsertRowid)
+      const id = Number(run(`INSERT INTO orders (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`, o).lastInsertRowid)
+      touch('order', [id])
+      return id
     },
     updateOrder(id: number, set: Partial<Omit<OrderRow, 'id' | 'no'>>) {
       const keys = Object.keys(set)
-      if (keys.length) run(`UPDATE orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`, { ...set, id })
+      if (!keys.length) return
+      run(`UPDATE orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`, { ...set, id })
+      if ('status' in set) touch('order', [id])
     },
     /** Closes the task's orders still waiting for their deposit (all but `exceptId`). */
-    closeUnpaidOrders: (taskNo: string, resultDesc: string, now: number, exceptId = 0) =>
-      run('UPDATE orders SET status = ?, result_desc = ?, updated_at = ? WHERE task_no = ? AND status = ? AND id <> ?', OrderStatus.closed, resultDesc, now, taskNo, OrderStatus.unpaid, exceptId),
+    closeUnpaidOrders(taskNo: string, resultDesc: string, now: number, exceptId = 0) {
+      const closed = prep('UPDATE orders SET status = ?, result_desc = ?, updated_at = ? WHERE task_no = ? AND status = ? AND id <> ? RETURNING id').all(
+        OrderStatus.closed,
+        resultDesc,
+        now,
+        taskNo,
+        OrderStatus.unpaid,
+        exceptId,
+      )
+      touch('order', ids(closed))
+    },
     /** The mercenary's order of a task still waiting for its deposit. */
     openOrderOf: (taskNo: string, sellerUid: number) =>
       (prep('SELECT no FROM orders WHERE task_no = ? AND seller_uid = ? AND status = ?').get(taskNo, sellerUid, OrderStatus.unpaid) as { no: string } | undefined)?.no ?? null,
@@ -193,13 +256,19 @@ export function commerceRepo(db: DB) {
         )
         .all(sellerUid, ...w.args, limit, offset) as OrderRow[],
     /** Orders whose payout delay has passed show as paid out. */
-    promoteSettled: (now: number) =>
-      run('UPDATE orders SET status = ?, updated_at = ? WHERE status = ? AND settle_at IS NOT NULL AND settle_at <= ?', OrderStatus.paidOut, now, OrderStatus.finished, now),
-    markPaidOut: (id: number, now: number) => run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?', OrderStatus.paidOut, now, id, OrderStatus.finished),
+    promoteSettled(now: number) {
+      const paid = prep('UPDATE orders SET status = ?, updated_at = ? WHERE status = ? AND settle_at IS NOT NULL AND settle_at <= ? RETURNING id').all(OrderStatus.paidOut, now, OrderStatus.finished, now)
+      touch('order', ids(paid))
+    },
+    markPaidOut(id: number, now: number) {
+      if (run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?', OrderStatus.paidOut, now, id, OrderStatus.finished).changes) touch('order', [id])
+    },
 
     // ---- progress and arbitration ----
-    addProgress: (p: Omit<ProgressRow, 'id'>) =>
-      run('INSERT INTO task_progress (task_no, order_no, step, title, remark, imgs, add_time) VALUES (@task_no, @order_no, @step, @title, @remark, @imgs, @add_time)', p),
+    addProgress(p: Omit<ProgressRow, 'id'>) {
+      run('INSERT INTO task_progress (task_no, order_no, step, title, remark, imgs, add_time) VALUES (@task_no, @order_no, @step, @title, @remark, @imgs, @add_time)', p)
+      touchNo('task', 'tasks', p.task_no)
+    },
     progressOf: (taskNo: string, orderNo?: string) =>
       (orderNo
         ? prep('SELECT * FROM task_progress WHERE task_no = ? AND order_no = ? ORDER BY id').all(taskNo, orderNo)
