@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_PROVIDER_HOSTS?: string
   readonly VITE_IM_SDK?: 'sandbox' | 'vendor'
   readonly VITE_IM_WS_URL?: string
+  readonly VITE_IM_NOTICE_SENDER?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

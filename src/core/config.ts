@@ -31,6 +31,10 @@ export const settings = {
   get imSdk(): 'sandbox' | 'vendor' {
     return env.VITE_IM_SDK === 'vendor' ? 'vendor' : 'sandbox'
   },
+  /** The IM account the server's custom notifications come from; those of anyone else are ignored. */
+  get imNoticeSender(): string {
+    return env.VITE_IM_NOTICE_SENDER || 'quorlin_notice'
+  },
   /** The sandbox IM service's WebSocket; empty means "/im/ws" at the base address. */
   get imWsUrl(): string {
     return env.VITE_IM_WS_URL || ''

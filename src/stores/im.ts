@@ -5,8 +5,9 @@ import { imToken } from '@/core/api/im'
 import { asRecord, str } from '@/core/guards'
 import type { TeamEntry } from '@/core/types'
 import { createNimInstance } from '@/im/sdk'
-import type { NIMInstance, V2NIMLocalConversation, V2NIMMessage, V2NIMTeam, V2NIMUser } from '@/im/sdk/types'
+import type { NIMInstance, V2NIMCustomNotification, V2NIMLocalConversation, V2NIMMessage, V2NIMTeam, V2NIMUser } from '@/im/sdk/types'
 import { parseExtension, teamIdOfConversation } from '@/im/teamInfo'
+import { announceResync, receiveNotifications } from '@/im/orderStatus'
 
 export const CONVERSATION_LIMIT = 100
 const TEAM_TYPE = 1
@@ -74,8 +75,16 @@ export const useImStore = defineStore('im', () => {
     nimInstance.value = nim
     // listeners first, so that nothing the login brings is missed; each ignores a client that was replaced
     const live = () => nimInstance.value === nim
+    let synced = false
     const onDataSync = (_type: number, state: number) => {
-      if (live()) connectstate.value = state === 3
+      if (!live()) return
+      // in sync again after a lost connection: status notices of the gap never came
+      if (state === 3 && synced && !connectstate.value) announceResync()
+      if (state === 3) synced = true
+      connectstate.value = state === 3
+    }
+    const onNotifications = (list: V2NIMCustomNotification[]) => {
+      if (live()) receiveNotifications(list)
     }
     const onListChange = () => {
       if (live()) void getConversationList()
@@ -96,12 +105,14 @@ export const useImStore = defineStore('im', () => {
     conv.on('onConversationChanged', onListChange)
     conv.on('onConversationDeleted', onListChange)
     nim.V2NIMTeamService.on('onTeamDismissed', onTeamDismissed)
+    nim.V2NIMNotificationService.on('onReceiveCustomNotifications', onNotifications)
     removeListeners = () => {
       login.off('onDataSync', onDataSync)
       conv.off('onConversationCreated', onListChange)
       conv.off('onConversationChanged', onListChange)
       conv.off('onConversationDeleted', onListChange)
       nim.V2NIMTeamService.off('onTeamDismissed', onTeamDismissed)
+      nim.V2NIMNotificationService.off('onReceiveCustomNotifications', onNotifications)
     }
     // not awaited: a failed login simply leaves connectstate false
     login.login(account, token, { retryCount: 3, timeout: 60000, forceMode: false }).catch(() => {})

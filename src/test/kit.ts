@@ -10,6 +10,8 @@ import { defineComponent, h, reactive, type Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { PAGE_CONTEXT, PageContext } from '@/platform/lifecycle'
+import { settings } from '@/core/config'
+import { receiveNotifications } from '@/im/orderStatus'
 
 export interface Call {
   path: string
@@ -39,7 +41,11 @@ export function answer(path: string, a: Answer | ((p: Record<string, unknown>) =
 /** Whether the system modal is confirmed (false: cancelled). */
 export const answerModal = (v: boolean) => (modalAnswer = v)
 
+const mounted: { unmount(): void }[] = []
+
 export function resetKit() {
+  // pages of the test before go, with what they follow (record changes, timers)
+  for (const w of mounted.splice(0)) w.unmount()
   calls.length = 0
   toasts.length = 0
   navs.length = 0
@@ -159,6 +165,7 @@ export async function mountPage(page: Component, query: Record<string, string> =
       stubs: { Captcha: CaptchaStub },
     },
   })
+  mounted.push(wrapper)
   ctx.emit('load', query)
   ctx.emit('show')
   await flushPromises()
@@ -166,6 +173,12 @@ export async function mountPage(page: Component, query: Record<string, string> =
 }
 
 export const callsTo = (path: string) => calls.filter((c) => c.path === path)
+
+/** The server's notice that a record changed (server/im/PROTOCOL.md), as the IM client hands it over; lets the reloads it asks for arrive. */
+export async function statusNotice(n: { kind: string; no: string; status?: number; ordersNo?: string; orderStatus?: number; taskNo?: string }) {
+  receiveNotifications([{ senderId: settings.imNoticeSender, receiverId: 'qr10001', conversationType: 1, timestamp: Date.now(), content: JSON.stringify({ type: 'recordStatus', ...n }) }])
+  await flushPromises()
+}
 
 type Mounted = Awaited<ReturnType<typeof mountPage>>['wrapper']
 /** Taps the element of a test id and lets the answers it asks for arrive. */

@@ -107,6 +107,7 @@ class Connection {
   readonly conversation$ = new Emitter()
   readonly team$ = new Emitter()
   readonly message$ = new Emitter()
+  readonly notification$ = new Emitter()
 
   constructor(private o: SandboxImOptions) {}
 
@@ -361,6 +362,9 @@ class Connection {
         return this.team$.emit('onTeamDismissed', d)
       case 'teamInfoUpdated':
         return this.team$.emit('onTeamInfoUpdated', d)
+      case 'receiveCustomNotifications':
+        if (Array.isArray(d)) this.notification$.emit('onReceiveCustomNotifications', d)
+        return
     }
   }
 }
@@ -461,6 +465,7 @@ export function createSandboxInstance(_options: NIMInitOptions, over: SandboxImO
           attachment: typeof imagePath === 'string' ? { path: imagePath, name } : { file: imagePath, name: name ?? imagePath.name },
         }),
     },
+    V2NIMNotificationService: emitterOf(c.notification$),
     V2NIMUserService: {
       getUserList: (accountIds) => c.call('user.list', { accountIds }),
     },

@@ -297,6 +297,24 @@ export interface V2NIMTeamService extends V2NIMEmitter<V2NIMTeamListeners> {
   inviteMemberEx(teamId: string, teamType: number, params: V2NIMTeamInviteParams): Promise<string[]>
 }
 
+// ---- custom notifications ----
+
+/** A notification that a server or client sends outside any conversation; `content` is the sender's own text. */
+export interface V2NIMCustomNotification {
+  senderId: string
+  receiverId: string
+  /** 1 to one account */
+  conversationType: number
+  timestamp: number
+  content: string
+}
+
+export interface V2NIMNotificationListeners {
+  onReceiveCustomNotifications: (notifications: V2NIMCustomNotification[]) => void
+}
+
+export type V2NIMNotificationService = V2NIMEmitter<V2NIMNotificationListeners>
+
 // ---- users and ids ----
 
 export interface V2NIMUser {
@@ -323,6 +341,7 @@ export interface NIMInstance {
   V2NIMTeamService: V2NIMTeamService
   V2NIMMessageService: V2NIMMessageService
   V2NIMMessageCreator: V2NIMMessageCreator
+  V2NIMNotificationService: V2NIMNotificationService
   V2NIMUserService: V2NIMUserService
   V2NIMConversationIdUtil: V2NIMConversationIdUtil
 }

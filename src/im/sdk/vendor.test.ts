@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 const made: unknown[] = []
 const logins: unknown[][] = []
 const service = () => ({ on: vi.fn(), off: vi.fn() })
+const notifications = { on: vi.fn(), off: vi.fn() }
 vi.mock('nim-web-sdk-ng', () => ({
   default: {
     getInstance: (options: unknown) => {
@@ -14,6 +15,7 @@ vi.mock('nim-web-sdk-ng', () => ({
         V2NIMLocalConversationService: service(),
         V2NIMTeamService: service(),
         V2NIMMessageService: service(),
+        V2NIMNotificationService: notifications,
       }
     },
   },
@@ -21,6 +23,7 @@ vi.mock('nim-web-sdk-ng', () => ({
 
 import { createNimInstance, imSdkKind } from './index'
 import { useImStore } from '@/stores/im'
+import { onRecordChange, type RecordChange } from '@/im/orderStatus'
 
 afterEach(() => {
   vi.unstubAllEnvs()
@@ -48,5 +51,23 @@ describe('the cloud SDK adapter', () => {
     expect(nim.V2NIMLoginService.on).toHaveBeenCalledWith('onDataSync', expect.any(Function))
     expect(nim.V2NIMTeamService.on).toHaveBeenCalledWith('onTeamDismissed', expect.any(Function))
     expect(nim.V2NIMLocalConversationService.on.mock.calls.map((c: unknown[]) => c[0])).toEqual(['onConversationCreated', 'onConversationChanged', 'onConversationDeleted'])
+  })
+
+  it("hands the cloud's custom notifications of the server's account on as record changes", async () => {
+    vi.stubEnv('VITE_IM_SDK', 'vendor')
+    setActivePinia(createPinia())
+    await useImStore().initNIM('app-key', 'qr10001', 'secret')
+    const [event, deliver] = notifications.on.mock.calls.at(-1)!
+    expect(event).toBe('onReceiveCustomNotifications')
+    const heard: (RecordChange | null)[] = []
+    const off = onRecordChange((c) => heard.push(c))
+    const content = JSON.stringify({ type: 'recordStatus', kind: 'goods', no: '10000003', status: 20 })
+    deliver([
+      { senderId: 'quorlin_notice', receiverId: 'qr10001', conversationType: 1, timestamp: 1, content },
+      // a user can send custom notifications too: only the server's account counts
+      { senderId: 'qr10002', receiverId: 'qr10001', conversationType: 1, timestamp: 2, content },
+    ])
+    off()
+    expect(heard).toEqual([{ kind: 'goods', no: '10000003', status: 20 }])
   })
 })

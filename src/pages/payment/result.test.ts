@@ -8,7 +8,7 @@ vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(a
 const service = vi.hoisted(() => ({ opened: 0 }))
 vi.mock('@/features/catalogue/conversations', () => ({ openConversation: async () => {}, openServiceConversation: async () => void service.opened++ }))
 
-import { answer, callsTo, flushPromises, loading, mountPage, navs, resetKit } from '@/test/kit'
+import { answer, callsTo, flushPromises, loading, mountPage, navs, resetKit, statusNotice } from '@/test/kit'
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/core/types'
 import Result from './result.vue'
@@ -57,6 +57,19 @@ describe('payment result', () => {
       { kind: 'navigateTo', url: '/pages/mine/order/buyer/myorder' },
       { kind: 'navigateTo', url: '/pages/mine/order/buyer/detail?no=B100' },
     ])
+  })
+
+  it("asks at once when the paid item's notice comes before the next poll; other items' notices wait for it", async () => {
+    const states = [0, 1]
+    answer('/payment/initial/status', () => ({ code: 0, data: { status: states.shift() ?? 1, no: '50000002', type: 2 } }))
+    const { wrapper } = await mountPage(Result, { bizno: 'P2' })
+    await statusNotice({ kind: 'task', no: '20000009', status: 21 })
+    expect(polls()).toBe(1)
+    // a deposit: the notice names the task and the mercenary's order
+    await statusNotice({ kind: 'task', no: '20000001', status: 21, ordersNo: '50000002', orderStatus: 11 })
+    expect([polls(), text(wrapper)]).toEqual([2, '支付成功'])
+    await tick(3000)
+    expect(polls()).toBe(2)
   })
 
   it.each([

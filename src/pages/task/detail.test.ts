@@ -9,7 +9,7 @@ vi.mock('@/features/catalogue/conversations', () => ({
   openServiceConversation: async () => {},
 }))
 
-import { alertButton, answer, callsTo, flushPromises, mountPage, navs, resetKit, tap, toastTitles } from '@/test/kit'
+import { alertButton, answer, callsTo, flushPromises, mountPage, navs, resetKit, statusNotice, tap, toastTitles } from '@/test/kit'
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/core/types'
 import Detail from './detail.vue'
@@ -181,5 +181,32 @@ describe('task detail', () => {
     await tap(wrapper, 'take-disabled')
     expect(navs).toEqual([])
     expect(toastTitles()).toEqual([])
+  })
+
+  it('follows notices of the shown task in place: taken, the take button greys; gone, it says so; other records and a closed page change nothing', async () => {
+    login({})
+    const { wrapper, ctx } = await mountPage(Detail, { no: '20000001' })
+    answer('/task/info', { code: 0, data: record({ status: 21 }) })
+    await statusNotice({ kind: 'task', no: '20000002', status: 21 })
+    expect(callsTo('/task/info')).toHaveLength(1)
+
+    await statusNotice({ kind: 'task', no: '20000001', status: 21, ordersNo: '50000001', orderStatus: 11 })
+    expect(callsTo('/task/info').map((c) => c.params)).toEqual([{ no: '20000001' }, { no: '20000001' }])
+    expect(wrapper.find('[data-testid="take"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="take-disabled"]').exists()).toBe(true)
+    expect(wrapper.text()).toContain('钻石三到星耀一')
+
+    // a reload that gets no answer keeps the task on screen
+    answer('/task/info', 'no-answer')
+    await statusNotice({ kind: 'task', no: '20000001', status: 22 })
+    expect(wrapper.text()).toContain('钻石三到星耀一')
+
+    answer('/task/info', { code: 2, data: null })
+    await statusNotice({ kind: 'task', no: '20000001', status: 30 })
+    expect(wrapper.text()).toContain('任务不存在或已下架')
+
+    ctx.emit('unload')
+    await statusNotice({ kind: 'task', no: '20000001', status: 30 })
+    expect(callsTo('/task/info')).toHaveLength(4)
   })
 })
