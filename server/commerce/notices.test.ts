@@ -107,7 +107,7 @@ describe('status notices of a task', () => {
           [[BOSS, MERC], task(no, TaskStatus.finished, orderNo, 30)],
         ],
       ],
-      ['deleted from the boss list', async () => ok(await k.get('/task/del', { no }, boss)), [[[BOSS], task(no, TaskStatus.finished, orderNo, 30)]]],
+      ['deleted from the boss list', async () => ok(await k.get('/task/del', { no }, boss)), []],
     ]
     for (const [name, act, want] of steps) {
       await act()
@@ -144,7 +144,13 @@ describe('status notices of a task', () => {
 })
 
 describe('status notices of goods and buyer orders', () => {
-  const onSale = () => (k.sb.ctx.db.prepare('SELECT no FROM goods WHERE seller_uid = ? AND status = 11 AND deleted = 0 ORDER BY id LIMIT 1').get(MERC) as { no: string }).no
+  /** An offer of the demo mercenary on sale, without orders under way. */
+  const onSale = () =>
+    (
+      k.sb.ctx.db
+        .prepare('SELECT no FROM goods g WHERE seller_uid = ? AND status = 11 AND deleted = 0 AND NOT EXISTS (SELECT 1 FROM tasks t WHERE t.goods_no = g.no AND t.deleted = 0 AND t.status IN (11, 21)) ORDER BY id LIMIT 1')
+        .get(MERC) as { no: string }
+    ).no
 
   test("a buyer's order tells the boss and the offer's mercenary when it is repriced and when it is paid", async () => {
     const goodsNo = onSale()
@@ -163,7 +169,7 @@ describe('status notices of goods and buyer orders', () => {
     expect(n.ordersNo).toMatch(/^5\d+$/)
   })
 
-  test('taking an offer off sale, back on sale, repricing and deleting it tell its mercenary; refusals tell nobody', async () => {
+  test('taking an offer off sale, back on sale and repricing it tell its mercenary; refusals and its deletion tell nobody', async () => {
     const no = onSale()
     const merc = k.token(MERC)
     const goods = (status: number) => [[[MERC], { type: 'recordStatus', kind: 'goods', no, status }]]
@@ -174,6 +180,8 @@ describe('status notices of goods and buyer orders', () => {
       ['repriced', async () => ok(await k.post('/goods/edit-fee', { no, fee: '66', time: 3, timeType: 0 }, merc)), goods(20)],
       ['on sale', async () => ok(await k.get('/goods/up', { no }, merc)), goods(11)],
       ['deleted on sale', async () => refused(await k.get('/goods/del', { no }, merc)), []],
+      ['off sale again', async () => ok(await k.get('/goods/down', { no }, merc)), goods(20)],
+      ['deleted', async () => ok(await k.get('/goods/del', { no }, merc)), []],
     ]
     for (const [name, act, want] of steps) {
       await act()

@@ -44,15 +44,17 @@ function taskNotice(ctx: Ctx, t: TaskRow): [number[], StatusNotice] {
   const o = ctx.repos.commerce.serviceOrderOf(t.no)
   const notice: StatusNotice = { type: 'recordStatus', kind: t.kind === TaskKind.buyerOrder ? 'buyerOrder' : 'task', no: t.no, status: t.status }
   if (o) Object.assign(notice, { ordersNo: o.no, orderStatus: o.status })
-  // a deleted record only leaves its boss's list
-  return [t.deleted ? parties(t.buyer_uid) : parties(t.buyer_uid, t.seller_uid), notice]
+  return [parties(t.buyer_uid, t.seller_uid), notice]
 }
 
 const orderNotice = (o: OrderRow): [number[], StatusNotice] => [parties(o.seller_uid), { type: 'recordStatus', kind: 'order', no: o.no, status: o.status, taskNo: o.task_no }]
 
 const goodsNotice = (g: GoodsRow): [number[], StatusNotice] => [parties(g.seller_uid), { type: 'recordStatus', kind: 'goods', no: g.no, status: g.status }]
 
-/** One notice per changed record: an order that serves its task goes with the task. */
+/**
+ * One notice per changed record: an order that serves its task goes with the task. A record deleted from its
+ * owner's list is no news: the owner's screens refresh themselves, and a reload elsewhere would only be refused.
+ */
 export function noticesOf(ctx: Ctx, changes: { kind: string; ref_id: number }[]): [number[], StatusNotice][] {
   const repo = ctx.repos.commerce
   const tasks = new Map<string, TaskRow>()
@@ -61,14 +63,15 @@ export function noticesOf(ctx: Ctx, changes: { kind: string; ref_id: number }[])
   for (const c of changes) {
     if (c.kind === 'task') {
       const t = repo.taskById(c.ref_id)
-      if (t) tasks.set(t.no, t)
+      if (t && !t.deleted) tasks.set(t.no, t)
     } else if (c.kind === 'goods') {
       const g = repo.goodsById(c.ref_id)
-      if (g) goods.set(g.no, g)
+      if (g && !g.deleted) goods.set(g.no, g)
     } else if (c.kind === 'order') {
       const o = repo.orderById(c.ref_id)
       if (!o) continue
       const t = tasks.get(o.task_no) ?? repo.taskAny(o.task_no)
+      if (t?.deleted) continue
       if (t && o.paid_at !== null && o.seller_uid === t.seller_uid) tasks.set(t.no, t)
       else orders.set(o.no, o)
     }
