@@ -3,7 +3,8 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { callApi, shotDir, startEnv, until, type Env } from './harness.js'
+import { callApi, startEnv, until, type Env } from './harness.js'
+import { PICTURES, action, atRoute, barAction, card, confirmAlert, imReady, names, recordChecks, sendEvidence, settledShot, v, type Kind } from './records.js'
 import { chooseBase, setTime } from './publishing.js'
 import { walletOf } from '../server/money.js'
 
@@ -18,96 +19,12 @@ after(async () => {
 
 const BOSS = 10001
 const MERC = 10002
-const PICTURES = ['public/static/images/realperson_bg.png', 'public/static/images/logo.png', 'public/static/images/kefu.png']
-
-const v = (page: Page) => page.locator('.q-page:visible')
 const routeOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])
-const atRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route)
 const queryOf = (page: Page) => page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1] ?? '')))
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor()
 const db = () => env.sandbox.ctx.db
-// a picture is taken once the sheets have finished sliding
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
-  await page.screenshot({ path: `${shotDir()}/orders-${name}.png` })
-}
-
-type Kind = 'task' | 'buyer' | 'mercenary' | 'goods'
-const INFO: Record<Kind, string> = { task: '/task/myinfo', buyer: '/task/myinfo?rqType=2&', mercenary: '/orders/myinfo', goods: '/goods/myinfo' }
-
-/** The record as the server gives it to its owner. */
-async function server(kind: Kind, no: string, uid: number) {
-  const path = INFO[kind]
-  const res = await callApi(env, `${path}${path.includes('?') ? '' : '?'}no=${no}`, { token: env.sandbox.ctx.issueToken(uid) })
-  assert.equal(res.code, 0, res.msg)
-  return res.data as { status: number; statusName: string; btn: { name: string }[]; setp?: { list: unknown[]; btn: { name: string }[] } }
-}
-const names = (list: { name: string }[] | undefined) => (list ?? []).map((b) => b.name)
-
-/** What the detail on screen shows: status, the bar's buttons, the progress card's buttons and entries. */
-const detailOnScreen = (page: Page) =>
-  v(page).evaluate((el) => {
-    // (no named helpers in here: the page has not the build's function-name shim)
-    const [bar, progress] = ['record-bar', 'record-progress'].map((id) =>
-      [...el.querySelectorAll(`[data-testid="${id}"] [data-testid="record-action"]`)].map((b) => (b.textContent ?? '').trim()),
-    )
-    return {
-      status: el.querySelector('[data-testid="record-status"]')?.textContent?.trim() ?? '',
-      bar,
-      progress,
-      entries: el.querySelectorAll('[data-testid="progress-entry"]').length,
-    }
-  })
-
-/** Waits until the detail shows exactly the server's state and buttons; answers the server's record. */
-async function detailMatches(page: Page, kind: Kind, no: string, uid: number) {
-  const rec = await server(kind, no, uid)
-  const want = { status: rec.statusName, bar: names(rec.btn), progress: names(rec.setp?.btn), entries: rec.setp?.list.length ?? 0 }
-  await until(() => detailOnScreen(page), (s) => JSON.stringify(s) === JSON.stringify(want), `the ${kind} detail of ${no} to show ${JSON.stringify(want)}`)
-  return rec
-}
-
-const card = (page: Page, no: string) => v(page).locator(`[data-testid="record-card"][data-no="${no}"]`)
-
-/** Waits until the list card shows exactly the server's status and buttons. */
-async function cardMatches(page: Page, kind: Kind, no: string, uid: number) {
-  const rec = await server(kind, no, uid)
-  const want = [rec.statusName, ...names(rec.btn)]
-  const c = card(page, no)
-  await until(
-    async () => [(await c.getByTestId('record-status').textContent())?.trim(), ...(await c.getByTestId('record-action').allInnerTexts()).map((t) => t.trim())],
-    (s) => JSON.stringify(s) === JSON.stringify(want),
-    `the ${kind} card of ${no} to show ${JSON.stringify(want)}`,
-  )
-  return rec
-}
-
-const action = (scope: ReturnType<typeof v>, name: string) => scope.getByTestId('record-action').filter({ hasText: name })
-const barAction = (page: Page, name: string) => action(v(page).getByTestId('record-bar'), name)
-
-async function confirmAlert(page: Page, text: string) {
-  const alert = v(page).locator('.q-alert')
-  await alert.filter({ hasText: text }).waitFor()
-  await alert.locator('.q-alert__btn--confirm').click()
-  await alert.waitFor({ state: 'detached' })
-}
-
-/** Fills a report or arbitration form (pictures first, each uploaded) and sends it; the form closes once it is in. */
-async function sendEvidence(page: Page, popup: string, text: string, pictures: string[], o: { shot?: string } = {}) {
-  const form = v(page).getByTestId(popup)
-  await form.waitFor()
-  await form.getByTestId('image-add').click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByText('从手机相册选择').click()
-  await (await chooser).setFiles(pictures)
-  const tiles = form.getByTestId('image-tile')
-  await until(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))), (s) => s.length === pictures.length && s.every((x) => x === 'done'), 'the uploads')
-  await form.getByTestId('evidence-text').locator('textarea').fill(text)
-  if (o.shot) await shot(page, o.shot)
-  await form.getByTestId('evidence-submit').click()
-  await form.waitFor({ state: 'hidden' })
-}
-
+const shot = (page: Page, name: string) => settledShot(page, `orders-${name}`)
+const { server, detailMatches, cardMatches } = recordChecks(() => env)
 /** Pays in the payment centre through the WeChat checkout page and waits for "支付成功". */
 async function payByWechat(page: Page) {
   await atRoute(page, 'pages/payment/payment')
@@ -136,13 +53,6 @@ async function throughChat(page: Page, button: string) {
   await page.goBack()
   await atRoute(page, back)
 }
-
-const imReady = (page: Page) =>
-  until(
-    () => page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$pinia._s.get('im')?.connectstate === true),
-    (ok) => ok,
-    'the IM login',
-  )
 
 test('a whole task life: published, paid, taken with its deposit, started, reported with two pictures, finished and confirmed', async () => {
   const boss = await env.phone({ uid: BOSS })
@@ -207,7 +117,7 @@ test('a whole task life: published, paid, taken with its deposit, started, repor
 
   // start, progress with two pictures, finish
   await barAction(m, '开始服务').click()
-  await sendEvidence(m, 'report-popup', '已上号，开始服务', PICTURES.slice(0, 1), { shot: 'report-popup' })
+  await sendEvidence(m, 'report-popup', '已上号，开始服务', PICTURES.slice(0, 1), { shot: 'orders-report-popup' })
   await detailMatches(m, 'mercenary', order.no, MERC)
   await barAction(m, '上报进度').click()
   await sendEvidence(m, 'report-popup', '进度过半，已到铂金三', PICTURES.slice(0, 2))
@@ -282,7 +192,7 @@ test('an arbitration applied with evidence and withdrawn; then two decided by th
   await popup.getByTestId('evidence-submit').click()
   await toast(b, '请输入仲裁信息')
   await b.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
-  await sendEvidence(b, 'arbitration-popup', '打手超过约定时间仍未完成，联系不上', PICTURES.slice(0, 2), { shot: 'arbitration-popup' })
+  await sendEvidence(b, 'arbitration-popup', '打手超过约定时间仍未完成，联系不上', PICTURES.slice(0, 2), { shot: 'orders-arbitration-popup' })
   // once it is in: customer service about the task
   await atRoute(b, 'pages/message/chat')
   assert.equal((await server('task', first.no, BOSS)).statusName, '仲裁中')
