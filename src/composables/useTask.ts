@@ -24,19 +24,5 @@ export function useTask() {
     state.value = t ? 'ready' : isNoAnswer(res) ? 'failed' : 'empty'
   }
 
-  /** Fetches the shown task again in place: a task gone empties the screen, a failed call keeps what it shows. */
-  async function refresh(no: string) {
-    if (!no) return
-    const res = await taskInfo({ no }).catch(() => null)
-    const t = res?.code === 0 ? asFilled(res.data) : null
-    if (t) {
-      task.value = t
-      state.value = 'ready'
-    } else if (res?.code === 2) {
-      task.value = null
-      state.value = 'empty'
-    }
-  }
-
-  return { task, state, load, refresh }
+  return { task, state, load }
 }
