@@ -228,18 +228,32 @@ describe('mercenary application and shop', () => {
     )
     const order = db.prepare('INSERT INTO orders (no, kind, task_no, seller_uid, buyer_uid, status, add_time, updated_at) VALUES (?, 1, ?, 10003, 10001, ?, ?, ?)')
     // goods type and the order's status: finished (21) and paid out (30) count, in service (11) and closed (50) do not
-    const fixture: [number, number][] = [[1, 21], [1, 30], [3, 30], [3, 11], [2, 50]]
+    const fixture: [number, number][] = [
+      [1, 21],
+      [1, 30],
+      [3, 30],
+      [3, 11],
+      [2, 50],
+    ]
     fixture.forEach(([type, status], i) => {
       task.run(`T-FIX-${i}`, type, now, now)
       order.run(`O-FIX-${i}`, `T-FIX-${i}`, status, now, now)
     })
     const list = (await k.get('/shop/info', { shopId: 10003 })).data.list
-    expect(list).toEqual([{ goods_type: 1, num: 2 }, { goods_type: 2, num: 0 }, { goods_type: 3, num: 1 }])
+    expect(list).toEqual([
+      { goods_type: 1, num: 2 },
+      { goods_type: 2, num: 0 },
+      { goods_type: 3, num: 1 },
+    ])
     const stats = (await k.get('/user/stadata', {}, k.sb.ctx.issueToken(10003))).data
     expect(stats).toEqual({ goodsNum: 0, inNum: 1, totalNum: 3, ordersNum: 5 })
   })
 
-  it.each([[{ shopId: '99999' }, '店铺不存在'], [{ shopId: 'abc' }, '店铺格式不正确'], [{}, '店铺不能为空']])('refuses %j', async (q, msg) => {
+  it.each([
+    [{ shopId: '99999' }, '店铺不存在'],
+    [{ shopId: 'abc' }, '店铺格式不正确'],
+    [{}, '店铺不能为空'],
+  ])('refuses %j', async (q, msg) => {
     expect(await k.get('/shop/info', q)).toMatchObject({ code: 1, msg })
   })
 })

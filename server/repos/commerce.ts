@@ -61,7 +61,10 @@ export function commerceRepo(db: DB) {
       )
       return Number(r.lastInsertRowid)
     },
-    updateGoods(id: number, g: Pick<GoodsRow, 'goods_type' | 'game_id' | 'channel_id' | 'area_id' | 'fee' | 'time' | 'time_type' | 'imgs' | 'task_desc' | 'status' | 'review_seq' | 'updated_at'>) {
+    updateGoods(
+      id: number,
+      g: Pick<GoodsRow, 'goods_type' | 'game_id' | 'channel_id' | 'area_id' | 'fee' | 'time' | 'time_type' | 'imgs' | 'task_desc' | 'status' | 'review_seq' | 'updated_at'>,
+    ) {
       run(
         `UPDATE goods SET goods_type = @goods_type, game_id = @game_id, channel_id = @channel_id, area_id = @area_id, fee = @fee, time = @time,
            time_type = @time_type, imgs = @imgs, task_desc = @task_desc, status = @status, check_msg = '', review_seq = @review_seq, updated_at = @updated_at
@@ -79,7 +82,10 @@ export function commerceRepo(db: DB) {
     countSale: (goodsNo: string) => run('UPDATE goods SET sale_num = sale_num + 1 WHERE no = ?', goodsNo),
     /** Unpaid or in-service buyer orders exist for the offer. */
     hasActiveGoodsOrders: (goodsNo: string) =>
-      exists(`SELECT 1 FROM tasks WHERE goods_no = ? AND kind = ${TaskKind.buyerOrder} AND deleted = 0 AND status IN (${TaskStatus.unpaid}, ${TaskStatus.service}) LIMIT 1`, goodsNo),
+      exists(
+        `SELECT 1 FROM tasks WHERE goods_no = ? AND kind = ${TaskKind.buyerOrder} AND deleted = 0 AND status IN (${TaskStatus.unpaid}, ${TaskStatus.service}) LIMIT 1`,
+        goodsNo,
+      ),
     /** A mercenary's own offers; `w` filters on the goods row (alias goods). */
     myGoods: (sellerUid: number, w: Where, limit: number, offset: number) =>
       db
@@ -93,15 +99,23 @@ export function commerceRepo(db: DB) {
            ORDER BY ${order}, g.id DESC LIMIT ? OFFSET ?`,
         )
         .all(GoodsStatus.onSale, ...w.args, limit, offset) as GoodsRow[],
-    goodsInReview: () => prep('SELECT no, review_seq FROM goods WHERE status = ? AND deleted = 0 AND review_seq > 0').all(GoodsStatus.review) as { no: string; review_seq: number }[],
+    goodsInReview: () =>
+      prep('SELECT no, review_seq FROM goods WHERE status = ? AND deleted = 0 AND review_seq > 0').all(GoodsStatus.review) as { no: string; review_seq: number }[],
     goodsForReview: (no: string, seq: number) =>
       prep('SELECT task_desc FROM goods WHERE no = ? AND status = ? AND review_seq = ? AND deleted = 0').get(no, GoodsStatus.review, seq) as { task_desc: string } | undefined,
-    decideGoods: (no: string, status: number, checkMsg: string, now: number) => run('UPDATE goods SET status = ?, check_msg = ?, updated_at = ? WHERE no = ?', status, checkMsg, now, no),
+    decideGoods: (no: string, status: number, checkMsg: string, now: number) =>
+      run('UPDATE goods SET status = ?, check_msg = ?, updated_at = ? WHERE no = ?', status, checkMsg, now, no),
 
     // ---- tasks ----
     task: (no: string) => prep('SELECT * FROM tasks WHERE no = ? AND deleted = 0').get(no) as TaskRow | undefined,
     taskAny: (no: string) => prep('SELECT * FROM tasks WHERE no = ?').get(no) as TaskRow | undefined,
-    insertTask(t: Partial<TaskRow> & Pick<TaskRow, 'no' | 'kind' | 'buyer_uid' | 'goods_type' | 'game_id' | 'channel_id' | 'area_id' | 'fee' | 'time' | 'time_type' | 'task_desc' | 'status' | 'add_time' | 'updated_at'>): number {
+    insertTask(
+      t: Partial<TaskRow> &
+        Pick<
+          TaskRow,
+          'no' | 'kind' | 'buyer_uid' | 'goods_type' | 'game_id' | 'channel_id' | 'area_id' | 'fee' | 'time' | 'time_type' | 'task_desc' | 'status' | 'add_time' | 'updated_at'
+        >,
+    ): number {
       const keys = Object.keys(t)
       const r = run(`INSERT INTO tasks (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`, t)
       return Number(r.lastInsertRowid)
@@ -132,7 +146,9 @@ export function commerceRepo(db: DB) {
     openBuyerOrder: (buyerUid: number, goodsNo: string, fee: number) =>
       (
         db
-          .prepare(`SELECT no FROM tasks WHERE kind = ${TaskKind.buyerOrder} AND buyer_uid = ? AND goods_no = ? AND status = ? AND fee = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`)
+          .prepare(
+            `SELECT no FROM tasks WHERE kind = ${TaskKind.buyerOrder} AND buyer_uid = ? AND goods_no = ? AND status = ? AND fee = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`,
+          )
           .get(buyerUid, goodsNo, TaskStatus.unpaid, fee) as { no: string } | undefined
       )?.no ?? null,
     /** Mercenaries who served the boss, newest first (the mercenary picker). */
@@ -151,10 +167,12 @@ export function commerceRepo(db: DB) {
            GROUP BY u.uid ORDER BY last DESC LIMIT 50`,
         )
         .all(buyerUid, ...(goodsType ? [goodsType] : []), ...(uidPrefix ? [uidPrefix + '%'] : [])) as { uid: number; avatar: string; nickname: string }[],
-    tasksInReview: () => prep('SELECT no, review_seq FROM tasks WHERE status = ? AND deleted = 0 AND review_seq > 0').all(TaskStatus.review) as { no: string; review_seq: number }[],
+    tasksInReview: () =>
+      prep('SELECT no, review_seq FROM tasks WHERE status = ? AND deleted = 0 AND review_seq > 0').all(TaskStatus.review) as { no: string; review_seq: number }[],
     taskForReview: (no: string, seq: number) =>
       prep('SELECT task_desc FROM tasks WHERE no = ? AND status = ? AND review_seq = ? AND deleted = 0').get(no, TaskStatus.review, seq) as { task_desc: string } | undefined,
-    decideTask: (no: string, status: number, checkMsg: string, now: number) => run('UPDATE tasks SET status = ?, check_msg = ?, updated_at = ? WHERE no = ?', status, checkMsg, now, no),
+    decideTask: (no: string, status: number, checkMsg: string, now: number) =>
+      run('UPDATE tasks SET status = ?, check_msg = ?, updated_at = ? WHERE no = ?', status, checkMsg, now, no),
     /** Latest paid tasks and buyer orders with the payer's mobile and the game's name (the home ticker). */
     latestPaid: (limit: number) =>
       db
@@ -177,7 +195,15 @@ export function commerceRepo(db: DB) {
     },
     /** Closes the task's orders still waiting for their deposit (all but `exceptId`). */
     closeUnpaidOrders: (taskNo: string, resultDesc: string, now: number, exceptId = 0) =>
-      run('UPDATE orders SET status = ?, result_desc = ?, updated_at = ? WHERE task_no = ? AND status = ? AND id <> ?', OrderStatus.closed, resultDesc, now, taskNo, OrderStatus.unpaid, exceptId),
+      run(
+        'UPDATE orders SET status = ?, result_desc = ?, updated_at = ? WHERE task_no = ? AND status = ? AND id <> ?',
+        OrderStatus.closed,
+        resultDesc,
+        now,
+        taskNo,
+        OrderStatus.unpaid,
+        exceptId,
+      ),
     /** The mercenary's order of a task still waiting for its deposit. */
     openOrderOf: (taskNo: string, sellerUid: number) =>
       (prep('SELECT no FROM orders WHERE task_no = ? AND seller_uid = ? AND status = ?').get(taskNo, sellerUid, OrderStatus.unpaid) as { no: string } | undefined)?.no ?? null,
@@ -252,12 +278,19 @@ export function commerceRepo(db: DB) {
     exposure(uid: number) {
       const open = count(`SELECT COUNT(*) AS n FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task} AND status = ? AND deleted = 0`, uid, TaskStatus.open)
       const views = count(`SELECT COALESCE(SUM(views), 0) AS n FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task}`, uid)
-      const takers = prep(`SELECT DISTINCT o.seller_uid AS uid FROM orders o JOIN tasks t ON t.no = o.task_no WHERE t.buyer_uid = ? AND t.kind = ${TaskKind.task}`).all(uid) as { uid: number }[]
+      const takers = prep(`SELECT DISTINCT o.seller_uid AS uid FROM orders o JOIN tasks t ON t.no = o.task_no WHERE t.buyer_uid = ? AND t.kind = ${TaskKind.task}`).all(uid) as {
+        uid: number
+      }[]
       return { open, views, takers: takers.map((r) => r.uid) }
     },
     /** Open hall tasks a mercenary could take now. */
     takeableCount: (uid: number) =>
-      count(`SELECT COUNT(*) AS n FROM tasks WHERE status = ? AND kind = ${TaskKind.task} AND deleted = 0 AND buyer_uid <> ? AND (fixed_uid IS NULL OR fixed_uid = ?)`, TaskStatus.open, uid, uid),
+      count(
+        `SELECT COUNT(*) AS n FROM tasks WHERE status = ? AND kind = ${TaskKind.task} AND deleted = 0 AND buyer_uid <> ? AND (fixed_uid IS NULL OR fixed_uid = ?)`,
+        TaskStatus.open,
+        uid,
+        uid,
+      ),
     /** The user's task numbers (tasks and buyer orders), to ask other areas about them. */
     taskNosOf: (buyerUid: number) => (prep(`SELECT no FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task}`).all(buyerUid) as { no: string }[]).map((r) => r.no),
     /** Goods types a seller's offers show. */

@@ -191,7 +191,9 @@ describe('RequestClient', () => {
     show.mockClear()
     hide.mockClear()
     answers = [{ fail: true }]
-    await ApiEndpoint('/x').post({}, { showLoading: true }).catch(() => {})
+    await ApiEndpoint('/x')
+      .post({}, { showLoading: true })
+      .catch(() => {})
     expect(show).toHaveBeenCalledTimes(1)
     expect(hide).toHaveBeenCalledTimes(1)
   })

@@ -92,7 +92,10 @@ export function uiOverrides() {
 }
 
 export function routerOverrides() {
-  const rec = (kind: string) => async (o: { url?: string; delta?: number } = {}) => void navs.push({ kind, ...o })
+  const rec =
+    (kind: string) =>
+    async (o: { url?: string; delta?: number } = {}) =>
+      void navs.push({ kind, ...o })
   return {
     navigateTo: rec('navigateTo'),
     redirectTo: rec('redirectTo'),
@@ -144,9 +147,18 @@ export function resetCaptcha() {
 
 const AppBarStub = defineComponent({
   props: { title: { type: String, default: '' } },
-  setup: (p, { slots }) => () => h('header', { class: 'appbar' }, [h('h1', p.title), slots.right?.()]),
+  setup:
+    (p, { slots }) =>
+    () =>
+      h('header', { class: 'appbar' }, [h('h1', p.title), slots.right?.()]),
 })
-const NavLinkStub = defineComponent({ props: { url: { type: String, default: '' } }, setup: (p, { slots }) => () => h('a', { 'data-url': p.url }, slots.default?.()) })
+const NavLinkStub = defineComponent({
+  props: { url: { type: String, default: '' } },
+  setup:
+    (p, { slots }) =>
+    () =>
+      h('a', { 'data-url': p.url }, slots.default?.()),
+})
 
 /** Mounts a page the way the page host does: load with the query, then show. */
 export async function mountPage(page: Component, query: Record<string, string> = {}) {
