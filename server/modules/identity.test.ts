@@ -135,7 +135,12 @@ describe('real-person verification', () => {
     const c = await card()
     const depth = 20000
     const body = JSON.stringify({ ...c, metaInfo: 0 }).replace('"metaInfo":0', `"metaInfo":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`)
-    const res = await k.sb.app.inject({ method: 'POST', url: '/real-person/get-url', payload: body, headers: { authorization: `Bearer ${newbie}`, 'content-type': 'application/json' } })
+    const res = await k.sb.app.inject({
+      method: 'POST',
+      url: '/real-person/get-url',
+      payload: body,
+      headers: { authorization: `Bearer ${newbie}`, 'content-type': 'application/json' },
+    })
     expect(res.json()).toMatchObject({ code: 1, msg: '设备信息格式不正确' })
     expect(errors).toEqual([])
   })
