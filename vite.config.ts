@@ -9,8 +9,27 @@ import { rpxPostcss } from './build/rpx.ts'
 import { pwaOptions } from './build/pwa.ts'
 
 const sandbox = process.env.SANDBOX_URL || 'http://127.0.0.1:8080'
-const proxied = ['/login', '/sms', '/user', '/doc', '/first', '/game', '/goods', '/task', '/mybuy', '/orders', '/payment',
-  '/assets', '/shop', '/real-person', '/upload-file', '/uploads', '/user-collect', '/im', '/sandbox']
+const proxied = [
+  '/login',
+  '/sms',
+  '/user',
+  '/doc',
+  '/first',
+  '/game',
+  '/goods',
+  '/task',
+  '/mybuy',
+  '/orders',
+  '/payment',
+  '/assets',
+  '/shop',
+  '/real-person',
+  '/upload-file',
+  '/uploads',
+  '/user-collect',
+  '/im',
+  '/sandbox',
+]
 
 export default defineConfig(({ mode }) => ({
   base: './',

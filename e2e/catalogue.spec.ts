@@ -20,8 +20,7 @@ const api = async (path: string, params: Record<string, unknown> = {}, uid?: num
   const res = await fetch(`${env.base}${path}?${new URLSearchParams(params as Record<string, string>)}`, { headers })
   return (await res.json()) as { code: number; data: any }
 }
-const prices = async (page: Page) =>
-  (await visible(page).locator('[data-testid="goods-card"] .q-price').allInnerTexts()).map((t) => Number(t.replace(/[^\d.]/g, '')))
+const prices = async (page: Page) => (await visible(page).locator('[data-testid="goods-card"] .q-price').allInnerTexts()).map((t) => Number(t.replace(/[^\d.]/g, '')))
 
 test('the home screen shows banners, games, the ticker and goods cards', async () => {
   const { page, context } = await env.phone()
@@ -57,7 +56,10 @@ test('a game from the panel opens its goods; an area filter and a sort change wh
   await list.locator('[data-testid="filter-price"]').click()
   await page.waitForTimeout(800)
   const asc = await prices(page)
-  assert.deepEqual(asc, [...asc].sort((a, b) => a - b))
+  assert.deepEqual(
+    asc,
+    [...asc].sort((a, b) => a - b),
+  )
 
   // an area with fewer goods than the whole game
   await list.locator('[data-testid="filter-area"]').click()
@@ -142,7 +144,12 @@ test('home offer cards show all four tags on phones 320 to 430 px wide', async (
         }),
       )
     assert.ok(rows.length >= 2, `cards at ${width} px`)
-    for (const tags of rows) assert.deepEqual(tags.map((t) => t[1]), [true, true, true, true], `${width} px: ${JSON.stringify(tags)}`)
+    for (const tags of rows)
+      assert.deepEqual(
+        tags.map((t) => t[1]),
+        [true, true, true, true],
+        `${width} px: ${JSON.stringify(tags)}`,
+      )
   }
   await page.screenshot({ path: `${shotDir()}/catalogue-home-430.png` })
   await context.close()

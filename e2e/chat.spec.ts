@@ -30,7 +30,11 @@ async function phone(uid: number) {
 /** The boss opens the offer's chat from its detail; answers the conversation id. */
 async function consult(page: Page, no: string): Promise<string> {
   await page.goto(`${env.base}/#/pages/goods/detail?no=${no}`)
-  await until(() => imState(page), (s) => s.connected, 'the IM login')
+  await until(
+    () => imState(page),
+    (s) => s.connected,
+    'the IM login',
+  )
   await shown(page).getByText('咨询商品').click()
   await page.waitForFunction(() => location.hash.includes('pages/message/chat'))
   await shown(page).locator('[data-testid="chat-card"]').waitFor()
@@ -47,7 +51,10 @@ const keyboard = (page: Page, height: number) =>
   }`)
 
 /** A tap on the mask collapses the input bar. */
-const collapse = (page: Page) => shown(page).locator('[data-testid="input-mask"]').click({ position: { x: 20, y: 200 } })
+const collapse = (page: Page) =>
+  shown(page)
+    .locator('[data-testid="input-mask"]')
+    .click({ position: { x: 20, y: 200 } })
 
 async function type(page: Page, text: string) {
   const view = shown(page)
@@ -110,7 +117,11 @@ test('the boss consults an offer with text, emoji and a picture; the mercenary f
   assert.equal(await bossChat.locator('[data-testid="input-field"]').inputValue(), '今晚开始[大笑][强][爱心]')
   await boss.page.screenshot({ path: `${shotDir()}/chat-emoji-panel.png` })
   await bossChat.locator('[data-testid="input-field"]').press('Enter')
-  await until(() => emojiLoaded(boss.page), (v) => v.length === 3 && v.every(([, ok]) => ok), 'the emoji pictures on the boss side')
+  await until(
+    () => emojiLoaded(boss.page),
+    (v) => v.length === 3 && v.every(([, ok]) => ok),
+    'the emoji pictures on the boss side',
+  )
 
   // a picture from the album
   await bossChat.locator('[data-testid="more-btn"]').click()
@@ -124,14 +135,22 @@ test('the boss consults an offer with text, emoji and a picture; the mercenary f
     (srcs) => srcs.length === 1 && srcs[0].startsWith(env.base + '/uploads/'),
     'the picture sent',
   )
-  await until(async () => bossChat.locator('[data-state="sent"]').count(), (n) => n === 3, 'all three sent')
+  await until(
+    async () => bossChat.locator('[data-state="sent"]').count(),
+    (n) => n === 3,
+    'all three sent',
+  )
   assert.deepEqual(serverTexts(`qr${MERC}`, teamId), ['你好，这个还能接吗？', '今晚开始[大笑][强][爱心]'])
 
   // the mercenary's list: the row with its unread badge and summary
   await merc.page.goto(env.base + '/#/pages/message/message')
   const row = shown(merc.page).locator(`[data-id="qr${MERC}|2|${teamId}"]`)
   await row.waitFor()
-  await until(() => row.locator('[data-testid="session-badge"]').innerText(), (t) => t === '3', 'the unread badge')
+  await until(
+    () => row.locator('[data-testid="session-badge"]').innerText(),
+    (t) => t === '3',
+    'the unread badge',
+  )
   assert.equal(await row.locator('.q-session__name').innerText(), 'Quorlin10001')
   assert.match(await row.locator('[data-testid="session-item"]').innerText(), /^.+\s*￥\d+$/)
   assert.equal(await row.locator('[data-testid="session-last"]').innerText(), '[图片]')
@@ -141,22 +160,47 @@ test('the boss consults an offer with text, emoji and a picture; the mercenary f
 
   await row.click()
   await merc.page.waitForFunction(() => location.hash.includes('pages/message/chat'))
-  await until(() => texts(merc.page), (t) => t.length === 2, 'the messages on the mercenary side')
-  await until(() => emojiLoaded(merc.page), (v) => v.length === 3 && v.every(([, ok]) => ok), 'the emoji pictures on the mercenary side')
-  assert.deepEqual((await emojiLoaded(merc.page)).map(([alt]) => alt), ['大笑', '强', '爱心'])
+  await until(
+    () => texts(merc.page),
+    (t) => t.length === 2,
+    'the messages on the mercenary side',
+  )
+  await until(
+    () => emojiLoaded(merc.page),
+    (v) => v.length === 3 && v.every(([, ok]) => ok),
+    'the emoji pictures on the mercenary side',
+  )
+  assert.deepEqual(
+    (await emojiLoaded(merc.page)).map(([alt]) => alt),
+    ['大笑', '强', '爱心'],
+  )
   assert.equal(await shown(merc.page).locator('.chat__picture').count(), 1)
   await type(merc.page, '可以的[OK]，账号发我')
-  await until(() => texts(boss.page), (t) => t.at(-1) === '可以的，账号发我', 'the answer on the boss side')
+  await until(
+    () => texts(boss.page),
+    (t) => t.at(-1) === '可以的，账号发我',
+    'the answer on the boss side',
+  )
   assert.deepEqual(
-    await shown(boss.page).locator('.is-other [data-testid="msg-text"] img.q-emoji').evaluateAll((i) => i.map((e) => (e as HTMLImageElement).alt)),
+    await shown(boss.page)
+      .locator('.is-other [data-testid="msg-text"] img.q-emoji')
+      .evaluateAll((i) => i.map((e) => (e as HTMLImageElement).alt)),
     ['OK'],
   )
   // the mercenary has read it all
-  await until(async () => imServiceOf(env.sandbox.ctx).totalUnreadCount(`qr${MERC}`), (n) => n === 0, 'the mercenary has read it all')
+  await until(
+    async () => imServiceOf(env.sandbox.ctx).totalUnreadCount(`qr${MERC}`),
+    (n) => n === 0,
+    'the mercenary has read it all',
+  )
 
   // a long conversation
   for (let i = 1; i <= 14; i++) await type(boss.page, i % 3 ? `第${i}条：区服和时间再确认一下[疑问]` : `好的，第${i}条收到[强]`)
-  await until(async () => shown(boss.page).locator('[data-state="sent"]').count(), (n) => n === 18, 'the long conversation sent')
+  await until(
+    async () => shown(boss.page).locator('[data-state="sent"]').count(),
+    (n) => n === 18,
+    'the long conversation sent',
+  )
   await boss.page.screenshot({ path: `${shotDir()}/chat-long.png` })
   await boss.context.close()
   await merc.context.close()
@@ -170,9 +214,17 @@ test('the boss revokes a message and both sides lose it; customer service joins 
   const teamId = id.split('|')[2]
   await type(boss.page, '这条发错了')
   await type(boss.page, '这条留着')
-  await until(async () => shown(boss.page).locator('[data-state="sent"]').count(), (n) => n === 2, 'both sent')
+  await until(
+    async () => shown(boss.page).locator('[data-state="sent"]').count(),
+    (n) => n === 2,
+    'both sent',
+  )
   await merc.page.goto(`${env.base}/#/pages/message/chat?conversationId=${encodeURIComponent(`qr${MERC}|2|${teamId}`)}`)
-  await until(() => texts(merc.page), (t) => t.length === 2, 'the mercenary sees both')
+  await until(
+    () => texts(merc.page),
+    (t) => t.length === 2,
+    'the mercenary sees both',
+  )
 
   await collapse(boss.page)
   const first = shown(boss.page).locator('.is-self .chat__bubble').first()
@@ -184,8 +236,16 @@ test('the boss revokes a message and both sides lose it; customer service joins 
   await boss.page.screenshot({ path: `${shotDir()}/chat-revoke-popup.png` })
   await shown(boss.page).locator('[data-testid="revoke-ok"]').click()
   await boss.page.getByText('撤回成功').waitFor()
-  await until(() => texts(boss.page), (t) => t.join() === '这条留着', 'gone on the boss side')
-  await until(() => texts(merc.page), (t) => t.join() === '这条留着', 'gone on the mercenary side')
+  await until(
+    () => texts(boss.page),
+    (t) => t.join() === '这条留着',
+    'gone on the boss side',
+  )
+  await until(
+    () => texts(merc.page),
+    (t) => t.join() === '这条留着',
+    'gone on the mercenary side',
+  )
   assert.deepEqual(serverTexts(`qr${MERC}`, teamId), ['这条留着'])
 
   // a long press on the other party's message opens nothing: only own messages are revoked
@@ -203,7 +263,11 @@ test('the boss revokes a message and both sides lose it; customer service joins 
   await shown(boss.page).locator('[data-testid="service-joined"]').waitFor()
   assert.equal(await shown(boss.page).locator('[data-testid="service-joined"]').innerText(), '当前会话客服已介入')
   assert.equal(await shown(boss.page).locator('[data-testid="invite-service"]').count(), 0)
-  await until(() => texts(boss.page), (t) => t.some((x) => x.includes('官方客服')), 'the greeting of customer service')
+  await until(
+    () => texts(boss.page),
+    (t) => t.some((x) => x.includes('官方客服')),
+    'the greeting of customer service',
+  )
   const banner = await callApi(env, '/im/team-banner', { method: 'POST', body: { teamid: teamId }, token: token(MERC) })
   assert.deepEqual(banner.data.userTypes, [1, 2, 3])
   await boss.page.screenshot({ path: `${shotDir()}/chat-service-joined.png` })
@@ -217,7 +281,11 @@ test('the seller changes the price from the chat card and the goods detail shows
   const [, , { no }] = mercGoods()
   const id = await consult(boss.page, no)
   await type(boss.page, '能便宜点吗？')
-  await until(async () => shown(boss.page).locator('[data-state="sent"]').count(), (n) => n === 1, 'sent')
+  await until(
+    async () => shown(boss.page).locator('[data-state="sent"]').count(),
+    (n) => n === 1,
+    'sent',
+  )
   await merc.page.goto(`${env.base}/#/pages/message/chat?conversationId=${encodeURIComponent(`qr${MERC}|2|${id.split('|')[2]}`)}`)
   const chat = shown(merc.page)
   await chat.locator('[data-testid="card-btn"]', { hasText: '修改价格' }).click()
@@ -229,12 +297,20 @@ test('the seller changes the price from the chat card and the goods detail shows
   await merc.page.screenshot({ path: `${shotDir()}/chat-price-popup.png` })
   await popup.locator('[data-testid="price-submit"]').click()
   await merc.page.getByText('修改成功').waitFor()
-  await until(() => chat.locator('.chat__card-fee').innerText(), (t) => t === '￥66.6', 'the card with the new price')
+  await until(
+    () => chat.locator('.chat__card-fee').innerText(),
+    (t) => t === '￥66.6',
+    'the card with the new price',
+  )
   await popup.waitFor({ state: 'hidden' })
   assert.equal(Number((await callApi(env, `/goods/info?no=${no}`)).data.fee), 66.6)
 
   await boss.page.goto(`${env.base}/#/pages/goods/detail?no=${no}`)
-  await until(() => shown(boss.page).locator('.q-price').first().innerText(), (t) => t.replace(/\s/g, '') === '￥66.6', 'the new price on the goods detail')
+  await until(
+    () => shown(boss.page).locator('.q-price').first().innerText(),
+    (t) => t.replace(/\s/g, '') === '￥66.6',
+    'the new price on the goods detail',
+  )
   await boss.context.close()
   await merc.context.close()
 })
@@ -248,7 +324,11 @@ test('markup in a message shows as text on both sides and runs nothing', async (
   await type(boss.page, attack)
   await merc.page.goto(`${env.base}/#/pages/message/chat?conversationId=${encodeURIComponent(`qr${MERC}|2|${id.split('|')[2]}`)}`)
   for (const page of [boss.page, merc.page]) {
-    await until(() => texts(page), (t) => t.includes('<img src=x onerror="window.__owned=1"><b>粗体</b>'), 'the text shown as typed')
+    await until(
+      () => texts(page),
+      (t) => t.includes('<img src=x onerror="window.__owned=1"><b>粗体</b>'),
+      'the text shown as typed',
+    )
     const bubble = shown(page).locator('[data-testid="msg-text"]').filter({ hasText: '粗体' })
     assert.equal(await bubble.locator('b').count(), 0)
     assert.deepEqual(await bubble.locator('img').evaluateAll((i) => i.map((e) => e.className)), ['q-emoji'])
@@ -277,17 +357,29 @@ test('the message tab: swipe delete and clearing the list, the badges follow', a
   await merc.page.goto(env.base + '/#/pages/message/message')
   const view = shown(merc.page)
   await view.locator(`[data-id="${sid(idb)}"]`).waitFor()
-  await until(() => view.locator('[data-testid="message-badge"]').innerText(), (t) => t === String(before), 'the header badge, without cap')
+  await until(
+    () => view.locator('[data-testid="message-badge"]').innerText(),
+    (t) => t === String(before),
+    'the header badge, without cap',
+  )
   await merc.page.screenshot({ path: `${shotDir()}/message-tab-busy.png` })
   await merc.page.locator('.q-tabbar__badge', { hasText: '99+' }).waitFor()
   assert.equal(await view.locator(`[data-id="${sid(idb)}"] [data-testid="session-badge"]`).innerText(), '99+')
 
   await swipeLeft(merc.context, merc.page, `.q-session:has([data-id="${sid(idb)}"])`)
   await view.locator('.q-session:has([data-id="' + sid(idb) + '"]) [data-testid="session-delete"]').click()
-  await until(async () => view.locator(`[data-id="${sid(idb)}"]`).count(), (n) => n === 0, 'the row deleted')
+  await until(
+    async () => view.locator(`[data-id="${sid(idb)}"]`).count(),
+    (n) => n === 0,
+    'the row deleted',
+  )
   const left = unread()
   assert.ok(left > 0 && left <= before - 150, `${left} of ${before} left`)
-  await until(() => view.locator('[data-testid="message-badge"]').innerText(), (t) => t === String(left), 'the header badge after the delete')
+  await until(
+    () => view.locator('[data-testid="message-badge"]').innerText(),
+    (t) => t === String(left),
+    'the header badge after the delete',
+  )
   await merc.page.locator('.q-tabbar__badge', { hasText: String(left) }).waitFor()
   assert.ok(!im.getConversationList(`qr${MERC}`, 0, 100).conversationList.some((c) => c.conversationId === sid(idb)))
 
@@ -296,7 +388,11 @@ test('the message tab: swipe delete and clearing the list, the badges follow', a
   await merc.page.locator('.q-alert__btn--confirm').click()
   await view.locator('[data-state="empty"]').waitFor()
   assert.equal(await view.locator('[data-testid="message-badge"]').count(), 0)
-  await until(async () => merc.page.locator('.q-tabbar__badge').count(), (n) => n === 0, 'the tab badge gone')
+  await until(
+    async () => merc.page.locator('.q-tabbar__badge').count(),
+    (n) => n === 0,
+    'the tab badge gone',
+  )
   assert.equal(im.getConversationList(`qr${MERC}`, 0, 100).conversationList.length, 0)
   assert.notEqual(sid(ida), sid(idb))
   await merc.page.screenshot({ path: `${shotDir()}/message-tab-empty.png` })

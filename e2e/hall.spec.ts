@@ -33,7 +33,11 @@ function imState(page: Page) {
 
 test('a mercenary finds the boss’s paid task by game and by search, consults the boss, takes it, pays the deposit by balance and lands on "支付成功"', async () => {
   // the demo boss's open task in game 2
-  const task = db().prepare("SELECT no, fee, seller_fee FROM tasks WHERE buyer_uid = ? AND status = 20 AND game_id = 2").get(BOSS) as { no: string; fee: number; seller_fee: number }
+  const task = db().prepare('SELECT no, fee, seller_fee FROM tasks WHERE buyer_uid = ? AND status = 20 AND game_id = 2').get(BOSS) as {
+    no: string
+    fee: number
+    seller_fee: number
+  }
   const game = (await api('/game/info', { id: 2 })).data
   const boss = await env.phone({ uid: BOSS })
   const merc = await env.phone({ uid: MERC })
@@ -52,7 +56,11 @@ test('a mercenary finds the boss’s paid task by game and by search, consults t
   await picker.locator('[data-testid="game-picker-confirm"]').click()
   await page.waitForFunction(() => JSON.parse(localStorage.getItem('defaultGame') ?? 'null')?.id === 2)
   const cards = screen(page).locator('[data-testid="task-card"]')
-  await until(() => cards.first().innerText(), (t) => !t.includes('钻石三到星耀一'), 'the game 2 tasks')
+  await until(
+    () => cards.first().innerText(),
+    (t) => !t.includes('钻石三到星耀一'),
+    'the game 2 tasks',
+  )
   const firstOfGame = (await api('/task/list', { gameId: 2, goodsType: 1, page: 1, pageSize: 10 })).data[0]
   assert.ok((await cards.first().innerText()).includes(firstOfGame.task_desc))
 
@@ -71,15 +79,27 @@ test('a mercenary finds the boss’s paid task by game and by search, consults t
   await page.screenshot({ path: `${shotDir()}/hall-detail.png` })
 
   // consult: the team conversation of the task, seen by both
-  await until(() => imState(page), (s) => s.connected, 'the mercenary to log in to IM')
+  await until(
+    () => imState(page),
+    (s) => s.connected,
+    'the mercenary to log in to IM',
+  )
   await boss.page.goto(env.base + '/#/pages/message/message')
-  await until(() => imState(boss.page), (s) => s.connected, 'the boss to log in to IM')
+  await until(
+    () => imState(boss.page),
+    (s) => s.connected,
+    'the boss to log in to IM',
+  )
   await screen(page).locator('[data-testid="consult"]').click()
   await hashIs(page, 'pages/message/chat')
   const conversationId = decodeURIComponent(/conversationId=([^&]+)/.exec(await page.evaluate(() => location.hash))![1])
   const teamId = conversationId.split('|')[2]
   assert.ok(conversationId.startsWith(`qr${MERC}|2|`))
-  await until(() => imState(boss.page), (s) => s.ids.includes(`qr${BOSS}|2|${teamId}`), "the team in the boss's list")
+  await until(
+    () => imState(boss.page),
+    (s) => s.ids.includes(`qr${BOSS}|2|${teamId}`),
+    "the team in the boss's list",
+  )
   await page.goBack()
   await hashIs(page, 'pages/task/detail')
 
@@ -98,12 +118,19 @@ test('a mercenary finds the boss’s paid task by game and by search, consults t
 
   // (the demo mercenary had one closed order of this task before)
   const unpaid = db().prepare('SELECT no, deposit FROM orders WHERE task_no = ? AND seller_uid = ? AND status = 10').all(task.no, MERC) as { no: string; deposit: number }[]
-  assert.deepEqual(unpaid.map((o) => o.deposit), [task.seller_fee], 'one unpaid taking order for a double tap')
+  assert.deepEqual(
+    unpaid.map((o) => o.deposit),
+    [task.seller_fee],
+    'one unpaid taking order for a double tap',
+  )
 
   // the payment centre asks the deposit; paid by balance with the SMS code
   const balance = walletOf(env.sandbox.ctx, MERC).balance
   const centre = screen(page)
-  await page.waitForFunction((fee) => document.querySelector('.q-page:not([style*="none"]) [data-testid="pay-amount"]')?.textContent?.replace(/[^\d.]/g, '') === fee, (task.seller_fee / 100).toFixed(2))
+  await page.waitForFunction(
+    (fee) => document.querySelector('.q-page:not([style*="none"]) [data-testid="pay-amount"]')?.textContent?.replace(/[^\d.]/g, '') === fee,
+    (task.seller_fee / 100).toFixed(2),
+  )
   await centre.getByTestId('pay-method').filter({ hasText: '余额支付' }).click()
   await centre.getByTestId('pay-go').click()
   const sms = centre.getByTestId('sms-popup')

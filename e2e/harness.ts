@@ -151,8 +151,7 @@ export async function solveCaptcha(env: Env, page: Page, open: () => Promise<voi
     await page.mouse.up()
   } else {
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, x: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y0 }] } as any)
+    const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y0 }] } as any)
     await touch('touchStart', x0)
     for (let i = 1; i <= 8; i++) await touch('touchMove', x0 + (dx * i) / 8)
     await touch('touchEnd', x0 + dx)

@@ -10,14 +10,22 @@ after(async () => {
   await env?.close()
 })
 
-test('a boss consults about an offer: both lists show the team, a message raises the other side\'s unread count and badge', async () => {
+test("a boss consults about an offer: both lists show the team, a message raises the other side's unread count and badge", async () => {
   const boss = await env.phone({ uid: 10001 })
   const merc = await env.phone({ uid: 10002 })
   await merc.page.goto(env.base + '/#/pages/index/index')
-  await until(() => imState(merc.page), (s) => s.connected, 'the mercenary to log in to IM')
+  await until(
+    () => imState(merc.page),
+    (s) => s.connected,
+    'the mercenary to log in to IM',
+  )
 
   await boss.page.goto(env.base + '/#/pages/goods/detail?no=10000001')
-  await until(() => imState(boss.page), (s) => s.connected, 'the boss to log in to IM')
+  await until(
+    () => imState(boss.page),
+    (s) => s.connected,
+    'the boss to log in to IM',
+  )
   await boss.page.getByText('咨询商品').click()
   await boss.page.waitForFunction(() => location.hash.includes('pages/message/chat'))
   const hash = await boss.page.evaluate(() => location.hash)
@@ -26,16 +34,28 @@ test('a boss consults about an offer: both lists show the team, a message raises
   assert.equal(account, 'qr10001')
   assert.equal(kind, '2')
 
-  const bossState = await until(() => imState(boss.page), (s) => s.ids.includes(conversationId) && s.names[teamId] === 'Quorlin10002', "the boss's list")
+  const bossState = await until(
+    () => imState(boss.page),
+    (s) => s.ids.includes(conversationId) && s.names[teamId] === 'Quorlin10002',
+    "the boss's list",
+  )
   assert.equal(bossState.names[teamId], 'Quorlin10002')
-  await until(() => imState(merc.page), (s) => s.ids.includes(`qr10002|2|${teamId}`) && s.names[teamId] === 'Quorlin10001', "the mercenary's list")
+  await until(
+    () => imState(merc.page),
+    (s) => s.ids.includes(`qr10002|2|${teamId}`) && s.names[teamId] === 'Quorlin10001',
+    "the mercenary's list",
+  )
 
   await boss.page.evaluate(async (id) => {
     const app = (document.querySelector('#app') as any).__vue_app__
     const nim = app.config.globalProperties.$pinia._s.get('im').nimInstance
     await nim.V2NIMMessageService.sendMessage(nim.V2NIMMessageCreator.createTextMessage('你好，这个商品还在吗？'), id)
   }, conversationId)
-  await until(() => imState(merc.page), (s) => s.unread >= 1, "the mercenary's unread count")
+  await until(
+    () => imState(merc.page),
+    (s) => s.unread >= 1,
+    "the mercenary's unread count",
+  )
 
   // the badge follows when a tab page is shown
   await merc.page.locator('.q-tabbar__item', { hasText: '消息' }).click()

@@ -74,7 +74,9 @@ const pageKept = (page: Page) => page.evaluate(() => (window as any).__kept === 
 test("a start, a finish and the confirmation show on the other party's open detail and list card without a reload", async (t) => {
   // the demo boss's task that the demo mercenary serves and has not started yet
   const { no: orderNo, task_no: taskNo } = env.sandbox.ctx.db
-    .prepare('SELECT o.no, o.task_no FROM orders o JOIN tasks t ON t.no = o.task_no WHERE o.seller_uid = ? AND t.buyer_uid = ? AND o.status = 11 AND t.kind = 1 AND t.started = 0 AND t.arbitrating = 0 ORDER BY o.id LIMIT 1')
+    .prepare(
+      'SELECT o.no, o.task_no FROM orders o JOIN tasks t ON t.no = o.task_no WHERE o.seller_uid = ? AND t.buyer_uid = ? AND o.status = 11 AND t.kind = 1 AND t.started = 0 AND t.arbitrating = 0 ORDER BY o.id LIMIT 1',
+    )
     .get(MERC, BOSS) as { no: string; task_no: string }
   const boss = await env.phone({ uid: BOSS })
   const merc = await env.phone({ uid: MERC })
@@ -136,7 +138,10 @@ test("a start, a finish and the confirmation show on the other party's open deta
   await cardMatches(m, 'mercenary', orderNo, MERC)
 
   // on the server: the task finished, the order done, the price less commission pending for the mercenary
-  const row = env.sandbox.ctx.db.prepare('SELECT t.status AS task, o.status AS ord FROM tasks t JOIN orders o ON o.task_no = t.no WHERE o.no = ?').get(orderNo) as { task: number; ord: number }
+  const row = env.sandbox.ctx.db.prepare('SELECT t.status AS task, o.status AS ord FROM tasks t JOIN orders o ON o.task_no = t.no WHERE o.no = ?').get(orderNo) as {
+    task: number
+    ord: number
+  }
   assert.deepEqual(row, { task: 22, ord: 21 })
   await boss.context.close()
   await merc.context.close()

@@ -76,7 +76,11 @@ test('a whole task life: published, paid, taken with its deposit, started, repor
   await form.getByTestId('publish-submit').click()
   await atRoute(b, 'pages/publish/result')
   const { no } = await queryOf(b)
-  await until(() => server('task', no, BOSS), (r) => r.status === 11, 'the review')
+  await until(
+    () => server('task', no, BOSS),
+    (r) => r.status === 11,
+    'the review',
+  )
   await v(b).getByTestId('publish-result-list').click()
   await atRoute(b, 'pages/mine/task/myTask')
   await cardMatches(b, 'task', no, BOSS)
@@ -147,7 +151,11 @@ test('a whole task life: published, paid, taken with its deposit, started, repor
   await detailMatches(m, 'mercenary', order.no, MERC)
   await visit(m, '/pages/mine/wallet/wallet')
   const pending = `¥${(walletOf(env.sandbox.ctx, MERC).pending / 100).toFixed(2)}`
-  await until(() => v(m).getByTestId('wallet-pending').innerText(), (t) => t.trim() === pending, 'the pending credit in the wallet')
+  await until(
+    () => v(m).getByTestId('wallet-pending').innerText(),
+    (t) => t.trim() === pending,
+    'the pending credit in the wallet',
+  )
   await shot(m, 'mercenary-wallet-pending')
   await boss.context.close()
   await merc.context.close()
@@ -174,7 +182,9 @@ test('a refund of a task nobody has taken: asked for on its card, the money back
 
 test('an arbitration applied with evidence and withdrawn; then two decided by the operator, a refund and a payment, with both wallets', async () => {
   const inService = db()
-    .prepare('SELECT t.no, t.fee, o.no AS orderNo, o.deposit FROM tasks t JOIN orders o ON o.task_no = t.no AND o.status = 11 WHERE t.buyer_uid = ? AND t.seller_uid = ? AND t.status = 21 AND t.arbitrating = 0 AND t.finish_reported = 0 ORDER BY t.id')
+    .prepare(
+      'SELECT t.no, t.fee, o.no AS orderNo, o.deposit FROM tasks t JOIN orders o ON o.task_no = t.no AND o.status = 11 WHERE t.buyer_uid = ? AND t.seller_uid = ? AND t.status = 21 AND t.arbitrating = 0 AND t.finish_reported = 0 ORDER BY t.id',
+    )
     .all(BOSS, MERC) as { no: string; fee: number; orderNo: string; deposit: number }[]
   assert.ok(inService.length >= 2, 'two demo tasks in service with the demo mercenary')
   const [first, second] = inService
@@ -341,7 +351,11 @@ test('an offer taken off sale, repriced and put on sale again is in the public l
   await form.getByTestId('price-submit').click()
   await toast(page, '修改成功')
   await form.waitFor({ state: 'hidden' })
-  await until(() => v(page).locator('.rd__row .q-price').innerText(), (t) => t.replace(/\s/g, '') === '￥128.5', 'the new price on the detail')
+  await until(
+    () => v(page).locator('.rd__row .q-price').innerText(),
+    (t) => t.replace(/\s/g, '') === '￥128.5',
+    'the new price on the detail',
+  )
 
   await barAction(page, '上架').click()
   await confirmAlert(page, '确认要上架该商品吗？')
@@ -381,7 +395,12 @@ test('every status tab of the four lists, and the detail of each status on the f
     await v(page).getByTestId('record-card').first().waitFor()
     const statuses = [...new Set((await v(page).getByTestId('record-status').allTextContents()).map((t) => t.trim()))]
     for (const [i, status] of statuses.entries()) {
-      await v(page).getByTestId('record-card').filter({ has: page.getByTestId('record-status').getByText(status, { exact: true }) }).first().locator('.card__title').click()
+      await v(page)
+        .getByTestId('record-card')
+        .filter({ has: page.getByTestId('record-status').getByText(status, { exact: true }) })
+        .first()
+        .locator('.card__title')
+        .click()
       await page.waitForFunction((s) => document.querySelector('.q-page:not([style*="none"]) .rd__status [data-testid="record-status"]')?.textContent?.trim() === s, status)
       await shot(page, `${kind}-detail-${i}`)
       await page.goBack()

@@ -80,8 +80,15 @@ test('the boss buys an offer from goods detail, pays by balance with the SMS cod
   const centre = visible(page)
   await centre.getByTestId('pay-method').nth(2).waitFor()
   assert.deepEqual(await centre.getByTestId('pay-method').locator('.pay__name').allInnerTexts(), ['支付宝支付', '微信支付', `余额支付可用余额¥${(before / 100).toFixed(2)}`])
-  await page.waitForFunction((fee) => document.querySelector('.q-page:not([style*="none"]) [data-testid="pay-amount"]')?.textContent?.replace(/[^\d.]/g, '') === fee, Number(goods.fee).toFixed(2))
-  for (const [title, name] of [['微信支付', 'wechat'], ['余额支付', 'balance'], ['支付宝支付', 'alipay']]) {
+  await page.waitForFunction(
+    (fee) => document.querySelector('.q-page:not([style*="none"]) [data-testid="pay-amount"]')?.textContent?.replace(/[^\d.]/g, '') === fee,
+    Number(goods.fee).toFixed(2),
+  )
+  for (const [title, name] of [
+    ['微信支付', 'wechat'],
+    ['余额支付', 'balance'],
+    ['支付宝支付', 'alipay'],
+  ]) {
     await method(page, title).click()
     await page.waitForFunction((t) => document.querySelector('.q-page:not([style*="none"]) [aria-checked="true"]')?.textContent?.includes(t), title)
     await shot(page, `pay-centre-${name}`)
@@ -140,7 +147,10 @@ test('the same purchase by Alipay and by the WeChat checkout page, through the p
     await view.locator('iframe').waitFor()
     const provider = page.frameLocator(`[data-webview="${c.view}"] iframe`)
     // the checkout page opened with the product site as Referer, or it would refuse
-    await provider.locator('#amount').filter({ hasText: `¥${Number(goods.fee).toFixed(2)}` }).waitFor()
+    await provider
+      .locator('#amount')
+      .filter({ hasText: `¥${Number(goods.fee).toFixed(2)}` })
+      .waitFor()
     assert.equal(await view.getAttribute('aria-hidden'), 'false')
     assert.equal(await view.locator('iframe').getAttribute('sandbox'), 'allow-scripts allow-forms allow-same-origin')
     // the view lies over everything of the app, its loading indicator too

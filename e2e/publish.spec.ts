@@ -116,7 +116,11 @@ test('a boss publishes a task from the middle button; after review and payment i
   assert.ok(no)
   await shot(page, 'result-task')
 
-  const mine = await until(() => api('/task/myinfo', { no }, BOSS), (r) => r.data?.status === 11, 'the review')
+  const mine = await until(
+    () => api('/task/myinfo', { no }, BOSS),
+    (r) => r.data?.status === 11,
+    'the review',
+  )
   assert.equal(mine.data.gameName, gameName)
   assert.equal(mine.data.areaName, areaName)
   assert.equal(mine.data.task_fixed_uid, '')
@@ -129,7 +133,10 @@ test('a boss publishes a task from the middle button; after review and payment i
 
   await payTask(no)
   const hall = await api('/task/list', { page: 1, pageSize: 50, gameId: mine.data.game_id }, MERC)
-  assert.ok(hall.data.some((t: any) => t.no === no), 'the paid task is in the hall of its game')
+  assert.ok(
+    hall.data.some((t: any) => t.no === no),
+    'the paid task is in the hall of its game',
+  )
 
   // back into editing: the publish screen below now edits the task just published
   await result.getByTestId('publish-result-edit').click()
@@ -148,7 +155,20 @@ test('editing a task opened from its number keeps its game and area, whatever th
   const area = (await api('/game/get-area', { gameId: games[0].id, channelId: channel.id }, BOSS)).data[0]
   const created = await api(
     '/task/add',
-    { price: '50', time: 3, desc: '代练一局排位赛', timeType: 1, fixedUid: '', loginType: 2, account: '', password: '', gameId: games[0].id, channelId: channel.id, areaId: area.id, goodsType: 1 },
+    {
+      price: '50',
+      time: 3,
+      desc: '代练一局排位赛',
+      timeType: 1,
+      fixedUid: '',
+      loginType: 2,
+      account: '',
+      password: '',
+      gameId: games[0].id,
+      channelId: channel.id,
+      areaId: area.id,
+      goodsType: 1,
+    },
     BOSS,
     'POST',
   )
@@ -173,7 +193,11 @@ test('editing a task opened from its number keeps its game and area, whatever th
   await form.getByTestId('publish-submit').click()
   await atRoute(page, 'pages/publish/result')
 
-  const after = await until(() => api('/task/myinfo', { no }, BOSS), (r) => r.data?.buyerFee === '66', 'the edit')
+  const after = await until(
+    () => api('/task/myinfo', { no }, BOSS),
+    (r) => r.data?.buyerFee === '66',
+    'the edit',
+  )
   assert.equal(after.data.game_id, games[0].id)
   assert.equal(after.data.channel_id, channel.id)
   assert.equal(after.data.area_id, area.id)
@@ -214,7 +238,11 @@ test('a mercenary publishes grinding goods with two pictures, a failed upload re
   }
   await choose(PICTURES.slice(0, 2))
   const tiles = form.getByTestId('image-tile')
-  await until(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))), (s) => s.length === 2 && s.every((x) => x === 'done'), 'two uploads')
+  await until(
+    () => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))),
+    (s) => s.length === 2 && s.every((x) => x === 'done'),
+    'two uploads',
+  )
 
   // an upload that loses its connection can be retried, or removed
   await page.route('**/upload-file/save', (r) => r.abort('connectionfailed'))
@@ -223,7 +251,11 @@ test('a mercenary publishes grinding goods with two pictures, a failed upload re
   await shot(page, 'goods-form-failed-upload')
   await page.unroute('**/upload-file/save')
   await form.getByTestId('image-retry').click()
-  await until(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))), (s) => s.length === 3 && s.every((x) => x === 'done'), 'the retried upload')
+  await until(
+    () => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))),
+    (s) => s.length === 3 && s.every((x) => x === 'done'),
+    'the retried upload',
+  )
   await tiles.nth(2).getByTestId('image-delete').click()
   assert.equal(await tiles.count(), 2)
 
@@ -238,7 +270,11 @@ test('a mercenary publishes grinding goods with two pictures, a failed upload re
   const { no } = await hashQuery(page)
   await shot(page, 'result-goods')
 
-  const offer = await until(() => api('/goods/myinfo', { no }, MERC), (r) => r.data?.status === 11, 'the review')
+  const offer = await until(
+    () => api('/goods/myinfo', { no }, MERC),
+    (r) => r.data?.status === 11,
+    'the review',
+  )
   assert.equal(offer.data.imgs.length, 2)
   assert.equal(offer.data.gameName, gameName)
   assert.equal((await api('/goods/mylist', { page: 1, pageSize: 50 }, MERC)).data.filter((g: any) => g.task_desc === desc).length, 1)

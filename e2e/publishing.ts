@@ -18,7 +18,7 @@ export async function chooseBase(page: Page, goodsTypeLabel: string, o: { shot?:
   const games = v.getByTestId('game-picker')
   const game = games.getByTestId('picker-game').nth(o.gameIndex ?? 0)
   await game.waitFor()
-  const gameName = ((await game.textContent()) ?? "").trim()
+  const gameName = ((await game.textContent()) ?? '').trim()
   await o.shot?.('picker-game')
   await game.click()
   await games.getByTestId('game-picker-confirm').click()

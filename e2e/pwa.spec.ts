@@ -73,12 +73,15 @@ test('the app installs its worker, which keeps every file of the app under the p
   assert.equal(manifest.display, 'standalone')
   assert.ok(manifest.icons.some((i: { purpose: string; sizes: string }) => i.purpose === 'maskable' && i.sizes === '512x512'))
   for (const icon of manifest.icons as { src: string; sizes: string }[]) {
-    const size = await page.evaluate(async (src) => {
-      const img = new Image()
-      img.src = src
-      await img.decode()
-      return `${img.naturalWidth}x${img.naturalHeight}`
-    }, new URL(icon.src, env.base + '/').href)
+    const size = await page.evaluate(
+      async (src) => {
+        const img = new Image()
+        img.src = src
+        await img.decode()
+        return `${img.naturalWidth}x${img.naturalHeight}`
+      },
+      new URL(icon.src, env.base + '/').href,
+    )
     assert.equal(size, icon.sizes, icon.src)
   }
   await context.close()
@@ -87,7 +90,10 @@ test('the app installs its worker, which keeps every file of the app under the p
 test('a second cold load under Fast 3G shows the home screen from the cache', async () => {
   const first = await env.phone({ worker: true })
   const cold = await coldHome(first.context)
-  assert.ok(cold.scripts.every((s) => !s.fromWorker), 'the first visit loads over the network')
+  assert.ok(
+    cold.scripts.every((s) => !s.fromWorker),
+    'the first visit loads over the network',
+  )
   await workerInCharge(cold.page)
   await cold.page.close()
 

@@ -58,7 +58,11 @@ export function recordChecks(env: () => Env) {
     async detailMatches(page: Page, kind: Kind, no: string, uid: number) {
       const rec = await server(kind, no, uid)
       const want = detailOf(rec)
-      await until(() => detailOnScreen(page), (s) => JSON.stringify(s) === JSON.stringify(want), `the ${kind} detail of ${no} to show ${JSON.stringify(want)}`)
+      await until(
+        () => detailOnScreen(page),
+        (s) => JSON.stringify(s) === JSON.stringify(want),
+        `the ${kind} detail of ${no} to show ${JSON.stringify(want)}`,
+      )
       return rec
     },
     /** Waits until the list card shows exactly the server's status and buttons. */
@@ -95,7 +99,11 @@ export async function sendEvidence(page: Page, popup: string, text: string, pict
   await page.getByText('从手机相册选择').click()
   await (await chooser).setFiles(pictures)
   const tiles = form.getByTestId('image-tile')
-  await until(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))), (s) => s.length === pictures.length && s.every((x) => x === 'done'), 'the uploads')
+  await until(
+    () => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))),
+    (s) => s.length === pictures.length && s.every((x) => x === 'done'),
+    'the uploads',
+  )
   await form.getByTestId('evidence-text').locator('textarea').fill(text)
   if (o.shot) await settledShot(page, o.shot)
   await form.getByTestId('evidence-submit').click()

@@ -55,10 +55,14 @@ async function throughDisclaimer(page: Page, name?: string) {
   assert.equal(await go.isDisabled(), true)
   assert.match(await visible(page).locator('[data-testid="disclaimer-count"]').innerText(), /^\([1-5]\)秒后关闭$/)
   if (name) await shot(page, name)
-  await page.waitForFunction(() => {
-    const b = [...document.querySelectorAll('.q-page button')].find((x) => x.textContent?.includes('我已知道，继续提现')) as HTMLButtonElement | undefined
-    return !!b && !b.disabled
-  }, null, { timeout: 8000 })
+  await page.waitForFunction(
+    () => {
+      const b = [...document.querySelectorAll('.q-page button')].find((x) => x.textContent?.includes('我已知道，继续提现')) as HTMLButtonElement | undefined
+      return !!b && !b.disabled
+    },
+    null,
+    { timeout: 8000 },
+  )
   await go.click()
 }
 
@@ -70,7 +74,9 @@ test('the mercenary adds an Alipay account, withdraws 10.00 through the disclaim
   await page.goto(env.base + '/#/pages/mine/mine')
   await visible(page).getByRole('button', { name: '钱包' }).click()
   await waitRoute(page, 'pages/mine/wallet/wallet')
-  await visible(page).locator('[data-testid="wallet-balance"]', { hasText: (balance0 / 100).toFixed(2) }).waitFor()
+  await visible(page)
+    .locator('[data-testid="wallet-balance"]', { hasText: (balance0 / 100).toFixed(2) })
+    .waitFor()
   await shot(page, 'overview')
 
   for (const [label, title] of [
@@ -132,10 +138,18 @@ test('the mercenary adds an Alipay account, withdraws 10.00 through the disclaim
   await waitRoute(page, 'pages/mine/wallet/withdraw/withdraw')
   await back(page)
   await waitRoute(page, 'pages/mine/wallet/wallet')
-  await visible(page).locator('[data-testid="wallet-balance"]', { hasText: ((balance0 - 1000) / 100).toFixed(2) }).waitFor()
+  await visible(page)
+    .locator('[data-testid="wallet-balance"]', { hasText: ((balance0 - 1000) / 100).toFixed(2) })
+    .waitFor()
   const today = await visible(page).locator('[data-testid="ledger-row"]').allInnerTexts()
-  assert.ok(today.some((r) => r.includes('提现到支付宝') && r.includes('-9.90')), today.join('|'))
-  assert.ok(today.some((r) => r.includes('提现手续费') && r.includes('-0.10')), today.join('|'))
+  assert.ok(
+    today.some((r) => r.includes('提现到支付宝') && r.includes('-9.90')),
+    today.join('|'),
+  )
+  assert.ok(
+    today.some((r) => r.includes('提现手续费') && r.includes('-0.10')),
+    today.join('|'),
+  )
 
   await visible(page).getByRole('button', { name: '明细' }).click()
   await waitRoute(page, 'pages/mine/wallet/details')
@@ -151,19 +165,42 @@ test('the mercenary adds an Alipay account, withdraws 10.00 through the disclaim
   const now = new Date(Date.now() + 8 * 3600 * 1000)
   const [y, m] = now.getUTCMonth() === 0 ? [now.getUTCFullYear() - 1, 12] : [now.getUTCFullYear(), now.getUTCMonth()]
   const earlier = `${y}-${String(m).padStart(2, '0')}-01`
-  if (y !== now.getUTCFullYear()) await visible(page).locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: `${y}年` }).click()
-  await visible(page).locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: new RegExp(`^${m}月$`) }).click()
+  if (y !== now.getUTCFullYear())
+    await visible(page)
+      .locator('.van-picker-column')
+      .nth(0)
+      .locator('.van-picker-column__item', { hasText: `${y}年` })
+      .click()
+  await visible(page)
+    .locator('.van-picker-column')
+    .nth(1)
+    .locator('.van-picker-column__item', { hasText: new RegExp(`^${m}月$`) })
+    .click()
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   const asked = page.waitForResponse((r) => r.url().includes('/assets/loglist') && r.url().includes(`time=${earlier}`))
   await visible(page).locator('[data-testid="date-confirm"]').click()
   await asked
-  await visible(page).locator('[data-testid="month"]', { hasText: `${y}年${m}月` }).waitFor()
+  await visible(page)
+    .locator('[data-testid="month"]', { hasText: `${y}年${m}月` })
+    .waitFor()
   const earlierPay = fen((await api('/assets/logsum', merc, { time: earlier })).data.payFee)
-  await totals.locator('b', { hasText: (earlierPay / 100).toFixed(2) }).first().waitFor()
+  await totals
+    .locator('b', { hasText: (earlierPay / 100).toFixed(2) })
+    .first()
+    .waitFor()
   await visible(page).locator('[data-testid="month"]').click()
   await visible(page).locator('[data-testid="date-confirm"]').waitFor()
-  await visible(page).locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: new RegExp(`^${now.getUTCMonth() + 1}月$`) }).click()
-  if (y !== now.getUTCFullYear()) await visible(page).locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: `${now.getUTCFullYear()}年` }).click()
+  await visible(page)
+    .locator('.van-picker-column')
+    .nth(1)
+    .locator('.van-picker-column__item', { hasText: new RegExp(`^${now.getUTCMonth() + 1}月$`) })
+    .click()
+  if (y !== now.getUTCFullYear())
+    await visible(page)
+      .locator('.van-picker-column')
+      .nth(0)
+      .locator('.van-picker-column__item', { hasText: `${now.getUTCFullYear()}年` })
+      .click()
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await visible(page).locator('[data-testid="date-confirm"]').click()
   await totals.locator('b', { hasText: ((pay0 + 1000) / 100).toFixed(2) }).waitFor()
@@ -199,7 +236,9 @@ test('a withdrawal to the blocked account fails at its third step with the reaso
   const balance0 = await balanceFen(merc)
   const { page, context } = await env.phone({ uid: merc })
   await page.goto(env.base + '/#/pages/mine/wallet/withdraw/withdraw')
-  await visible(page).locator('[data-testid="withdraw-balance"]', { hasText: String(balance0 / 100) }).waitFor()
+  await visible(page)
+    .locator('[data-testid="withdraw-balance"]', { hasText: String(balance0 / 100) })
+    .waitFor()
   // no account chosen yet: the amount takes no keystroke
   await visible(page).locator('[data-testid="withdraw-amount"]').pressSequentially('5')
   await toast(page, '请先选择收款账户')
@@ -212,13 +251,22 @@ test('a withdrawal to the blocked account fails at its third step with the reaso
   await waitRoute(page, 'pages/mine/wallet/withdraw/detail')
   const failed = visible(page).locator('[data-testid="withdrawal-step"].is-failed')
   await failed.waitFor()
-  assert.equal(await visible(page).locator('[data-testid="withdrawal-step"]').nth(2).getAttribute('class').then((c) => c?.includes('is-failed')), true)
+  assert.equal(
+    await visible(page)
+      .locator('[data-testid="withdrawal-step"]')
+      .nth(2)
+      .getAttribute('class')
+      .then((c) => c?.includes('is-failed')),
+    true,
+  )
   const reason = visible(page).locator('.wd__cell.is-reason')
   assert.match(await reason.innerText(), /^原因\s+收款账户异常/)
   await shot(page, 'withdraw-failed')
   assert.equal(await balanceFen(merc), balance0)
   await page.goto(env.base + '/#/pages/mine/wallet/wallet')
-  await visible(page).locator('[data-testid="wallet-balance"]', { hasText: (balance0 / 100).toFixed(2) }).waitFor()
+  await visible(page)
+    .locator('[data-testid="wallet-balance"]', { hasText: (balance0 / 100).toFixed(2) })
+    .waitFor()
   await context.close()
 })
 

@@ -58,9 +58,7 @@ function sizeOf(svg, file) {
 }
 
 const filters = process.argv.slice(2)
-const sources = (await findSvgs(artDir)).filter(
-  (f) => filters.length === 0 || filters.some((w) => relative(artDir, f).includes(w)),
-)
+const sources = (await findSvgs(artDir)).filter((f) => filters.length === 0 || filters.some((w) => relative(artDir, f).includes(w)))
 if (sources.length === 0) {
   console.error('no SVG sources matched')
   process.exit(1)

@@ -51,7 +51,11 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
   }
   const db = openDatabase(options.dbFile)
   const all: Module[] = modules
-  migrate(db, all.flatMap((m) => m.migrations ?? []), options.dbFile)
+  migrate(
+    db,
+    all.flatMap((m) => m.migrations ?? []),
+    options.dbFile,
+  )
 
   const repos = makeRepos(db)
   const auth = makeAuth(repos.users, options)
@@ -130,7 +134,11 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
       const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
       db.transaction(() => tables.forEach((t) => db.exec(`DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}"`)))()
       db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-      migrate(db, all.flatMap((m) => m.migrations ?? []), options.dbFile)
+      migrate(
+        db,
+        all.flatMap((m) => m.migrations ?? []),
+        options.dbFile,
+      )
     } finally {
       db.pragma('foreign_keys = ON')
     }
@@ -161,4 +169,3 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
   })
   return { app, ctx }
 }
-

@@ -6,7 +6,10 @@ export type RGB = [number, number, number]
 
 export class Raster {
   readonly data: Uint8Array
-  constructor(readonly width: number, readonly height: number) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
     this.data = new Uint8Array(width * height * 4)
   }
 
@@ -45,8 +48,10 @@ export class Raster {
   }
 
   fillCircle(cx: number, cy: number, r: number, c: RGB, alpha = 1) {
-    const x0 = Math.max(0, Math.floor(cx - r - 1)), x1 = Math.min(this.width - 1, Math.ceil(cx + r + 1))
-    const y0 = Math.max(0, Math.floor(cy - r - 1)), y1 = Math.min(this.height - 1, Math.ceil(cy + r + 1))
+    const x0 = Math.max(0, Math.floor(cx - r - 1)),
+      x1 = Math.min(this.width - 1, Math.ceil(cx + r + 1))
+    const y0 = Math.max(0, Math.floor(cy - r - 1)),
+      y1 = Math.min(this.height - 1, Math.ceil(cy + r + 1))
     for (let y = y0; y <= y1; y++)
       for (let x = x0; x <= x1; x++) {
         const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy)
@@ -72,8 +77,7 @@ export class Raster {
     let cx = x
     for (const ch of s.toUpperCase()) {
       const rows = FONT[ch] ?? FONT[' ']
-      for (let ry = 0; ry < 7; ry++)
-        for (let rx = 0; rx < 5; rx++) if (rows[ry] & (1 << (4 - rx))) this.fillRect(cx + rx * scale, y + ry * scale, scale, scale, c, alpha)
+      for (let ry = 0; ry < 7; ry++) for (let rx = 0; rx < 5; rx++) if (rows[ry] & (1 << (4 - rx))) this.fillRect(cx + rx * scale, y + ry * scale, scale, scale, c, alpha)
       cx += 6 * scale
     }
   }
@@ -93,19 +97,43 @@ function roundRectCoverage(x: number, y: number, w: number, h: number, r: number
 // 5x7 glyphs, one number per row, bit 4 = leftmost column.
 const FONT: Record<string, number[]> = {
   ' ': [0, 0, 0, 0, 0, 0, 0],
-  A: [14, 17, 17, 31, 17, 17, 17], B: [30, 17, 17, 30, 17, 17, 30], C: [14, 17, 16, 16, 16, 17, 14],
-  D: [30, 17, 17, 17, 17, 17, 30], E: [31, 16, 16, 30, 16, 16, 31], F: [31, 16, 16, 30, 16, 16, 16],
-  G: [14, 17, 16, 23, 17, 17, 15], H: [17, 17, 17, 31, 17, 17, 17], I: [14, 4, 4, 4, 4, 4, 14],
-  J: [7, 2, 2, 2, 2, 18, 12], K: [17, 18, 20, 24, 20, 18, 17], L: [16, 16, 16, 16, 16, 16, 31],
-  M: [17, 27, 21, 21, 17, 17, 17], N: [17, 17, 25, 21, 19, 17, 17], O: [14, 17, 17, 17, 17, 17, 14],
-  P: [30, 17, 17, 30, 16, 16, 16], Q: [14, 17, 17, 17, 21, 18, 13], R: [30, 17, 17, 30, 20, 18, 17],
-  S: [15, 16, 16, 14, 1, 1, 30], T: [31, 4, 4, 4, 4, 4, 4], U: [17, 17, 17, 17, 17, 17, 14],
-  V: [17, 17, 17, 17, 17, 10, 4], W: [17, 17, 17, 21, 21, 21, 10], X: [17, 17, 10, 4, 10, 17, 17],
-  Y: [17, 17, 10, 4, 4, 4, 4], Z: [31, 1, 2, 4, 8, 16, 31],
-  '0': [14, 17, 19, 21, 25, 17, 14], '1': [4, 12, 4, 4, 4, 4, 14], '2': [14, 17, 1, 2, 4, 8, 31],
-  '3': [31, 2, 4, 2, 1, 17, 14], '4': [2, 6, 10, 18, 31, 2, 2], '5': [31, 16, 30, 1, 1, 17, 14],
-  '6': [6, 8, 16, 30, 17, 17, 14], '7': [31, 1, 2, 4, 8, 8, 8], '8': [14, 17, 17, 14, 17, 17, 14],
-  '9': [14, 17, 17, 15, 1, 2, 12], '#': [10, 10, 31, 10, 31, 10, 10],
+  A: [14, 17, 17, 31, 17, 17, 17],
+  B: [30, 17, 17, 30, 17, 17, 30],
+  C: [14, 17, 16, 16, 16, 17, 14],
+  D: [30, 17, 17, 17, 17, 17, 30],
+  E: [31, 16, 16, 30, 16, 16, 31],
+  F: [31, 16, 16, 30, 16, 16, 16],
+  G: [14, 17, 16, 23, 17, 17, 15],
+  H: [17, 17, 17, 31, 17, 17, 17],
+  I: [14, 4, 4, 4, 4, 4, 14],
+  J: [7, 2, 2, 2, 2, 18, 12],
+  K: [17, 18, 20, 24, 20, 18, 17],
+  L: [16, 16, 16, 16, 16, 16, 31],
+  M: [17, 27, 21, 21, 17, 17, 17],
+  N: [17, 17, 25, 21, 19, 17, 17],
+  O: [14, 17, 17, 17, 17, 17, 14],
+  P: [30, 17, 17, 30, 16, 16, 16],
+  Q: [14, 17, 17, 17, 21, 18, 13],
+  R: [30, 17, 17, 30, 20, 18, 17],
+  S: [15, 16, 16, 14, 1, 1, 30],
+  T: [31, 4, 4, 4, 4, 4, 4],
+  U: [17, 17, 17, 17, 17, 17, 14],
+  V: [17, 17, 17, 17, 17, 10, 4],
+  W: [17, 17, 17, 21, 21, 21, 10],
+  X: [17, 17, 10, 4, 10, 17, 17],
+  Y: [17, 17, 10, 4, 4, 4, 4],
+  Z: [31, 1, 2, 4, 8, 16, 31],
+  '0': [14, 17, 19, 21, 25, 17, 14],
+  '1': [4, 12, 4, 4, 4, 4, 14],
+  '2': [14, 17, 1, 2, 4, 8, 31],
+  '3': [31, 2, 4, 2, 1, 17, 14],
+  '4': [2, 6, 10, 18, 31, 2, 2],
+  '5': [31, 16, 30, 1, 1, 17, 14],
+  '6': [6, 8, 16, 30, 17, 17, 14],
+  '7': [31, 1, 2, 4, 8, 8, 8],
+  '8': [14, 17, 17, 14, 17, 17, 14],
+  '9': [14, 17, 17, 15, 1, 2, 12],
+  '#': [10, 10, 31, 10, 31, 10, 10],
 }
 
 // ---- PNG ----
@@ -215,7 +243,9 @@ export function gameIconPng(id: number, letter: string): Buffer {
   r.gradient(hsl(hue, 0.75, 0.58), hsl(hue + 40, 0.8, 0.38), { diagonal: true, radius: 26 })
   const mask = (x: number, y: number) => roundRectCoverage(x, y, 120, 120, 26)
   for (let i = 0; i < 3; i++) {
-    const cx = rnd() * 120, cy = rnd() * 120, rad = 18 + rnd() * 30
+    const cx = rnd() * 120,
+      cy = rnd() * 120,
+      rad = 18 + rnd() * 30
     r.fillShape((x, y) => mask(x, y) * Math.max(0, Math.min(1, rad - Math.hypot(x - cx, y - cy) + 0.5)), WHITE, 0.12)
   }
   const ch = (letter || '#').slice(0, 1)
@@ -246,7 +276,7 @@ export function coverPng(seed: number, label = ''): Buffer {
   const r = new Raster(400, 400)
   r.gradient(hsl(hue, 0.7, 0.6), hsl(hue + 60, 0.75, 0.3), { diagonal: true })
   const period = 40 + Math.floor(rnd() * 40)
-  r.fillShape((x, y) => (((x + y) % period) < period / 3 ? 1 : 0), WHITE, 0.07)
+  r.fillShape((x, y) => ((x + y) % period < period / 3 ? 1 : 0), WHITE, 0.07)
   for (let i = 0; i < 4; i++) r.fillCircle(rnd() * 400, rnd() * 400, 20 + rnd() * 70, hsl(hue + 180, 0.7, 0.7), 0.25)
   const text = (label || String(seed % 1000)).toUpperCase().slice(0, 5)
   const scale = Math.max(6, Math.floor(260 / Math.max(1, text.length * 6)))
@@ -305,7 +335,10 @@ export function captchaPngs(x: number, y: number, seed: number): { background: B
   bg.gradient(hsl(hue, 0.6, 0.78), hsl(hue + 25, 0.55, 0.6))
   bg.fillCircle(40 + rnd() * 230, 30 + rnd() * 30, 16 + rnd() * 10, hsl(hue + 180, 0.8, 0.85), 0.9)
   for (let layer = 0; layer < 3; layer++) {
-    const base = 80 + layer * 25, amp = 10 + rnd() * 18, f = 0.01 + rnd() * 0.03, ph = rnd() * 6
+    const base = 80 + layer * 25,
+      amp = 10 + rnd() * 18,
+      f = 0.01 + rnd() * 0.03,
+      ph = rnd() * 6
     bg.fillShape((px, py) => (py > base + amp * Math.sin(px * f + ph) ? 1 : 0), hsl(hue + 90 + layer * 20, 0.45, 0.5 - layer * 0.1), 0.85)
   }
   for (let i = 0; i < 14; i++) bg.fillCircle(rnd() * CAPTCHA_W, rnd() * CAPTCHA_H, 3 + rnd() * 9, hsl(hue + rnd() * 120, 0.7, 0.5 + rnd() * 0.3), 0.55)
@@ -361,13 +394,22 @@ export function coverSvg(o: { gameId: number; gameName: string; type: number; ty
   // two lines for long headlines, the font shrinking to fit 340 px
   const lines = head.length > 7 ? [head.slice(0, Math.ceil(head.length / 2)).join(''), head.slice(Math.ceil(head.length / 2)).join('')] : [o.headline]
   const size = Math.min(64, Math.floor(340 / Math.max(...lines.map((l) => [...l].length))))
-  const discs = Array.from({ length: 4 }, () => `<circle cx="${Math.round(rnd() * 400)}" cy="${Math.round(rnd() * 400)}" r="${Math.round(40 + rnd() * 110)}" fill="#fff" opacity="${(0.05 + rnd() * 0.07).toFixed(2)}"/>`).join('')
+  const discs = Array.from(
+    { length: 4 },
+    () => `<circle cx="${Math.round(rnd() * 400)}" cy="${Math.round(rnd() * 400)}" r="${Math.round(40 + rnd() * 110)}" fill="#fff" opacity="${(0.05 + rnd() * 0.07).toFixed(2)}"/>`,
+  ).join('')
   const headY = o.variant === 1 ? 170 : 210
   const headline = lines
-    .map((l, i) => `<text x="200" y="${headY + (i - (lines.length - 1) / 2) * (size + 10)}" text-anchor="middle" dominant-baseline="middle" font-size="${size}" font-weight="700" fill="#fff" filter="url(#s)">${xml(l)}</text>`)
+    .map(
+      (l, i) =>
+        `<text x="200" y="${headY + (i - (lines.length - 1) / 2) * (size + 10)}" text-anchor="middle" dominant-baseline="middle" font-size="${size}" font-weight="700" fill="#fff" filter="url(#s)">${xml(l)}</text>`,
+    )
     .join('')
   const promises = (PROMISES[o.type] ?? PROMISES[1])
-    .map((p, i) => `<g transform="translate(${50 + i * 104},262)"><rect width="96" height="34" rx="17" fill="#fff" opacity="0.18"/><text x="48" y="22" text-anchor="middle" font-size="16" fill="#fff">${xml(p)}</text></g>`)
+    .map(
+      (p, i) =>
+        `<g transform="translate(${50 + i * 104},262)"><rect width="96" height="34" rx="17" fill="#fff" opacity="0.18"/><text x="48" y="22" text-anchor="middle" font-size="16" fill="#fff">${xml(p)}</text></g>`,
+    )
     .join('')
   const stripe = `<rect x="0" y="300" width="400" height="8" fill="${badge}" opacity="0.9"/>`
   const extra = o.variant === 1 ? promises : o.variant === 2 ? stripe : ''
@@ -409,7 +451,17 @@ function starPath(cx: number, cy: number, r: number): string {
  * a boss's evidence for arbitration: the match history of an account nobody played well. `from` and `to` are the
  * order's ranks (indexes into `ranks`) when it names them; `chores` the game's daily chores.
  */
-export function screenshotSvg(o: { gameId: number; gameName: string; type: number; ranks: string[]; chores: string[]; n: number; step: number; from?: number; to?: number }): string {
+export function screenshotSvg(o: {
+  gameId: number
+  gameName: string
+  type: number
+  ranks: string[]
+  chores: string[]
+  n: number
+  step: number
+  from?: number
+  to?: number
+}): string {
   const hue = (o.gameId * 47) % 360
   const rnd = seeded(o.gameId * 7001 + o.n * 31)
   const dark = css(hsl(hue + 40, 0.65, 0.16))
@@ -421,9 +473,13 @@ export function screenshotSvg(o: { gameId: number; gameName: string; type: numbe
   const level = 18 + Math.floor(rnd() * 40) + (step === 2 ? 1 : 0)
   const coins = 3000 + Math.floor(rnd() * 40000) + step * 860
   const gems = 40 + Math.floor(rnd() * 600) + step * 20
-  const discs = Array.from({ length: 5 }, () => `<circle cx="${Math.round(rnd() * 720)}" cy="${Math.round(rnd() * 405)}" r="${Math.round(40 + rnd() * 140)}" fill="#fff" opacity="${(0.03 + rnd() * 0.05).toFixed(2)}"/>`).join('')
+  const discs = Array.from(
+    { length: 5 },
+    () => `<circle cx="${Math.round(rnd() * 720)}" cy="${Math.round(rnd() * 405)}" r="${Math.round(40 + rnd() * 140)}" fill="#fff" opacity="${(0.03 + rnd() * 0.05).toFixed(2)}"/>`,
+  ).join('')
   const t = (x: number, y: number, s: string, size: number, extra = '') => `<text x="${x}" y="${y}" font-size="${size}" fill="#fff" ${extra}>${xml(s)}</text>`
-  const panel = (x: number, w: number) => `<rect x="${x}" y="104" width="${w}" height="270" rx="16" fill="#000" opacity="0.3"/><rect x="${x + 0.5}" y="104.5" width="${w - 1}" height="269" rx="16" fill="none" stroke="#fff" stroke-opacity="0.16"/>`
+  const panel = (x: number, w: number) =>
+    `<rect x="${x}" y="104" width="${w}" height="270" rx="16" fill="#000" opacity="0.3"/><rect x="${x + 0.5}" y="104.5" width="${w - 1}" height="269" rx="16" fill="none" stroke="#fff" stroke-opacity="0.16"/>`
   const figure = (x: number, y: number, value: string, label: string) => t(x, y, value, 28, 'font-weight="700"') + t(x, y + 24, label, 14, 'opacity="0.72"')
 
   const top = `<rect width="720" height="60" fill="#000" opacity="0.32"/>
@@ -437,7 +493,9 @@ ${t(66, 29, player, 17, 'font-weight="600"')}${t(66, 49, `Lv.${level} · ${o.gam
     // the evidence: long hours without a win, the last sign of life days ago
     const rows = Array.from({ length: 6 }, (_, i) => {
       const lost = i !== 3
-      const k = Math.floor(rnd() * 4), d = 5 + Math.floor(rnd() * 7), a = Math.floor(rnd() * 6)
+      const k = Math.floor(rnd() * 4),
+        d = 5 + Math.floor(rnd() * 7),
+        a = Math.floor(rnd() * 6)
       const y = 144 + i * 42
       return `<rect x="40" y="${y - 26}" width="640" height="38" rx="8" fill="#fff" opacity="${i % 2 ? 0.04 : 0.08}"/>
 <rect x="52" y="${y - 19}" width="54" height="24" rx="6" fill="${lost ? '#e8504f' : '#33b36b'}"/>${t(79, y - 1, lost ? '失败' : '胜利', 14, 'text-anchor="middle" font-weight="700"')}
@@ -498,7 +556,10 @@ ${panel(356, 340)}${t(372, 94, '本赛季数据', 18, 'font-weight="700"')}
 ${figure(376, 160, String(wins), '胜场')}${figure(536, 160, `${((wins / games) * 100).toFixed(1)}%`, '胜率')}
 ${figure(376, 240, String(3 + step * 3 + Math.floor(rMvp * 6)), 'MVP')}${figure(536, 240, String(games), '总场次')}
 ${t(376, 314, '近期战绩', 14, 'opacity="0.75"')}${recent
-      .map((w, i) => `<rect x="${376 + i * 38}" y="326" width="32" height="32" rx="8" fill="${w ? '#33b36b' : '#e8504f'}"/>${t(392 + i * 38, 348, w ? '胜' : '负', 15, 'text-anchor="middle" font-weight="700"')}`)
+      .map(
+        (w, i) =>
+          `<rect x="${376 + i * 38}" y="326" width="32" height="32" rx="8" fill="${w ? '#33b36b' : '#e8504f'}"/>${t(392 + i * 38, 348, w ? '胜' : '负', 15, 'text-anchor="middle" font-weight="700"')}`,
+      )
       .join('')}`
   }
 

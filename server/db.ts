@@ -40,7 +40,12 @@ export function openDatabase(file: string): DB {
 
 export function migrate(db: DB, migrations: Migration[], file = ':memory:'): void {
   try {
-    const done = new Set(db.prepare('SELECT id FROM _migrations').all().map((r: any) => r.id as string))
+    const done = new Set(
+      db
+        .prepare('SELECT id FROM _migrations')
+        .all()
+        .map((r) => (r as { id: string }).id),
+    )
     for (const m of migrations) {
       if (done.has(m.id)) continue
       db.transaction(() => {

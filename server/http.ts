@@ -15,7 +15,10 @@ export const fail = (msg: string, code = 1, data: unknown = null): Envelope => (
 
 /** Thrown inside handlers to answer a failure envelope. */
 export class ApiError extends Error {
-  constructor(message: string, public code = 1) {
+  constructor(
+    message: string,
+    public code = 1,
+  ) {
     super(message)
   }
 }
@@ -144,7 +147,10 @@ function ownOrigins(req: FastifyRequest, publicHost?: string): string[] {
  */
 export function appOnly(handler: Handler, publicHost?: string): Handler {
   return (p, req, reply) => {
-    const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+    const type = String(req.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase()
     if (type !== 'application/json') throw new ApiError('只接受JSON请求', 403)
     const site = req.headers['sec-fetch-site']
     if (site !== undefined && site !== 'same-origin' && site !== 'none') throw new ApiError('只接受本站页面发出的请求', 403)

@@ -362,5 +362,8 @@ export function totalMoney(ctx: Ctx): number {
 
 /** Accounts whose balance differs from their opening plus the journal; empty when the books agree. */
 export function auditLedger(ctx: Ctx): string[] {
-  return ctx.repos.money.audit().filter((r) => r.balance !== r.expected).map((r) => r.acct)
+  return ctx.repos.money
+    .audit()
+    .filter((r) => r.balance !== r.expected)
+    .map((r) => r.acct)
 }

@@ -107,7 +107,9 @@ export function fenToYuan(fen: number): string {
   const neg = fen < 0
   const a = Math.abs(fen)
   const i = Math.floor(a / 100)
-  const d = String(a % 100).padStart(2, '0').replace(/0+$/, '')
+  const d = String(a % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '')
   return (neg ? '-' : '') + (d ? `${i}.${d}` : String(i))
 }
 

@@ -43,10 +43,7 @@ async function check(records: any[], attempts: Record<string, Attempt>) {
 
 test('a boss’s tasks and buyer’s orders', async () => {
   const boss = k.token(BOSS)
-  const records = [
-    ...(await k.get('/task/mylist', { rqType: 1, pageSize: 50 }, boss)).data,
-    ...(await k.get('/task/mylist', { rqType: 2, pageSize: 50 }, boss)).data,
-  ]
+  const records = [...(await k.get('/task/mylist', { rqType: 1, pageSize: 50 }, boss)).data, ...(await k.get('/task/mylist', { rqType: 2, pageSize: 50 }, boss)).data]
   expect(new Set(records.map((r: any) => r.statusName))).toEqual(new Set(['审核中', '审核驳回', '待支付', '待接单', '服务中', '待验收', '仲裁中', '已完结', '已退款', '已关闭']))
   await check(records, {
     del: (r) => k.get('/task/del', { no: r.no }, boss),
@@ -58,7 +55,18 @@ test('a boss’s tasks and buyer’s orders', async () => {
     edit: (r) =>
       k.post(
         '/task/add',
-        { no: r.no, price: r.buyerFee, time: r.time, timeType: r.timeType, desc: r.task_desc, loginType: 2, gameId: r.game_id, channelId: r.channel_id, areaId: r.area_id, goodsType: r.goods_type },
+        {
+          no: r.no,
+          price: r.buyerFee,
+          time: r.time,
+          timeType: r.timeType,
+          desc: r.task_desc,
+          loginType: 2,
+          gameId: r.game_id,
+          channelId: r.channel_id,
+          areaId: r.area_id,
+          goodsType: r.goods_type,
+        },
         boss,
       ),
   })
@@ -90,7 +98,18 @@ test('a mercenary’s goods offers', async () => {
     edit: (r) =>
       k.post(
         '/goods/add',
-        { no: r.no, price: r.fee, time: r.time, timeType: r.timeType, imgs: r.imgs, desc: '新的描述', gameId: r.game_id, channelId: r.channel_id, areaId: r.area_id, goodsType: r.type },
+        {
+          no: r.no,
+          price: r.fee,
+          time: r.time,
+          timeType: r.timeType,
+          imgs: r.imgs,
+          desc: '新的描述',
+          gameId: r.game_id,
+          channelId: r.channel_id,
+          areaId: r.area_id,
+          goodsType: r.type,
+        },
         merc,
       ),
   })

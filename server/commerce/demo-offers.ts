@@ -26,8 +26,31 @@ export const HAND_OFFERS: GoodsSeed[] = [
   { seller: MERC, type: 1, place: [1, 11, 111], fee: 9900, time: 2, timeType: 1, desc: '钻石-星耀 上分代练，国服打野，胜率80%以上', headline: '钻石→星耀', ageH: 30 },
   { seller: MERC, type: 3, place: [1, 12, 121], fee: 2500, time: 1, timeType: 0, desc: '声音好听陪玩，开黑上分带飞，可语音', headline: '开黑陪玩', ageH: 5 },
   { seller: MERC, type: 2, place: [3, 31, 311], fee: 6800, time: 3, timeType: 1, desc: '每日委托、周本、深渊代肝，按天计费', headline: '深渊周本', ageH: 80 },
-  { seller: MERC, type: 1, place: [4, 41, 411], fee: 15000, time: 5, timeType: 1, desc: '黄金到铂金 定位赛代打，安全不封号', status: GoodsStatus.review, headline: '定位赛代打', ageH: 1 },
-  { seller: MERC, type: 1, place: [5, 51, 511], fee: 8800, time: 2, timeType: 1, desc: '天梯代练，使用外挂保证胜率', status: GoodsStatus.rejected, checkMsg: '描述中含有违规词“外挂”，请修改后重新提交', headline: '天梯代练', ageH: 50 },
+  {
+    seller: MERC,
+    type: 1,
+    place: [4, 41, 411],
+    fee: 15000,
+    time: 5,
+    timeType: 1,
+    desc: '黄金到铂金 定位赛代打，安全不封号',
+    status: GoodsStatus.review,
+    headline: '定位赛代打',
+    ageH: 1,
+  },
+  {
+    seller: MERC,
+    type: 1,
+    place: [5, 51, 511],
+    fee: 8800,
+    time: 2,
+    timeType: 1,
+    desc: '天梯代练，使用外挂保证胜率',
+    status: GoodsStatus.rejected,
+    checkMsg: '描述中含有违规词“外挂”，请修改后重新提交',
+    headline: '天梯代练',
+    ageH: 50,
+  },
   { seller: MERC, type: 3, place: [6, 61, 611], fee: 3000, time: 2, timeType: 0, desc: '教学陪玩，阵容思路讲解', status: GoodsStatus.offSale, headline: '阵容教学', ageH: 200 },
   { seller: 20001, type: 1, place: [1, 13, 131], fee: 12800, time: 3, timeType: 1, desc: '星耀-王者 巅峰赛代打，专业车队', headline: '巅峰赛代打', ageH: 10 },
   { seller: 20001, type: 1, place: [2, 21, 211], fee: 6600, time: 1, timeType: 1, desc: '段位代练 钻石到皇冠，技术稳定', headline: '钻石→皇冠', ageH: 20 },
@@ -49,7 +72,6 @@ export const HAND_OFFERS: GoodsSeed[] = [
   { seller: 20001, type: 3, place: [13, 131, 1312], fee: 2800, time: 2, timeType: 0, desc: '剧情陪玩，配队讲解', headline: '剧情陪玩', ageH: 700 },
 ]
 
-
 interface Vocabulary {
   ranks?: string[]
   roles?: string[]
@@ -58,10 +80,30 @@ interface Vocabulary {
 }
 
 const VOCABULARY: Record<number, Vocabulary> = {
-  1: { ranks: ['青铜', '白银', '黄金', '铂金', '钻石', '星耀', '王者', '荣耀王者'], roles: ['打野', '中路', '射手', '辅助', '对抗路'], chores: ['战令任务', '英雄熟练度', '皮肤碎片', '每周积分赛', '铭文收集'], modes: ['排位', '巅峰赛', '娱乐局', '五排开黑'] },
-  2: { ranks: ['青铜', '白银', '黄金', '铂金', '钻石', '皇冠', '王牌', '战神'], roles: ['突击手', '狙击手', '指挥位', '医疗兵'], chores: ['赛季手册', '每日任务', '成就点', '地铁物资'], modes: ['经典模式', '团队竞技', '地铁逃生', '四排上分'] },
-  3: { ranks: ['世界等级3', '世界等级5', '世界等级7', '世界等级8'], roles: ['主C培养', '副C培养', '治疗位', '护盾位'], chores: ['每日委托', '深渊螺旋', '周本材料', '地图探索', '神瞳收集', '角色突破'], modes: ['联机副本', '剧情陪看', '深渊教学', '风景打卡'] },
-  4: { ranks: ['黑铁', '青铜', '白银', '黄金', '铂金', '钻石', '大师', '宗师'], roles: ['上单', '打野', '中单', 'ADC', '辅助'], chores: ['战令任务', '英雄成就', '永恒星碑'], modes: ['灵活组排', '极地大乱斗', '单双排', '云顶之弈'] },
+  1: {
+    ranks: ['青铜', '白银', '黄金', '铂金', '钻石', '星耀', '王者', '荣耀王者'],
+    roles: ['打野', '中路', '射手', '辅助', '对抗路'],
+    chores: ['战令任务', '英雄熟练度', '皮肤碎片', '每周积分赛', '铭文收集'],
+    modes: ['排位', '巅峰赛', '娱乐局', '五排开黑'],
+  },
+  2: {
+    ranks: ['青铜', '白银', '黄金', '铂金', '钻石', '皇冠', '王牌', '战神'],
+    roles: ['突击手', '狙击手', '指挥位', '医疗兵'],
+    chores: ['赛季手册', '每日任务', '成就点', '地铁物资'],
+    modes: ['经典模式', '团队竞技', '地铁逃生', '四排上分'],
+  },
+  3: {
+    ranks: ['世界等级3', '世界等级5', '世界等级7', '世界等级8'],
+    roles: ['主C培养', '副C培养', '治疗位', '护盾位'],
+    chores: ['每日委托', '深渊螺旋', '周本材料', '地图探索', '神瞳收集', '角色突破'],
+    modes: ['联机副本', '剧情陪看', '深渊教学', '风景打卡'],
+  },
+  4: {
+    ranks: ['黑铁', '青铜', '白银', '黄金', '铂金', '钻石', '大师', '宗师'],
+    roles: ['上单', '打野', '中单', 'ADC', '辅助'],
+    chores: ['战令任务', '英雄成就', '永恒星碑'],
+    modes: ['灵活组排', '极地大乱斗', '单双排', '云顶之弈'],
+  },
 }
 
 /** A game's ladder of ranks (or levels) and its daily chores as its players name them; empty when the demo has none. */
@@ -99,7 +141,13 @@ export function demoOffer(gameId: number, type: number, i: number): DemoOffer | 
     const to = Math.min(v.ranks.length - 1, from + 1 + Math.floor(rnd() * 2))
     const role = pick(v.roles ?? ['全能'])
     const days = 1 + (to - from) * (1 + Math.floor(rnd() * 2))
-    return { headline: `${v.ranks[from]}→${v.ranks[to]}`, desc: `${v.ranks[from]}到${v.ranks[to]} ${role}位代练，${trait}`, fee: (30 + (to + from) * 18 + Math.floor(rnd() * 40)) * 100, time: days, timeType: 1 }
+    return {
+      headline: `${v.ranks[from]}→${v.ranks[to]}`,
+      desc: `${v.ranks[from]}到${v.ranks[to]} ${role}位代练，${trait}`,
+      fee: (30 + (to + from) * 18 + Math.floor(rnd() * 40)) * 100,
+      time: days,
+      timeType: 1,
+    }
   }
   if (type === 2) {
     const chore = pick(v.chores ?? ['日常任务'])

@@ -10,25 +10,33 @@ afterAll(() => k.close())
 
 const list = async (q: Record<string, unknown>) => (await k.get('/goods/list', { pageSize: 50, ...q })).data as any[]
 
-test.each(DEMO_OFFER_GAMES.flatMap(([game, types]) => types.map((type) => [game, type])))('game %i has at least 20 offers of goods type %i, in pages', async (gameId, goodsType) => {
-  const all = await list({ gameId, goodsType })
-  expect(all.length).toBeGreaterThanOrEqual(20)
-  const [p1, p2] = [await list({ gameId, goodsType, page: 1, pageSize: 10 }), await list({ gameId, goodsType, page: 2, pageSize: 10 })]
-  expect(p2.length).toBe(10)
-  expect(new Set([...p1, ...p2].map((g) => g.no)).size).toBe(20)
-})
+test.each(DEMO_OFFER_GAMES.flatMap(([game, types]) => types.map((type) => [game, type])))(
+  'game %i has at least 20 offers of goods type %i, in pages',
+  async (gameId, goodsType) => {
+    const all = await list({ gameId, goodsType })
+    expect(all.length).toBeGreaterThanOrEqual(20)
+    const [p1, p2] = [await list({ gameId, goodsType, page: 1, pageSize: 10 }), await list({ gameId, goodsType, page: 2, pageSize: 10 })]
+    expect(p2.length).toBe(10)
+    expect(new Set([...p1, ...p2].map((g) => g.no)).size).toBe(20)
+  },
+)
 
-test.each(DEMO_OFFER_GAMES.flatMap(([game, types]) => types.map((type) => [game, type])))('the hall of game %i has more than a page of open tasks of goods type %i', async (gameId, goodsType) => {
-  const page = async (n: number) => (await k.get('/task/list', { gameId, goodsType, page: n, pageSize: 10 })).data as any[]
-  const [p1, p2] = [await page(1), await page(2)]
-  expect(p1.length).toBe(10)
-  expect(p2.length).toBeGreaterThan(0)
-  expect(new Set([...p1, ...p2].map((t) => t.no)).size).toBe(p1.length + p2.length)
-})
+test.each(DEMO_OFFER_GAMES.flatMap(([game, types]) => types.map((type) => [game, type])))(
+  'the hall of game %i has more than a page of open tasks of goods type %i',
+  async (gameId, goodsType) => {
+    const page = async (n: number) => (await k.get('/task/list', { gameId, goodsType, page: n, pageSize: 10 })).data as any[]
+    const [p1, p2] = [await page(1), await page(2)]
+    expect(p1.length).toBe(10)
+    expect(p2.length).toBeGreaterThan(0)
+    expect(new Set([...p1, ...p2].map((t) => t.no)).size).toBe(p1.length + p2.length)
+  },
+)
 
 test('no offer or task title repeats its game’s name', async () => {
   const db = k.sb.ctx.db
-  const rows = db.prepare('SELECT g.name, x.task_desc FROM (SELECT game_id, task_desc FROM goods UNION ALL SELECT game_id, task_desc FROM tasks) x JOIN games g ON g.id = x.game_id').all() as {
+  const rows = db
+    .prepare('SELECT g.name, x.task_desc FROM (SELECT game_id, task_desc FROM goods UNION ALL SELECT game_id, task_desc FROM tasks) x JOIN games g ON g.id = x.game_id')
+    .all() as {
     name: string
     task_desc: string
   }[]
@@ -63,7 +71,9 @@ test('covers are drawn pictures of the game and the service, not numbers', async
 test('progress reports and arbitration evidence are screenshots of the order’s game and ranks, not numbers', async () => {
   const db = k.sb.ctx.db
   const rows = db
-    .prepare("SELECT t.game_id, t.task_desc, g.name, x.step, x.imgs FROM (SELECT task_no, step, imgs FROM task_progress UNION ALL SELECT task_no, 'arbitration', imgs FROM arbitrations) x JOIN tasks t ON t.no = x.task_no JOIN games g ON g.id = t.game_id")
+    .prepare(
+      "SELECT t.game_id, t.task_desc, g.name, x.step, x.imgs FROM (SELECT task_no, step, imgs FROM task_progress UNION ALL SELECT task_no, 'arbitration', imgs FROM arbitrations) x JOIN tasks t ON t.no = x.task_no JOIN games g ON g.id = t.game_id",
+    )
     .all() as { game_id: number; task_desc: string; name: string; step: string; imgs: string }[]
   expect(new Set(rows.map((r) => r.step))).toEqual(new Set(['start', 'submit', 'finish', 'arbitration']))
   const shot = async (url: string) => {

@@ -16,7 +16,21 @@ const report = { remark: '已上号', imgs: [PNG] }
 async function publishTask(price = '100', extra: Record<string, unknown> = {}) {
   const r = await k.post(
     '/task/add',
-    { price, time: 2, timeType: 1, desc: '王者峡谷 钻石到星耀', fixedUid: '', loginType: 2, account: '', password: '', gameId: 1, channelId: 11, areaId: 111, goodsType: 1, ...extra },
+    {
+      price,
+      time: 2,
+      timeType: 1,
+      desc: '王者峡谷 钻石到星耀',
+      fixedUid: '',
+      loginType: 2,
+      account: '',
+      password: '',
+      gameId: 1,
+      channelId: 11,
+      areaId: 111,
+      goodsType: 1,
+      ...extra,
+    },
     k.token(BOSS),
   )
   expect(r.code, r.msg).toBe(0)

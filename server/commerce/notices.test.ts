@@ -148,7 +148,9 @@ describe('status notices of goods and buyer orders', () => {
   const onSale = () =>
     (
       k.sb.ctx.db
-        .prepare('SELECT no FROM goods g WHERE seller_uid = ? AND status = 11 AND deleted = 0 AND NOT EXISTS (SELECT 1 FROM tasks t WHERE t.goods_no = g.no AND t.deleted = 0 AND t.status IN (11, 21)) ORDER BY id LIMIT 1')
+        .prepare(
+          'SELECT no FROM goods g WHERE seller_uid = ? AND status = 11 AND deleted = 0 AND NOT EXISTS (SELECT 1 FROM tasks t WHERE t.goods_no = g.no AND t.deleted = 0 AND t.status IN (11, 21)) ORDER BY id LIMIT 1',
+        )
         .get(MERC) as { no: string }
     ).no
 

@@ -27,7 +27,20 @@ describe('publishing goods offers', () => {
     expect((await k.get('/goods/info', { no })).msg).toBe('商品不存在')
     await k.tick()
     mine = (await k.get('/goods/myinfo', { no }, merc)).data
-    expect(mine).toMatchObject({ status: 11, statusName: '已上架', fee: '88.5', time: 3, timeType: 1, imgs: [PNG], task_desc: '王者峡谷 上分代练', game_id: 1, type: 1, channel_id: 11, area_id: 111, taskTime: '3天' })
+    expect(mine).toMatchObject({
+      status: 11,
+      statusName: '已上架',
+      fee: '88.5',
+      time: 3,
+      timeType: 1,
+      imgs: [PNG],
+      task_desc: '王者峡谷 上分代练',
+      game_id: 1,
+      type: 1,
+      channel_id: 11,
+      area_id: 111,
+      taskTime: '3天',
+    })
     expect(keys(mine.btn)).toEqual(['service', 'editFee', 'edit', 'down'])
     const listed = (await k.get('/goods/list', { gameId: 1, goodsType: 1, pageSize: 50 })).data.find((g: any) => g.no === no)
     expect(listed).toMatchObject({ fee: 8850, img: PNG, gameName: '王者峡谷', channelName: '安卓QQ区', areaName: 'QQ1区' })

@@ -125,7 +125,17 @@ export function seedCommerce(ctx: Ctx) {
       for (let i = 0; i < DEMO_OFFERS_PER_TYPE; i++) {
         const o = demoOffer(game, type, i)!
         const area = areas[Math.floor(rnd() * areas.length)]
-        const g: GoodsSeed = { seller: SELLERS[(game + type + i) % SELLERS.length], type, place: [game, area.channel_id, area.id], fee: o.fee, time: o.time, timeType: o.timeType, desc: o.desc, headline: o.headline, ageH: 1 + Math.floor(rnd() * 900) }
+        const g: GoodsSeed = {
+          seller: SELLERS[(game + type + i) % SELLERS.length],
+          type,
+          place: [game, area.channel_id, area.id],
+          fee: o.fee,
+          time: o.time,
+          timeType: o.timeType,
+          desc: o.desc,
+          headline: o.headline,
+          ageH: 1 + Math.floor(rnd() * 900),
+        }
         generated.push({ no: addGoods(g, i, 1 + Math.floor(rnd() * 3)), g })
       }
   }
@@ -138,12 +148,42 @@ export function seedCommerce(ctx: Ctx) {
       const at = now - (g.ageH + 1 + Math.floor(rnd() * 24 * 60)) * HOUR
       const buyer = BUYERS[Math.floor(rnd() * BUYERS.length)]
       const taskId = repo.insertTask({
-        no: tempNo(), kind: TaskKind.buyerOrder, buyer_uid: buyer, seller_uid: g.seller, goods_no: no, goods_type: g.type,
-        game_id: g.place[0], channel_id: g.place[1], area_id: g.place[2], fee: g.fee, time: g.time, time_type: g.timeType, task_desc: g.desc,
-        status: TaskStatus.finished, started: 1, finish_reported: 1, add_time: at, paid_at: at, taken_at: at, finished_at: at + 6 * HOUR, updated_at: at + 6 * HOUR,
+        no: tempNo(),
+        kind: TaskKind.buyerOrder,
+        buyer_uid: buyer,
+        seller_uid: g.seller,
+        goods_no: no,
+        goods_type: g.type,
+        game_id: g.place[0],
+        channel_id: g.place[1],
+        area_id: g.place[2],
+        fee: g.fee,
+        time: g.time,
+        time_type: g.timeType,
+        task_desc: g.desc,
+        status: TaskStatus.finished,
+        started: 1,
+        finish_reported: 1,
+        add_time: at,
+        paid_at: at,
+        taken_at: at,
+        finished_at: at + 6 * HOUR,
+        updated_at: at + 6 * HOUR,
       })
       const taskNo = repo.assignNo('tasks', taskId, NO_PREFIX.buyerOrder)
-      const orderId = repo.insertOrder({ no: tempNo(), kind: 2, task_no: taskNo, seller_uid: g.seller, buyer_uid: buyer, status: OrderStatus.paidOut, add_time: at, paid_at: at, finished_at: at + 6 * HOUR, settle_at: at + 6 * HOUR, updated_at: at + 6 * HOUR })
+      const orderId = repo.insertOrder({
+        no: tempNo(),
+        kind: 2,
+        task_no: taskNo,
+        seller_uid: g.seller,
+        buyer_uid: buyer,
+        status: OrderStatus.paidOut,
+        add_time: at,
+        paid_at: at,
+        finished_at: at + 6 * HOUR,
+        settle_at: at + 6 * HOUR,
+        updated_at: at + 6 * HOUR,
+      })
       repo.assignNo('orders', orderId, NO_PREFIX.order)
     }
   }
@@ -208,7 +248,8 @@ export function seedCommerce(ctx: Ctx) {
       done ? at + 3 * HOUR : at + HOUR,
     )
     const no = ctx.repos.commerce.assignNo('tasks', r.lastInsertRowid, kind === TaskKind.task ? NO_PREFIX.task : NO_PREFIX.buyerOrder)
-    if (paid) payIn(no, s.boss, s.fee, kind === TaskKind.task ? EventType.taskPayment : EventType.goodsPayment, `${kind === TaskKind.task ? '支付任务' : '购买商品'} ${no}`, at + HOUR / 2)
+    if (paid)
+      payIn(no, s.boss, s.fee, kind === TaskKind.task ? EventType.taskPayment : EventType.goodsPayment, `${kind === TaskKind.task ? '支付任务' : '购买商品'} ${no}`, at + HOUR / 2)
     let orderNo = ''
     if (taken) {
       const os = life.orderStatus ?? OrderStatus.service
@@ -246,10 +287,25 @@ export function seedCommerce(ctx: Ctx) {
       const ranks = named.length >= 2 ? `-${named[0]}-${named[1]}` : ''
       const shot = (step: number) => `/sandbox/art/shot/${s.place[0]}-${s.type}-${r.lastInsertRowid}-${step}${ranks}.svg`
       steps.forEach(([step, title, remark], i) =>
-        repo.addProgress({ task_no: no, order_no: orderNo, step, title, remark, imgs: JSON.stringify([shot(['start', 'submit', 'finish'].indexOf(step))]), add_time: at + HOUR + ((i + 1) * HOUR) / 2 }),
+        repo.addProgress({
+          task_no: no,
+          order_no: orderNo,
+          step,
+          title,
+          remark,
+          imgs: JSON.stringify([shot(['start', 'submit', 'finish'].indexOf(step))]),
+          add_time: at + HOUR + ((i + 1) * HOUR) / 2,
+        }),
       )
       if (life.arbitrating)
-        repo.addArbitration({ task_no: no, order_no: orderNo, uid: s.boss, reason: '打手超过约定时间仍未完成，联系不上', imgs: JSON.stringify([shot(3), shot(1)]), created_at: at + 4 * HOUR })
+        repo.addArbitration({
+          task_no: no,
+          order_no: orderNo,
+          uid: s.boss,
+          reason: '打手超过约定时间仍未完成，联系不上',
+          imgs: JSON.stringify([shot(3), shot(1)]),
+          created_at: at + 4 * HOUR,
+        })
       if (s.status === TaskStatus.finished) {
         payOutFromEscrow(ctx, { refNo: no, toUid: life.seller!, fen: s.fee, commissionFen: commissionOf(s.fee), memo: `订单收入 ${no}` })
         if (deposit > 0) unfreeze(ctx, { refNo: orderNo, uid: life.seller!, fen: deposit, memo: `保证金解冻 ${no}` })
@@ -268,7 +324,10 @@ export function seedCommerce(ctx: Ctx) {
       for (let i = 0; i < DEMO_TASKS_PER_TYPE; i++) {
         const t = demoTask(game, type, i)!
         const area = areas[Math.floor(taskRnd() * areas.length)]
-        addTask(TaskKind.task, T(BUYERS[(game + type + i) % BUYERS.length], type, [game, area.channel_id, area.id], t.fee, t.time, t.timeType, t.desc, TaskStatus.open, 1 + Math.floor(taskRnd() * 400)))
+        addTask(
+          TaskKind.task,
+          T(BUYERS[(game + type + i) % BUYERS.length], type, [game, area.channel_id, area.id], t.fee, t.time, t.timeType, t.desc, TaskStatus.open, 1 + Math.floor(taskRnd() * 400)),
+        )
       }
   }
 
@@ -313,7 +372,21 @@ export function seedCommerce(ctx: Ctx) {
   const hall0 = db.prepare('SELECT no, fee, seller_fee FROM tasks WHERE buyer_uid = 20005 AND status = 20 ORDER BY id LIMIT 1').get() as { no: string; seller_fee: number }
   const o = insOrder.run(tempNo(), 1, hall0.no, MERC, 20005, hall0.seller_fee, OrderStatus.unpaid, '', now - HOUR, null, null, null, now - HOUR)
   ctx.repos.commerce.assignNo('orders', o.lastInsertRowid, NO_PREFIX.order)
-  const c = insOrder.run(tempNo(), 1, open.no, MERC, BOSS, depositOf(4500), OrderStatus.closed, '未在规定时间内支付保证金，订单已关闭', now - 9 * HOUR, null, null, null, now - 9 * HOUR)
+  const c = insOrder.run(
+    tempNo(),
+    1,
+    open.no,
+    MERC,
+    BOSS,
+    depositOf(4500),
+    OrderStatus.closed,
+    '未在规定时间内支付保证金，订单已关闭',
+    now - 9 * HOUR,
+    null,
+    null,
+    null,
+    now - 9 * HOUR,
+  )
   ctx.repos.commerce.assignNo('orders', c.lastInsertRowid, NO_PREFIX.order)
   // an offer's sales are its paid orders
   repo.recountSales()

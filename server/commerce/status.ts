@@ -67,8 +67,7 @@ function stateOf(table: State[], status: number, facts: Facts): State | null {
   return table.find((s) => s.status === status && Object.entries(s.when ?? {}).every(([k, v]) => !!facts[k] === v)) ?? null
 }
 
-const shown = (buttons: Button[] | undefined, facts: Facts): ActionButton[] =>
-  (buttons ?? []).filter((b) => !b.unless || !facts[b.unless]).map(({ key, name }) => ({ key, name }))
+const shown = (buttons: Button[] | undefined, facts: Facts): ActionButton[] => (buttons ?? []).filter((b) => !b.unless || !facts[b.unless]).map(({ key, name }) => ({ key, name }))
 
 const UNKNOWN = '未知状态'
 
@@ -94,7 +93,13 @@ const chatService = B('service', '联系客服')
 export const TASK_STATES: State[] = [
   { status: TaskStatus.review, name: '审核中', desc: '平台审核中，请耐心等待', btn: [B('del', '删除'), B('edit', '修改')] },
   { status: TaskStatus.rejected, name: '审核驳回', desc: '审核未通过，请修改后重新提交', btn: [B('del', '删除'), B('edit', '修改')] },
-  { status: TaskStatus.unpaid, when: { buyerOrder: true }, name: '待支付', desc: '请尽快完成支付，支付后打手即开始服务', btn: [B('del', '取消订单'), chatBoss, B('pay', '去支付')] },
+  {
+    status: TaskStatus.unpaid,
+    when: { buyerOrder: true },
+    name: '待支付',
+    desc: '请尽快完成支付，支付后打手即开始服务',
+    btn: [B('del', '取消订单'), chatBoss, B('pay', '去支付')],
+  },
   { status: TaskStatus.unpaid, name: '待支付', desc: '审核已通过，支付后打手即可接单', btn: [B('del', '删除'), B('edit', '修改'), B('pay', '去支付')] },
   { status: TaskStatus.open, name: '待接单', desc: '已支付，等待打手接单', btn: [chatService, B('refund', '申请退款')] },
   { status: TaskStatus.service, when: { arbitrating: true }, name: '仲裁中', desc: '已申请仲裁，平台客服处理中', btn: [chatBoss, chatService, B('delArbit', '取消仲裁')] },
@@ -147,7 +152,13 @@ export const ORDER_STATES: State[] = [
   { status: OrderStatus.unpaid, name: '待支付保证金', desc: '支付保证金后即可开始服务，任务结束后保证金解冻', btn: [chatBuyer, chatService, B('pay', '支付保证金')] },
   { status: OrderStatus.service, when: { arbitrating: true }, name: '仲裁中', desc: '老板已申请仲裁，平台客服处理中', btn: [chatBuyer, chatService] },
   { status: OrderStatus.service, when: { finishReported: true }, name: '待验收', desc: '已上报完成，等待老板验收确认', btn: [chatBuyer, chatService] },
-  { status: OrderStatus.service, when: { started: true }, name: '服务中', desc: '服务中，请及时上报进度', btn: [chatBuyer, chatService, B('submit', '上报进度'), B('finish', '完成服务')] },
+  {
+    status: OrderStatus.service,
+    when: { started: true },
+    name: '服务中',
+    desc: '服务中，请及时上报进度',
+    btn: [chatBuyer, chatService, B('submit', '上报进度'), B('finish', '完成服务')],
+  },
   { status: OrderStatus.service, name: '待开始', desc: '请联系老板上号后开始服务', btn: [chatBuyer, chatService, B('start', '开始服务')] },
   { status: OrderStatus.finished, name: '已完结', desc: '老板已确认完成，款项结算中', btn: [chatBuyer] },
   { status: OrderStatus.paidOut, name: '已打款', desc: '款项已到账', btn: [chatBuyer] },

@@ -132,7 +132,10 @@ describe('teams and membership', () => {
     // the item's parties are in from the start: only customer service joins later
     const service = imAccountOf(imServiceOf(sb.ctx).records.serviceUids()[0])
     for (const strangers of [['qr10003'], [service, 'qr10003'], ['qr999999']]) {
-      expect((await merc.call('team.invite', { teamId: open, teamType: 1, inviteeParams: { inviteeAccountIds: strangers } })).error).toEqual({ code: 403, desc: '只能邀请客服加入会话' })
+      expect((await merc.call('team.invite', { teamId: open, teamType: 1, inviteeParams: { inviteeAccountIds: strangers } })).error).toEqual({
+        code: 403,
+        desc: '只能邀请客服加入会话',
+      })
     }
     expect(await merc.ok('team.invite', { teamId: open, teamType: 1, inviteeParams: { inviteeAccountIds: [service] } })).toEqual([])
     expect(imServiceOf(sb.ctx).memberAccounts(Number(open))).toEqual([boss.account, merc.account, service])
@@ -347,8 +350,7 @@ describe('what the service refuses', () => {
 
   it('creates only the teams the server planned, with the planned counterpart, once', async () => {
     const boss = await peer(BOSS)
-    const create = (name: string, invitees: string[]) =>
-      boss.call('team.create', { createTeamParams: { name, ...TEAM_SETTINGS }, inviteeAccountIds: invitees })
+    const create = (name: string, invitees: string[]) => boss.call('team.create', { createTeamParams: { name, ...TEAM_SETTINGS }, inviteeAccountIds: invitees })
     // an account of its own making: "官方客服" pulling anyone in
     expect((await create('官方客服', ['qr10002'])).error).toEqual({ code: 403, desc: '只能为商品、需求、订单或客服咨询建立会话' })
     seedItems(sb.ctx.db, clock, { buyer: BOSS, seller: MERC })

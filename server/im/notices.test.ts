@@ -44,10 +44,17 @@ const notices = (p: WsPeer) => p.eventsNamed('receiveCustomNotifications').flat(
 it("reaches every open connection of the record's parties, from the service's account, and nobody else's", async () => {
   // the demo boss's task that the demo mercenary serves and has not started
   const o = sb.ctx.db
-    .prepare("SELECT o.no, o.task_no FROM orders o JOIN tasks t ON t.no = o.task_no WHERE o.seller_uid = ? AND t.buyer_uid = ? AND o.status = 11 AND t.started = 0 AND t.arbitrating = 0 LIMIT 1")
+    .prepare(
+      'SELECT o.no, o.task_no FROM orders o JOIN tasks t ON t.no = o.task_no WHERE o.seller_uid = ? AND t.buyer_uid = ? AND o.status = 11 AND t.started = 0 AND t.arbitrating = 0 LIMIT 1',
+    )
     .get(MERC, BOSS) as { no: string; task_no: string }
   const [boss, merc, mercAgain, newbie] = [await peer(BOSS), await peer(MERC), await peer(MERC), await peer(NEWBIE)]
-  const res = await sb.app.inject({ method: 'POST', url: '/mybuy/orders/start', payload: { ordersNo: o.no, remark: '已上号', imgs: [PNG] }, headers: { authorization: `Bearer ${token(MERC)}` } })
+  const res = await sb.app.inject({
+    method: 'POST',
+    url: '/mybuy/orders/start',
+    payload: { ordersNo: o.no, remark: '已上号', imgs: [PNG] },
+    headers: { authorization: `Bearer ${token(MERC)}` },
+  })
   expect(res.json().code).toBe(0)
   await Promise.all([boss, merc, mercAgain].map((p) => p.event('receiveCustomNotifications')))
   for (const [p, account] of [

@@ -38,7 +38,9 @@ const account = (uid: number) => `qr${uid}`
 
 /** What the client does for a new team: create it with the settings, then confirm it. */
 function createTeam(owner: number, expand: any) {
-  const { team } = imServiceOf(sb.ctx).createTeam(account(owner), { ...SETTINGS, name: expand.teamname, serverExtension: JSON.stringify(expand.custom) }, [String(expand.imThirdUid)])
+  const { team } = imServiceOf(sb.ctx).createTeam(account(owner), { ...SETTINGS, name: expand.teamname, serverExtension: JSON.stringify(expand.custom) }, [
+    String(expand.imThirdUid),
+  ])
   return team.teamId as string
 }
 
@@ -74,7 +76,7 @@ describe('customer service', () => {
     expect(confirm.code).toBe(0)
     const again = await http('POST', '/im/team-expand', BOSS, { ownerUid: BOSS, serviceUid: cs.uid })
     expect(again.data.teamid).toBe(teamid)
-    const texts = (sb.ctx.db.prepare('SELECT sender_id, text FROM im_messages WHERE team_id = ? AND message_type = 0').all(Number(teamid)) as any[])
+    const texts = sb.ctx.db.prepare('SELECT sender_id, text FROM im_messages WHERE team_id = ? AND message_type = 0').all(Number(teamid)) as any[]
     expect(texts).toEqual([{ sender_id: cs.imUid, text: expect.stringContaining('客服') }])
     const banner = await http('POST', '/im/team-banner', BOSS, { teamid })
     expect(banner.data).toMatchObject({ userType: 1, userTypes: [1, 3], btn: {} })
@@ -104,7 +106,7 @@ describe('item teams', () => {
     expect((await http('POST', '/im/team-expand', null, { thirdUid: MERC, goodsNo: '990001' })).code).toBe(-1)
   })
 
-  it('builds a goods consult: summary, confirm, the same team next time, the seller\'s banner with editFee', async () => {
+  it("builds a goods consult: summary, confirm, the same team next time, the seller's banner with editFee", async () => {
     const ex = await http('POST', '/im/team-expand', BOSS, { ownerUid: BOSS, thirdUid: MERC, goodsNo: '990001' })
     expect(ex.data).toMatchObject({ teamname: expect.any(String), imThirdUid: 'qr10002', custom: { goodsNo: '990001', fee: '10', title: '王者荣耀 钻石上王者' } })
     const teamid = createTeam(BOSS, ex.data)

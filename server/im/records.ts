@@ -154,7 +154,8 @@ export function imRecords(db: DB) {
       )
       return db.prepare('SELECT * FROM im_messages WHERE id = ?').get(r.lastInsertRowid) as MessageRow
     },
-    messageByClientId: (sender: string, clientId: string) => db.prepare('SELECT * FROM im_messages WHERE sender_id = ? AND client_id = ?').get(sender, clientId) as MessageRow | undefined,
+    messageByClientId: (sender: string, clientId: string) =>
+      db.prepare('SELECT * FROM im_messages WHERE sender_id = ? AND client_id = ?').get(sender, clientId) as MessageRow | undefined,
     messageInTeam: (teamId: number, ref: { serverId?: number; clientId?: string }) =>
       (ref.serverId !== undefined
         ? db.prepare('SELECT * FROM im_messages WHERE id = ? AND team_id = ?').get(ref.serverId, teamId)
@@ -171,8 +172,14 @@ export function imRecords(db: DB) {
     messages(teamId: number, o: { after: number; beginTime: number; endTime: number; anchor: number | null; ascending: boolean; limit: number }) {
       const conds = ['team_id = ?', 'id > ?', 'revoked_at IS NULL', 'create_time >= ?']
       const args: number[] = [teamId, o.after, o.beginTime]
-      if (o.endTime > 0) conds.push('create_time <= ?'), args.push(o.endTime)
-      if (o.anchor !== null) conds.push(o.ascending ? 'id > ?' : 'id < ?'), args.push(o.anchor)
+      if (o.endTime > 0) {
+        conds.push('create_time <= ?')
+        args.push(o.endTime)
+      }
+      if (o.anchor !== null) {
+        conds.push(o.ascending ? 'id > ?' : 'id < ?')
+        args.push(o.anchor)
+      }
       return db.prepare(`SELECT * FROM im_messages WHERE ${conds.join(' AND ')} ORDER BY id ${o.ascending ? 'ASC' : 'DESC'} LIMIT ?`).all(...args, o.limit) as MessageRow[]
     },
     revokeMessage(id: number, teamId: number, now: number) {
@@ -181,16 +188,22 @@ export function imRecords(db: DB) {
     },
 
     // ---- conversations ----
-    conversation: (account: string, teamId: number) => db.prepare('SELECT * FROM im_conversations WHERE account_id = ? AND team_id = ?').get(account, teamId) as ConversationRow | undefined,
+    conversation: (account: string, teamId: number) =>
+      db.prepare('SELECT * FROM im_conversations WHERE account_id = ? AND team_id = ?').get(account, teamId) as ConversationRow | undefined,
     visibleConversations: (account: string) => db.prepare('SELECT * FROM im_conversations WHERE account_id = ? AND visible = 1').all(account) as ConversationRow[],
     conversationPage: (account: string, limit: number, offset: number) =>
       (
-        db.prepare('SELECT team_id FROM im_conversations WHERE account_id = ? AND visible = 1 ORDER BY update_time DESC, team_id DESC LIMIT ? OFFSET ?').all(account, limit, offset) as {
+        db
+          .prepare('SELECT team_id FROM im_conversations WHERE account_id = ? AND visible = 1 ORDER BY update_time DESC, team_id DESC LIMIT ? OFFSET ?')
+          .all(account, limit, offset) as {
           team_id: number
         }[]
       ).map((r) => r.team_id),
     changedSince: (account: string, since: number) =>
-      db.prepare('SELECT team_id, visible FROM im_conversations WHERE account_id = ? AND changed_at >= ? ORDER BY update_time DESC').all(account, since) as { team_id: number; visible: number }[],
+      db.prepare('SELECT team_id, visible FROM im_conversations WHERE account_id = ? AND changed_at >= ? ORDER BY update_time DESC').all(account, since) as {
+        team_id: number
+        visible: number
+      }[],
     addConversation: (c: ConversationRow) =>
       run(
         'INSERT INTO im_conversations (account_id, team_id, visible, read_upto, cleared_upto, create_time, update_time, changed_at) VALUES (@account_id, @team_id, @visible, @read_upto, @cleared_upto, @create_time, @update_time, @changed_at)',
@@ -248,9 +261,10 @@ export function imRecords(db: DB) {
     peopleAbout: (kind: string, nos: string[]) =>
       nos.length
         ? (
-            db
-              .prepare(`SELECT uid_a, uid_b FROM im_item_teams WHERE item_kind = ? AND item_no IN (${nos.map(() => '?').join(', ')})`)
-              .all(kind, ...nos) as { uid_a: number; uid_b: number }[]
+            db.prepare(`SELECT uid_a, uid_b FROM im_item_teams WHERE item_kind = ? AND item_no IN (${nos.map(() => '?').join(', ')})`).all(kind, ...nos) as {
+              uid_a: number
+              uid_b: number
+            }[]
           ).flatMap((r) => [r.uid_a, r.uid_b])
         : [],
     recordParty: (teamId: number, uid: number, type: number, now: number) =>

@@ -152,7 +152,10 @@ export class ImService {
     if (conn.account !== account) return
     conn.push('dataSync', { type: 1, state: SYNC.SYNCING })
     const changed = this.records.changedSince(account, since)
-    const shown = changed.filter((c) => c.visible).map((c) => this.conversation(account, c.team_id)).filter((c) => c !== null)
+    const shown = changed
+      .filter((c) => c.visible)
+      .map((c) => this.conversation(account, c.team_id))
+      .filter((c) => c !== null)
     const hidden = since > 0 ? changed.filter((c) => !c.visible).map((c) => conversationIdOf(account, c.team_id)) : []
     if (hidden.length) conn.push('conversationDeleted', hidden)
     if (shown.length) conn.push('conversationChanged', shown)
@@ -272,7 +275,16 @@ export class ImService {
     const now = this.now()
     const c = this.records.conversation(account, teamId)
     if (!c) {
-      this.records.addConversation({ account_id: account, team_id: teamId, visible: 1, read_upto: opts.readUpto ?? 0, cleared_upto: 0, create_time: now, update_time: now, changed_at: now })
+      this.records.addConversation({
+        account_id: account,
+        team_id: teamId,
+        visible: 1,
+        read_upto: opts.readUpto ?? 0,
+        cleared_upto: 0,
+        create_time: now,
+        update_time: now,
+        changed_at: now,
+      })
       return true
     }
     this.records.showConversation(account, teamId, opts.readUpto ?? 0, opts.bump, now)

@@ -2,7 +2,10 @@
 export const SENSITIVE_WORDS = ['微信', 'vx', 'qq', '支付宝', '加我', '私下交易', '线下交易', '外挂', '傻逼', '操你', '代充']
 
 const pattern = new RegExp(
-  [...SENSITIVE_WORDS].sort((a, b) => b.length - a.length).map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'),
+  [...SENSITIVE_WORDS]
+    .sort((a, b) => b.length - a.length)
+    .map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('|'),
   'gi',
 )
 

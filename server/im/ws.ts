@@ -99,7 +99,10 @@ const handlers: Record<string, Handler> = {
     teamType(a)
     const ids = a.teamIds
     if (!Array.isArray(ids) || ids.length > 100) bad('teamIds格式不正确')
-    return s.getTeamInfoByIds(c.account!, ids.map((id) => teamIdOf(id, 'teamIds')))
+    return s.getTeamInfoByIds(
+      c.account!,
+      ids.map((id) => teamIdOf(id, 'teamIds')),
+    )
   },
   'team.update': (c, a, s) => {
     teamType(a)

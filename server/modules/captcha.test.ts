@@ -9,14 +9,18 @@ function readPng(b64: string) {
   const buf = Buffer.from(b64, 'base64')
   expect(buf.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
   let i = 8
-  let width = 0, height = 0
+  let width = 0,
+    height = 0
   const idat: Buffer[] = []
   while (i < buf.length) {
     const len = buf.readUInt32BE(i)
     const type = buf.toString('latin1', i + 4, i + 8)
     const body = buf.subarray(i + 8, i + 8 + len)
     expect(buf.readUInt32BE(i + 8 + len)).toBe(crc32(buf.subarray(i + 4, i + 8 + len)))
-    if (type === 'IHDR') (width = body.readUInt32BE(0)), (height = body.readUInt32BE(4))
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0)
+      height = body.readUInt32BE(4)
+    }
     if (type === 'IDAT') idat.push(body)
     i += 12 + len
   }

@@ -18,7 +18,6 @@ function randomKey(len = 16): string {
   return s
 }
 
-
 /** The AES-ECB/PKCS#7 answer the client sends: Base64 of the encrypted JSON {"x":…,"y":5}. */
 export function encryptPoint(secretKey: string, x: number, y = 5): string {
   const plain = new TextEncoder().encode(JSON.stringify({ x, y }))

@@ -64,17 +64,12 @@ describe('catalogue', () => {
       expect(await list({ letter: 'V' })).toEqual([])
     })
 
-    it.each([
-      [{ letter: 'AB' }],
-      [{ letter: '1' }],
-      [{ pageSize: 1000 }],
-      [{ page: 0 }],
-      [{ goodsType: 4 }],
-      [{ isHot: 'yes' }],
-      [{ search: 'x'.repeat(31) }],
-    ])('refuses %j', async (q) => {
-      expect((await k.get('/game/list', q)).code).toBe(1)
-    })
+    it.each([[{ letter: 'AB' }], [{ letter: '1' }], [{ pageSize: 1000 }], [{ page: 0 }], [{ goodsType: 4 }], [{ isHot: 'yes' }], [{ search: 'x'.repeat(31) }]])(
+      'refuses %j',
+      async (q) => {
+        expect((await k.get('/game/list', q)).code).toBe(1)
+      },
+    )
   })
 
   describe('games, channels and areas', () => {

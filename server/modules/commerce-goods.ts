@@ -66,7 +66,19 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
       if (place) checkPlace(ctx, place)
       const now = ctx.options.now()
       const at = place ?? { gameId: old!.game_id, channelId: old!.channel_id, areaId: old!.area_id, goodsType }
-      const fields = { goods_type: at.goodsType, game_id: at.gameId, channel_id: at.channelId, area_id: at.areaId, fee, time, time_type: timeType, imgs, task_desc: desc, status: GoodsStatus.review, updated_at: now }
+      const fields = {
+        goods_type: at.goodsType,
+        game_id: at.gameId,
+        channel_id: at.channelId,
+        area_id: at.areaId,
+        fee,
+        time,
+        time_type: timeType,
+        imgs,
+        task_desc: desc,
+        status: GoodsStatus.review,
+        updated_at: now,
+      }
       const result = ctx.db.transaction(() => {
         if (old) {
           const seq = old.review_seq + 1

@@ -1,17 +1,7 @@
 // Orders: buying an offer, taking a task, payments, service reports, completion and arbitration.
 import type { FastifyInstance } from 'fastify'
 import { ApiError, appOnly, route, withUser, type Ctx } from '../http.js'
-import {
-  escrowBalance,
-  escrowToFrozen,
-  frozenTo,
-  issuePayStr,
-  payOutFromEscrow,
-  refundFromEscrow,
-  registerPayable,
-  unfreeze,
-  type Payable,
-} from '../money.js'
+import { escrowBalance, escrowToFrozen, frozenTo, issuePayStr, payOutFromEscrow, refundFromEscrow, registerPayable, unfreeze, type Payable } from '../money.js'
 import { int, str } from '../validate.js'
 import { partyTask, requireTaskAction } from './commerce-tasks.js'
 import { Names, myOrderRecord, orderView } from '../commerce/records.js'
@@ -52,7 +42,18 @@ function settleTaskPayment(ctx: Ctx, no: string, bizno: string) {
   }
   // a buyer's order goes straight into service with the offer's mercenary
   repo.updateTask(t.id, { status: TaskStatus.service, paid_at: now, taken_at: now, updated_at: now })
-  const id = repo.insertOrder({ no: tempNo(), kind: 2, task_no: t.no, seller_uid: t.seller_uid!, buyer_uid: t.buyer_uid, deposit: 0, status: OrderStatus.service, add_time: now, paid_at: now, updated_at: now })
+  const id = repo.insertOrder({
+    no: tempNo(),
+    kind: 2,
+    task_no: t.no,
+    seller_uid: t.seller_uid!,
+    buyer_uid: t.buyer_uid,
+    deposit: 0,
+    status: OrderStatus.service,
+    add_time: now,
+    paid_at: now,
+    updated_at: now,
+  })
   repo.assignNo('orders', id, NO_PREFIX.order)
   if (t.goods_no) repo.countSale(t.goods_no)
 }
@@ -222,7 +223,17 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
           repo.updateOrder(repo.order(open)!.id, { deposit: t.seller_fee, updated_at: now })
           return open
         }
-        const id = repo.insertOrder({ no: tempNo(), kind: 1, task_no: t.no, seller_uid: user.uid, buyer_uid: t.buyer_uid, deposit: t.seller_fee, status: OrderStatus.unpaid, add_time: now, updated_at: now })
+        const id = repo.insertOrder({
+          no: tempNo(),
+          kind: 1,
+          task_no: t.no,
+          seller_uid: user.uid,
+          buyer_uid: t.buyer_uid,
+          deposit: t.seller_fee,
+          status: OrderStatus.unpaid,
+          add_time: now,
+          updated_at: now,
+        })
         return repo.assignNo('orders', id, NO_PREFIX.order)
       })()
       return { no, payStr: issuePayStr(ctx, 2, no, user.uid) }

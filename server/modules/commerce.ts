@@ -12,8 +12,7 @@ import { registerTasks } from './commerce-tasks.js'
 import { openArbitrations, registerOperator, registerOrders, registerPayables } from './commerce-orders.js'
 import { registerCollect } from './commerce-collect.js'
 
-const esc = (s: unknown) =>
-  String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 function operatorPage(rows: ReturnType<typeof openArbitrations>): string {
   const items = rows
@@ -22,8 +21,8 @@ function operatorPage(rows: ReturnType<typeof openArbitrations>): string {
   <td>${esc(a.task_no)}<br><small>订单 ${esc(a.order_no)}</small></td>
   <td>${esc(a.task_desc)}<br><small>￥${esc(fenToYuan(a.fee))} · 老板 ${esc(a.buyer_uid)} · 打手 ${esc(a.seller_uid)}</small></td>
   <td>${esc(a.reason)}<br>${parseImgs(a.imgs)
-        .map((u) => `<a href="${esc(u)}" target="_blank" rel="noopener">截图</a>`)
-        .join(' ')}<br><small>${esc(fmtTime(a.created_at))}</small></td>
+    .map((u) => `<a href="${esc(u)}" target="_blank" rel="noopener">截图</a>`)
+    .join(' ')}<br><small>${esc(fmtTime(a.created_at))}</small></td>
   <td><button data-no="${esc(a.task_no)}" data-decision="refund">退款给老板</button>
       <button data-no="${esc(a.task_no)}" data-decision="pay">打款给打手</button></td>
 </tr>`,

@@ -17,7 +17,11 @@ describe('agreements', () => {
     expect(r.data.content).not.toMatch(/<script|on\w+=/i)
   })
 
-  it.each([[{ id: 3 }, '文档不存在'], [{ id: 'x' }, '文档编号格式不正确'], [{}, '文档编号不能为空']])('refuses %j', async (q, msg) => {
+  it.each([
+    [{ id: 3 }, '文档不存在'],
+    [{ id: 'x' }, '文档编号格式不正确'],
+    [{}, '文档编号不能为空'],
+  ])('refuses %j', async (q, msg) => {
     expect(await k.get('/doc/info', q)).toMatchObject({ code: 1, msg })
   })
 })

@@ -135,7 +135,12 @@ describe('real-person verification', () => {
     const c = await card()
     const depth = 20000
     const body = JSON.stringify({ ...c, metaInfo: 0 }).replace('"metaInfo":0', `"metaInfo":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`)
-    const res = await k.sb.app.inject({ method: 'POST', url: '/real-person/get-url', payload: body, headers: { authorization: `Bearer ${newbie}`, 'content-type': 'application/json' } })
+    const res = await k.sb.app.inject({
+      method: 'POST',
+      url: '/real-person/get-url',
+      payload: body,
+      headers: { authorization: `Bearer ${newbie}`, 'content-type': 'application/json' },
+    })
     expect(res.json()).toMatchObject({ code: 1, msg: '设备信息格式不正确' })
     expect(errors).toEqual([])
   })
@@ -228,18 +233,32 @@ describe('mercenary application and shop', () => {
     )
     const order = db.prepare('INSERT INTO orders (no, kind, task_no, seller_uid, buyer_uid, status, add_time, updated_at) VALUES (?, 1, ?, 10003, 10001, ?, ?, ?)')
     // goods type and the order's status: finished (21) and paid out (30) count, in service (11) and closed (50) do not
-    const fixture: [number, number][] = [[1, 21], [1, 30], [3, 30], [3, 11], [2, 50]]
+    const fixture: [number, number][] = [
+      [1, 21],
+      [1, 30],
+      [3, 30],
+      [3, 11],
+      [2, 50],
+    ]
     fixture.forEach(([type, status], i) => {
       task.run(`T-FIX-${i}`, type, now, now)
       order.run(`O-FIX-${i}`, `T-FIX-${i}`, status, now, now)
     })
     const list = (await k.get('/shop/info', { shopId: 10003 })).data.list
-    expect(list).toEqual([{ goods_type: 1, num: 2 }, { goods_type: 2, num: 0 }, { goods_type: 3, num: 1 }])
+    expect(list).toEqual([
+      { goods_type: 1, num: 2 },
+      { goods_type: 2, num: 0 },
+      { goods_type: 3, num: 1 },
+    ])
     const stats = (await k.get('/user/stadata', {}, k.sb.ctx.issueToken(10003))).data
     expect(stats).toEqual({ goodsNum: 0, inNum: 1, totalNum: 3, ordersNum: 5 })
   })
 
-  it.each([[{ shopId: '99999' }, '店铺不存在'], [{ shopId: 'abc' }, '店铺格式不正确'], [{}, '店铺不能为空']])('refuses %j', async (q, msg) => {
+  it.each([
+    [{ shopId: '99999' }, '店铺不存在'],
+    [{ shopId: 'abc' }, '店铺格式不正确'],
+    [{}, '店铺不能为空'],
+  ])('refuses %j', async (q, msg) => {
     expect(await k.get('/shop/info', q)).toMatchObject({ code: 1, msg })
   })
 })

@@ -25,7 +25,9 @@ export function idCheckChar(first17: string): string {
 
 export function validIdNumber(id: string): boolean {
   if (!/^\d{17}[\dX]$/.test(id)) return false
-  const y = Number(id.slice(6, 10)), m = Number(id.slice(10, 12)), d = Number(id.slice(12, 14))
+  const y = Number(id.slice(6, 10)),
+    m = Number(id.slice(10, 12)),
+    d = Number(id.slice(12, 14))
   const date = new Date(Date.UTC(y, m - 1, d))
   if (y < 1900 || date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return false
   return idCheckChar(id.slice(0, 17)) === id[17]
@@ -44,7 +46,9 @@ const GIVEN = ['芳', '磊', '静', '洋', '婷', '强', '敏', '杰', '丽', '�
 /** The identity the stand-in recognition reads off any readable photo of this account. */
 function makeIdentity(uid: number): Omit<IdCardRow, 'uid'> {
   const [region, address] = REGIONS[uid % REGIONS.length]
-  const year = 1985 + (uid % 15), month = 1 + (uid % 12), day = 1 + (uid % 28)
+  const year = 1985 + (uid % 15),
+    month = 1 + (uid % 12),
+    day = 1 + (uid % 28)
   const birth = `${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`
   const seq = String(100 + (uid % 900)).padStart(3, '0')
   const first17 = region + birth + seq
@@ -220,8 +224,7 @@ export const identityModule: Module = {
           if (!cert || cert.uid !== user.uid) throw new ApiError('认证记录不存在')
           if (cert.status !== 0) throw new ApiError('该认证已有结果')
           return ctx.db.transaction(() => {
-            let [status, desc] =
-              result === 'pass' ? [200, '认证成功'] : result === 'cancel' ? [1001, '您已取消人脸认证'] : [500, '人脸比对未通过，请确认本人操作后重试']
+            let [status, desc] = result === 'pass' ? [200, '认证成功'] : result === 'cancel' ? [1001, '您已取消人脸认证'] : [500, '人脸比对未通过，请确认本人操作后重试']
             // another account may have been verified with the number since this verification began
             if (status === 200 && ctx.repos.users.verifiedElsewhere(cert.idcardno, user.uid)) [status, desc] = [409, ID_TAKEN]
             repo.decide(cert.id, status, desc, ctx.options.now())
@@ -296,7 +299,15 @@ export const identityModule: Module = {
     for (const u of users) {
       if (u.id_number && validIdNumber(u.id_number)) {
         const sex = Number(u.id_number[16]) % 2 === 1 ? '男' : '女'
-        ctx.repos.identity.addIdCard({ uid: u.uid, name: u.real_name, idcardno: u.id_number, sex, nationality: '汉', birth: u.id_number.slice(6, 14), address: addresses[u.uid] ?? REGIONS[0][1] })
+        ctx.repos.identity.addIdCard({
+          uid: u.uid,
+          name: u.real_name,
+          idcardno: u.id_number,
+          sex,
+          nationality: '汉',
+          birth: u.id_number.slice(6, 14),
+          address: addresses[u.uid] ?? REGIONS[0][1],
+        })
       } else identityOf(ctx, u.uid)
     }
     const merc = ctx.repos.users.byName('merc')

@@ -125,7 +125,7 @@ function bannerOf(ctx: Ctx, im: ImService, teamId: number, user: UserRow) {
     type,
     userType,
     userTypes,
-    ...(item.sellerUid ?? mercenary ? { sellerUid: item.sellerUid ?? mercenary } : {}),
+    ...((item.sellerUid ?? mercenary) ? { sellerUid: item.sellerUid ?? mercenary } : {}),
     icon: item.icon,
     title: item.title,
     fee,

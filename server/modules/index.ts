@@ -12,4 +12,17 @@ import { paymentModule } from './payment.js'
 import { imModule } from './im.js'
 import { commerceModule } from './commerce.js'
 
-export const modules: Module[] = [coreModule, uploadModule, captchaModule, smsModule, accountsModule, identityModule, catalogueModule, docsModule, walletModule, paymentModule, imModule, commerceModule]
+export const modules: Module[] = [
+  coreModule,
+  uploadModule,
+  captchaModule,
+  smsModule,
+  accountsModule,
+  identityModule,
+  catalogueModule,
+  docsModule,
+  walletModule,
+  paymentModule,
+  imModule,
+  commerceModule,
+]

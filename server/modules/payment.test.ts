@@ -49,14 +49,25 @@ describe('payment centre', () => {
   const post = async (uid: number | null, url: string, body: Record<string, unknown>) =>
     (await sb.app.inject({ method: 'POST', url, payload: body, headers: uid ? auth(uid) : {} })).json()
   const form = (url: string, body: Record<string, string>) =>
-    sb.app.inject({ method: 'POST', url, payload: new URLSearchParams(body).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'sandbox.test:8080' } })
+    sb.app.inject({
+      method: 'POST',
+      url,
+      payload: new URLSearchParams(body).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'sandbox.test:8080' },
+    })
 
   const item = (no: string, amountFen = 1250, payerUid = BOSS) => {
     items.set(no, { payerUid, amountFen, title: '测试商品', paidBy: [] })
     return issuePayStr(sb.ctx, TYPE, no, payerUid)
   }
   const methods = async (uid: number, payStr: string) => (await get(uid, '/payment/method/index', { payStr })).data as any[]
-  const startPay = async (uid: number, payStr: string, channel: 'ALIPAY' | 'WECHAT' | 'USERS_ASSETS', extra: Record<string, unknown> = {}, userAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile') => {
+  const startPay = async (
+    uid: number,
+    payStr: string,
+    channel: 'ALIPAY' | 'WECHAT' | 'USERS_ASSETS',
+    extra: Record<string, unknown> = {},
+    userAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile',
+  ) => {
     const m = (await methods(uid, payStr)).find((x) => x.channelName === channel)
     const fee = (await get(uid, '/payment/method/fee', { payStr, payChannel: m.channelKey, payMethod: m.key })).data.fee
     const res = await sb.app.inject({
@@ -183,8 +194,7 @@ describe('payment centre', () => {
     const url = new URL(first.payUrl)
     expect(url.pathname).toBe('/providers/wechat/checkout')
     expect(first.payUrl).not.toContain('payment/result')
-    const open = (referer?: string) =>
-      sb.app.inject({ method: 'GET', url: url.pathname + url.search, headers: { host: 'sandbox.test:8080', ...(referer ? { referer } : {}) } })
+    const open = (referer?: string) => sb.app.inject({ method: 'GET', url: url.pathname + url.search, headers: { host: 'sandbox.test:8080', ...(referer ? { referer } : {}) } })
     // like WeChat Pay, the checkout opens only from the merchant's own site
     for (const refused of [undefined, 'http://evil.example/', 'not a url']) {
       const r = await open(refused)
@@ -238,9 +248,9 @@ describe('payment centre', () => {
 
     const other = (await startPay(BOSS, item('G8', 300), 'WECHAT', {}, WECHAT_UA)).data
     const o = other.payUrl
-    expect(await jsapi({ appId: o.appid, timeStamp: String(o.timestamp), nonceStr: o.nonce_str, package: o.package, signType: o.sign_type, paySign: o.pay_sign, action: 'cancel' })).toBe(
-      'get_brand_wcpay_request:cancel',
-    )
+    expect(
+      await jsapi({ appId: o.appid, timeStamp: String(o.timestamp), nonceStr: o.nonce_str, package: o.package, signType: o.sign_type, paySign: o.pay_sign, action: 'cancel' }),
+    ).toBe('get_brand_wcpay_request:cancel')
     expect((await status(BOSS, other.bizno)).status).toBe(2)
   })
 

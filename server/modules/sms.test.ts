@@ -75,7 +75,7 @@ describe('SMS codes', () => {
 
   it('sends type 7 to the payer’s own number and refuses any other', async () => {
     const token = k.sb.ctx.issueToken(10001)
-    expect((await send({ type: 7, phone: '13800000002' }, token))).toMatchObject({ code: 1, msg: '手机号与当前账号不一致' })
+    expect(await send({ type: 7, phone: '13800000002' }, token)).toMatchObject({ code: 1, msg: '手机号与当前账号不一致' })
     expect((await send({ type: 7, phone: '13800000001' }, token)).code).toBe(0)
     expect((await k.get('/sandbox/outbox/sms', { mobile: '13800000001' })).data.type).toBe(7)
     expect((await k.get('/sandbox/outbox/sms', { mobile: '13800000002' })).code).toBe(1)

@@ -39,8 +39,9 @@ export async function readUpload(req: FastifyRequest): Promise<{ file: Buffer; f
         fields[part.fieldname] = String(part.value ?? '')
       }
     }
-  } catch (e: any) {
-    if (e?.code === 'FST_REQ_FILE_TOO_LARGE' || e?.code === 'FST_FILES_LIMIT') throw new ApiError('图片不能超过5MB')
+  } catch (e) {
+    const code = (e as { code?: unknown } | null)?.code
+    if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT') throw new ApiError('图片不能超过5MB')
     throw new ApiError('上传失败')
   }
   if (!file) throw new ApiError('请选择要上传的图片')

@@ -3,19 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer, type Sandbox } from '../app.js'
-import {
-  Acct,
-  auditLedger,
-  escrowBalance,
-  escrowToFrozen,
-  frozenTo,
-  payOutFromEscrow,
-  refundFromEscrow,
-  totalMoney,
-  transfer,
-  unfreeze,
-  walletOf,
-} from '../money.js'
+import { Acct, auditLedger, escrowBalance, escrowToFrozen, frozenTo, payOutFromEscrow, refundFromEscrow, totalMoney, transfer, unfreeze, walletOf } from '../money.js'
 
 const BOSS = 10001
 const MERC = 10002
@@ -56,7 +44,7 @@ describe('wallet', () => {
     it('spans several months, and every balance agrees with the ledger', async () => {
       expect(auditLedger(sb.ctx)).toEqual([])
       for (const uid of [BOSS, MERC]) {
-        const rows = sb.ctx.db.prepare('SELECT DISTINCT strftime(\'%Y-%m\', created_at / 1000, \'unixepoch\') AS m FROM wallet_entries WHERE uid = ?').all(uid)
+        const rows = sb.ctx.db.prepare("SELECT DISTINCT strftime('%Y-%m', created_at / 1000, 'unixepoch') AS m FROM wallet_entries WHERE uid = ?").all(uid)
         expect(rows.length).toBeGreaterThanOrEqual(3)
       }
       const w = walletOf(sb.ctx, MERC)
@@ -134,10 +122,11 @@ describe('wallet', () => {
   })
 
   describe('payout accounts', () => {
-    const add = (uid: number, o: Record<string, unknown>) => call(uid, 'POST', '/user/add-payaccount', { type: 1, account: 'boss.pay@example.com', accountName: '张伟', bankOf: '支付宝', isDefault: 0, ...o })
+    const add = (uid: number, o: Record<string, unknown>) =>
+      call(uid, 'POST', '/user/add-payaccount', { type: 1, account: 'boss.pay@example.com', accountName: '张伟', bankOf: '支付宝', isDefault: 0, ...o })
 
     it('adds, lists and deletes the own accounts only', async () => {
-      expect((await accounts(BOSS))).toEqual([])
+      expect(await accounts(BOSS)).toEqual([])
       const a = await add(BOSS, {})
       expect(a.code).toBe(0)
       const b = await add(BOSS, { type: 2, account: 'wxid_zhangwei', bankOf: '微信', isDefault: 1 })
@@ -241,7 +230,13 @@ describe('wallet', () => {
       expect(info.statusMsg).toContain('退回')
       expect(walletOf(sb.ctx, MERC)).toEqual(before)
       const today = (await home(MERC)).todayList.filter((e: any) => e.event_id === r.data.bizno)
-      expect(today.map((e: any) => [e.event_type, e.status])).toEqual(expect.arrayContaining([[14, 2], [16, 2], [15, 1]]))
+      expect(today.map((e: any) => [e.event_type, e.status])).toEqual(
+        expect.arrayContaining([
+          [14, 2],
+          [16, 2],
+          [15, 1],
+        ]),
+      )
       // a failed withdrawal is neither spending nor income
       expect((await call(MERC, 'GET', '/assets/logsum', { time: month(clock) })).data).toEqual(sums)
       expect(totalMoney(sb.ctx)).toBe(total)
@@ -283,7 +278,9 @@ describe('wallet', () => {
     await tick()
     const token = first.ctx.issueToken(MERC)
     const acc = (await first.app.inject({ method: 'GET', url: '/user/payaccount-list', headers: { authorization: `Bearer ${token}` } })).json().data[0]
-    const r = (await first.app.inject({ method: 'POST', url: '/assets/req-withdrawal', payload: { fee: '5', accountId: acc.id }, headers: { authorization: `Bearer ${token}` } })).json()
+    const r = (
+      await first.app.inject({ method: 'POST', url: '/assets/req-withdrawal', payload: { fee: '5', accountId: acc.id }, headers: { authorization: `Bearer ${token}` } })
+    ).json()
     expect(r.code).toBe(0)
     const total = totalMoney(first.ctx)
     await first.app.close()

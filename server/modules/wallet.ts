@@ -1,19 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Ctx, Module, UserRow } from '../http.js'
 import { ApiError, route, withUser } from '../http.js'
-import {
-  Acct,
-  EntryStatus,
-  EventType,
-  WITHDRAWAL_EVENTS,
-  addEntry,
-  moneyMigrations,
-  schedulePendingCredits,
-  setEntryStatus,
-  transfer,
-  walletOf,
-  yuan,
-} from '../money.js'
+import { Acct, EntryStatus, EventType, WITHDRAWAL_EVENTS, addEntry, moneyMigrations, schedulePendingCredits, setEntryStatus, transfer, walletOf, yuan } from '../money.js'
 import { int, str, yuanToFen } from '../validate.js'
 import type { EntryRow } from '../repos/money.js'
 import { WithdrawStatus } from '../repos/wallet.js'
@@ -122,9 +110,31 @@ export function requestWithdrawal(ctx: Ctx, u: UserRow, fen: number, accountId: 
     const now = at ?? ctx.options.now()
     const lid = transfer(ctx, Acct.balance(u.uid), Acct.withdrawing(u.uid), fen, { refNo: bizno, memo: '申请提现', at: now })
     const ev = acc.type === 1 ? EventType.withdrawAlipay : EventType.withdrawWechat
-    const entryId = addEntry(ctx, { uid: u.uid, eventType: ev, eventId: bizno, note: `提现到${acc.bank_of}`, fee: -(fen - tax), dir: -1, status: EntryStatus.pending, ledgerId: lid, at: now })
+    const entryId = addEntry(ctx, {
+      uid: u.uid,
+      eventType: ev,
+      eventId: bizno,
+      note: `提现到${acc.bank_of}`,
+      fee: -(fen - tax),
+      dir: -1,
+      status: EntryStatus.pending,
+      ledgerId: lid,
+      at: now,
+    })
     const feeEntryId =
-      tax > 0 ? addEntry(ctx, { uid: u.uid, eventType: EventType.withdrawFee, eventId: bizno, note: '提现手续费', fee: -tax, dir: -1, status: EntryStatus.pending, ledgerId: lid, at: now }) : null
+      tax > 0
+        ? addEntry(ctx, {
+            uid: u.uid,
+            eventType: EventType.withdrawFee,
+            eventId: bizno,
+            note: '提现手续费',
+            fee: -tax,
+            dir: -1,
+            status: EntryStatus.pending,
+            ledgerId: lid,
+            at: now,
+          })
+        : null
     ctx.repos.wallet.addWithdrawal({
       bizno,
       uid: u.uid,
@@ -303,11 +313,7 @@ export const walletModule: Module = {
           statusMsg: w.status_msg,
           account: `${w.bank_of} ${maskAccount(w.account)}`,
           addtime: formatTime(w.created_at),
-          progress: [
-            { title: '提交申请', content: formatTime(w.created_at) },
-            { title: '平台审核', content: w.reviewed_at ? formatTime(w.reviewed_at) : '审核中' },
-            last,
-          ],
+          progress: [{ title: '提交申请', content: formatTime(w.created_at) }, { title: '平台审核', content: w.reviewed_at ? formatTime(w.reviewed_at) : '审核中' }, last],
         }
       }),
       ['GET'],

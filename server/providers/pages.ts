@@ -26,8 +26,7 @@ export interface CheckoutApi {
 
 const FORM = 'application/x-www-form-urlencoded'
 
-export const esc = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+export const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 
 const PROVIDERS = {
   alipay: { channel: 'ALIPAY', name: '支付宝', color: '#1677ff', pay: '确认付款', cancel: '取消付款', submit: '/providers/alipay/submit' },
@@ -51,10 +50,7 @@ button,a.btn{display:block;box-sizing:border-box;width:100%;margin:12px 0;paddin
 
 function checkoutPage(pv: Provider, token: string, v: CheckoutView, done: string): string {
   const head = `<header>${esc(pv.name)} · 收银台</header>`
-  const info =
-    `<div class="sub">${esc(v.title)}</div>` +
-    `<div class="amount" id="amount">¥${fenToYuan2(v.amountFen)}</div>` +
-    `<div class="sub">订单号：${esc(v.bizno)}</div>`
+  const info = `<div class="sub">${esc(v.title)}</div>` + `<div class="amount" id="amount">¥${fenToYuan2(v.amountFen)}</div>` + `<div class="sub">订单号：${esc(v.bizno)}</div>`
   if (v.status !== 0) {
     const state = v.status === 1 ? '该订单已支付' : v.msg || '该支付已结束'
     return page(pv.name, pv.color, `${head}<main>${info}<p id="state">${esc(state)}</p><a class="btn pay" id="back" href="${esc(done)}">返回商户</a></main>`)
@@ -135,8 +131,6 @@ export function registerProviderPages(app: FastifyInstance, _ctx: Ctx, api: Chec
 
   // The return address; the app closes its web view when it sees it, so this page is seldom seen.
   app.get('/payment/result', async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(page('支付结果', '#1677ff', `<header>支付结果</header><main><p id="state">支付流程已结束，请返回应用查看支付结果</p></main>`)),
+    reply.type('text/html; charset=utf-8').send(page('支付结果', '#1677ff', `<header>支付结果</header><main><p id="state">支付流程已结束，请返回应用查看支付结果</p></main>`)),
   )
 }

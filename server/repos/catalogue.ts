@@ -46,7 +46,12 @@ export function catalogueRepo(db: DB) {
     areasOfChannel: (channelId: number) => db.prepare('SELECT id, name, channel_id, game_id FROM areas WHERE channel_id = ? ORDER BY sort, id').all(channelId) as AreaRow[],
     banners: (type: number) => db.prepare('SELECT id, picurl, link, link_type FROM banners WHERE type = ? ORDER BY sort, id').all(type) as BannerRow[],
     pushLines: (limit: number) =>
-      db.prepare('SELECT tel, name, price_fen, created_at AS at FROM finish_push ORDER BY created_at DESC LIMIT ?').all(limit) as { tel: string; name: string; price_fen: number; at: number }[],
+      db.prepare('SELECT tel, name, price_fen, created_at AS at FROM finish_push ORDER BY created_at DESC LIMIT ?').all(limit) as {
+        tel: string
+        name: string
+        price_fen: number
+        at: number
+      }[],
 
     // ---- seeding ----
     addGame(g: GameRow, goodsTypes: number[]) {

@@ -22,9 +22,9 @@ export interface CaptchaRow {
 export function codesRepo(db: DB) {
   return {
     lastCode: (mobile: string, type: number) =>
-      db.prepare('SELECT id, salt, code_hash, created_at, expires_at, used_at, attempts FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1').get(mobile, type) as
-        | CodeRow
-        | undefined,
+      db
+        .prepare('SELECT id, salt, code_hash, created_at, expires_at, used_at, attempts FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1')
+        .get(mobile, type) as CodeRow | undefined,
     addCode: (c: { mobile: string; type: number; salt: string; hash: string; now: number; expiresAt: number }) =>
       db
         .prepare('INSERT INTO sms_codes (mobile, type, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')

@@ -94,7 +94,10 @@ export function commerceRepo(db: DB) {
       )
       return Number(r.lastInsertRowid)
     },
-    updateGoods(id: number, g: Pick<GoodsRow, 'goods_type' | 'game_id' | 'channel_id' | 'area_id' | 'fee' | 'time' | 'time_type' | 'imgs' | 'task_desc' | 'status' | 'review_seq' | 'updated_at'>) {
+    updateGoods(
+      id: number,
+      g: Pick<GoodsRow, 'goods_type' | 'game_id' | 'channel_id' | 'area_id' | 'fee' | 'time' | 'time_type' | 'imgs' | 'task_desc' | 'status' | 'review_seq' | 'updated_at'>,
+    ) {
       run(
         `UPDATE goods SET goods_type = @goods_type, game_id = @game_id, channel_id = @channel_id, area_id = @area_id, fee = @fee, time = @time,
            time_type = @time_type, imgs = @imgs, task_desc = @task_desc, status = @status, check_msg = '', review_seq = @review_seq, updated_at = @updated_at
@@ -121,7 +124,10 @@ export function commerceRepo(db: DB) {
     countSale: (goodsNo: string) => run('UPDATE goods SET sale_num = sale_num + 1 WHERE no = ?', goodsNo),
     /** Unpaid or in-service buyer orders exist for the offer. */
     hasActiveGoodsOrders: (goodsNo: string) =>
-      exists(`SELECT 1 FROM tasks WHERE goods_no = ? AND kind = ${TaskKind.buyerOrder} AND deleted = 0 AND status IN (${TaskStatus.unpaid}, ${TaskStatus.service}) LIMIT 1`, goodsNo),
+      exists(
+        `SELECT 1 FROM tasks WHERE goods_no = ? AND kind = ${TaskKind.buyerOrder} AND deleted = 0 AND status IN (${TaskStatus.unpaid}, ${TaskStatus.service}) LIMIT 1`,
+        goodsNo,
+      ),
     /** A mercenary's own offers; `w` filters on the goods row (alias goods). */
     myGoods: (sellerUid: number, w: Where, limit: number, offset: number) =>
       db
@@ -135,7 +141,8 @@ export function commerceRepo(db: DB) {
            ORDER BY ${order}, g.id DESC LIMIT ? OFFSET ?`,
         )
         .all(GoodsStatus.onSale, ...w.args, limit, offset) as GoodsRow[],
-    goodsInReview: () => prep('SELECT no, review_seq FROM goods WHERE status = ? AND deleted = 0 AND review_seq > 0').all(GoodsStatus.review) as { no: string; review_seq: number }[],
+    goodsInReview: () =>
+      prep('SELECT no, review_seq FROM goods WHERE status = ? AND deleted = 0 AND review_seq > 0').all(GoodsStatus.review) as { no: string; review_seq: number }[],
     goodsForReview: (no: string, seq: number) =>
       prep('SELECT task_desc FROM goods WHERE no = ? AND status = ? AND review_seq = ? AND deleted = 0').get(no, GoodsStatus.review, seq) as { task_desc: string } | undefined,
     decideGoods(no: string, status: number, checkMsg: string, now: number) {
@@ -146,7 +153,13 @@ export function commerceRepo(db: DB) {
     // ---- tasks ----
     task: (no: string) => prep('SELECT * FROM tasks WHERE no = ? AND deleted = 0').get(no) as TaskRow | undefined,
     taskAny: (no: string) => prep('SELECT * FROM tasks WHERE no = ?').get(no) as TaskRow | undefined,
-    insertTask(t: Partial<TaskRow> & Pick<TaskRow, 'no' | 'kind' | 'buyer_uid' | 'goods_type' | 'game_id' | 'channel_id' | 'area_id' | 'fee' | 'time' | 'time_type' | 'task_desc' | 'status' | 'add_time' | 'updated_at'>): number {
+    insertTask(
+      t: Partial<TaskRow> &
+        Pick<
+          TaskRow,
+          'no' | 'kind' | 'buyer_uid' | 'goods_type' | 'game_id' | 'channel_id' | 'area_id' | 'fee' | 'time' | 'time_type' | 'task_desc' | 'status' | 'add_time' | 'updated_at'
+        >,
+    ): number {
       const keys = Object.keys(t)
       const r = run(`INSERT INTO tasks (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`, t)
       return Number(r.lastInsertRowid)
@@ -179,7 +192,9 @@ export function commerceRepo(db: DB) {
     openBuyerOrder: (buyerUid: number, goodsNo: string, fee: number) =>
       (
         db
-          .prepare(`SELECT no FROM tasks WHERE kind = ${TaskKind.buyerOrder} AND buyer_uid = ? AND goods_no = ? AND status = ? AND fee = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`)
+          .prepare(
+            `SELECT no FROM tasks WHERE kind = ${TaskKind.buyerOrder} AND buyer_uid = ? AND goods_no = ? AND status = ? AND fee = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`,
+          )
           .get(buyerUid, goodsNo, TaskStatus.unpaid, fee) as { no: string } | undefined
       )?.no ?? null,
     /** Mercenaries who served the boss, newest first (the mercenary picker). */
@@ -198,7 +213,8 @@ export function commerceRepo(db: DB) {
            GROUP BY u.uid ORDER BY last DESC LIMIT 50`,
         )
         .all(buyerUid, ...(goodsType ? [goodsType] : []), ...(uidPrefix ? [uidPrefix + '%'] : [])) as { uid: number; avatar: string; nickname: string }[],
-    tasksInReview: () => prep('SELECT no, review_seq FROM tasks WHERE status = ? AND deleted = 0 AND review_seq > 0').all(TaskStatus.review) as { no: string; review_seq: number }[],
+    tasksInReview: () =>
+      prep('SELECT no, review_seq FROM tasks WHERE status = ? AND deleted = 0 AND review_seq > 0').all(TaskStatus.review) as { no: string; review_seq: number }[],
     taskForReview: (no: string, seq: number) =>
       prep('SELECT task_desc FROM tasks WHERE no = ? AND status = ? AND review_seq = ? AND deleted = 0').get(no, TaskStatus.review, seq) as { task_desc: string } | undefined,
     decideTask(no: string, status: number, checkMsg: string, now: number) {
@@ -257,7 +273,12 @@ export function commerceRepo(db: DB) {
         .all(sellerUid, ...w.args, limit, offset) as OrderRow[],
     /** Orders whose payout delay has passed show as paid out. */
     promoteSettled(now: number) {
-      const paid = prep('UPDATE orders SET status = ?, updated_at = ? WHERE status = ? AND settle_at IS NOT NULL AND settle_at <= ? RETURNING id').all(OrderStatus.paidOut, now, OrderStatus.finished, now)
+      const paid = prep('UPDATE orders SET status = ?, updated_at = ? WHERE status = ? AND settle_at IS NOT NULL AND settle_at <= ? RETURNING id').all(
+        OrderStatus.paidOut,
+        now,
+        OrderStatus.finished,
+        now,
+      )
       touch('order', ids(paid))
     },
     markPaidOut(id: number, now: number) {
@@ -321,12 +342,19 @@ export function commerceRepo(db: DB) {
     exposure(uid: number) {
       const open = count(`SELECT COUNT(*) AS n FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task} AND status = ? AND deleted = 0`, uid, TaskStatus.open)
       const views = count(`SELECT COALESCE(SUM(views), 0) AS n FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task}`, uid)
-      const takers = prep(`SELECT DISTINCT o.seller_uid AS uid FROM orders o JOIN tasks t ON t.no = o.task_no WHERE t.buyer_uid = ? AND t.kind = ${TaskKind.task}`).all(uid) as { uid: number }[]
+      const takers = prep(`SELECT DISTINCT o.seller_uid AS uid FROM orders o JOIN tasks t ON t.no = o.task_no WHERE t.buyer_uid = ? AND t.kind = ${TaskKind.task}`).all(uid) as {
+        uid: number
+      }[]
       return { open, views, takers: takers.map((r) => r.uid) }
     },
     /** Open hall tasks a mercenary could take now. */
     takeableCount: (uid: number) =>
-      count(`SELECT COUNT(*) AS n FROM tasks WHERE status = ? AND kind = ${TaskKind.task} AND deleted = 0 AND buyer_uid <> ? AND (fixed_uid IS NULL OR fixed_uid = ?)`, TaskStatus.open, uid, uid),
+      count(
+        `SELECT COUNT(*) AS n FROM tasks WHERE status = ? AND kind = ${TaskKind.task} AND deleted = 0 AND buyer_uid <> ? AND (fixed_uid IS NULL OR fixed_uid = ?)`,
+        TaskStatus.open,
+        uid,
+        uid,
+      ),
     /** The user's task numbers (tasks and buyer orders), to ask other areas about them. */
     taskNosOf: (buyerUid: number) => (prep(`SELECT no FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task}`).all(buyerUid) as { no: string }[]).map((r) => r.no),
     /** Goods types a seller's offers show. */

@@ -62,7 +62,14 @@ export function moneyRepo(db: DB) {
       run('UPDATE wallet_entries SET status = ? WHERE uid = ? AND event_id = ? AND event_type = ? AND status = ?', to, uid, refNo, eventType, from),
     /** The user's entries in [from, to), newest first; limit -1 for all. */
     entries: (uid: number, from: number, to: number, limit = -1, offset = 0) =>
-      all<EntryRow>('SELECT * FROM wallet_entries WHERE uid = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', uid, from, to, limit, offset),
+      all<EntryRow>(
+        'SELECT * FROM wallet_entries WHERE uid = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        uid,
+        from,
+        to,
+        limit,
+        offset,
+      ),
     /** Spending and income in fen of the user's entries in [from, to), leaving out those of status `skip`. */
     sums: (uid: number, from: number, to: number, skip: number) =>
       get<{ pay: number; income: number }>(

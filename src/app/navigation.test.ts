@@ -29,7 +29,8 @@ installLoginGuard()
 
 const routes = () => getCurrentPages().map((p) => p.route)
 const login = () => localStorage.setItem('token', JSON.stringify('t'))
-const user = (u: Partial<UserInfo>) => useUserStore().setUserinfo({ uid: 1, role: 0, isReal: 1, identity: 0, online: 0, avatar: '', mobile: '', realName: '', expand: {}, taskNum: 0, viewsNum: 0, serviceNum: 0, ...u })
+const user = (u: Partial<UserInfo>) =>
+  useUserStore().setUserinfo({ uid: 1, role: 0, isReal: 1, identity: 0, online: 0, avatar: '', mobile: '', realName: '', expand: {}, taskNum: 0, viewsNum: 0, serviceNum: 0, ...u })
 
 beforeEach(async () => {
   setActivePinia(createPinia())

@@ -30,8 +30,7 @@ describe('updateMustWait', () => {
   })
 })
 
-const entry = (route: string) =>
-  ({ id: Math.random(), route, fullPath: '/' + route, query: {}, component: markRaw({}), ctx: markRaw(new PageContext()) }) as unknown as PageEntry
+const entry = (route: string) => ({ id: Math.random(), route, fullPath: '/' + route, query: {}, component: markRaw({}), ctx: markRaw(new PageContext()) }) as unknown as PageEntry
 
 describe('UpdateNotice', () => {
   // the page's worker container: a controller already serves the page, as after the first visit

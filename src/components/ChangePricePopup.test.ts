@@ -13,7 +13,14 @@ async function opened(type: number, done = vi.fn()) {
   const w = mount(ChangePricePopup, { props: { type, no: '10086' }, attachTo: document.body })
   ;(w.vm as unknown as { openPopup(cb: () => void): void }).openPopup(done)
   await flushPromises()
-  return { w, done, tap: async (id: string) => { await w.find(`[data-testid="${id}"]`).trigger('click'); await flushPromises() } }
+  return {
+    w,
+    done,
+    tap: async (id: string) => {
+      await w.find(`[data-testid="${id}"]`).trigger('click')
+      await flushPromises()
+    },
+  }
 }
 
 describe('ChangePricePopup', () => {

@@ -17,28 +17,43 @@ describe('the input bar rules', () => {
   type Step = [action: (b: ReturnType<typeof createInputBar>) => unknown, expanded: boolean, panel: string]
   it.each<[string, Step[]]>([
     ['a tap on the field expands it', [[(b) => b.tapField(), true, 'none']]],
-    ['the emoji button opens its panel, a second tap closes it and collapses', [
-      [(b) => b.togglePanel('emoji'), true, 'emoji'],
-      [(b) => b.togglePanel('emoji'), false, 'none'],
-    ]],
-    ['the more button replaces the emoji panel', [
-      [(b) => b.togglePanel('emoji'), true, 'emoji'],
-      [(b) => b.togglePanel('more'), true, 'more'],
-    ]],
-    ['the keyboard takes a placeholder of its height, and closing it collapses', [
-      [(b) => b.tapField(), true, 'none'],
-      [(b) => b.keyboard(300), true, 'placeholder'],
-      [(b) => b.keyboard(0), false, 'none'],
-    ]],
-    ['closing the keyboard with the emoji panel open keeps the panel', [
-      [(b) => b.keyboard(300), false, 'placeholder'],
-      [(b) => b.togglePanel('emoji'), true, 'emoji'],
-      [(b) => b.keyboard(0), true, 'emoji'],
-    ]],
-    ['a tap on the mask collapses whatever is open', [
-      [(b) => b.togglePanel('more'), true, 'more'],
-      [(b) => b.tapMask(), false, 'none'],
-    ]],
+    [
+      'the emoji button opens its panel, a second tap closes it and collapses',
+      [
+        [(b) => b.togglePanel('emoji'), true, 'emoji'],
+        [(b) => b.togglePanel('emoji'), false, 'none'],
+      ],
+    ],
+    [
+      'the more button replaces the emoji panel',
+      [
+        [(b) => b.togglePanel('emoji'), true, 'emoji'],
+        [(b) => b.togglePanel('more'), true, 'more'],
+      ],
+    ],
+    [
+      'the keyboard takes a placeholder of its height, and closing it collapses',
+      [
+        [(b) => b.tapField(), true, 'none'],
+        [(b) => b.keyboard(300), true, 'placeholder'],
+        [(b) => b.keyboard(0), false, 'none'],
+      ],
+    ],
+    [
+      'closing the keyboard with the emoji panel open keeps the panel',
+      [
+        [(b) => b.keyboard(300), false, 'placeholder'],
+        [(b) => b.togglePanel('emoji'), true, 'emoji'],
+        [(b) => b.keyboard(0), true, 'emoji'],
+      ],
+    ],
+    [
+      'a tap on the mask collapses whatever is open',
+      [
+        [(b) => b.togglePanel('more'), true, 'more'],
+        [(b) => b.tapMask(), false, 'none'],
+      ],
+    ],
   ])('%s', (_what, steps) => {
     const b = createInputBar()
     for (const [act, expanded, panel] of steps) {

@@ -160,7 +160,14 @@ describe('AreaFilterPopup', () => {
     answer('/game/get-channel', { code: 0, data: [{ id: 11, msystem: '安卓', name: 'QQ区' }] })
     answer('/game/get-area', (p) => ({
       code: 0,
-      data: Number(p.channelId) === 11 ? [{ id: 111, name: 'QQ1区' }, { id: 112, name: 'QQ2区' }, { id: 113, name: '微信1区' }] : [],
+      data:
+        Number(p.channelId) === 11
+          ? [
+              { id: 111, name: 'QQ1区' },
+              { id: 112, name: 'QQ2区' },
+              { id: 113, name: '微信1区' },
+            ]
+          : [],
     }))
   })
 
@@ -231,7 +238,15 @@ describe('AreaFilterPopup', () => {
   it('applies a text typed while the areas were on their way to the answer', async () => {
     let release: () => void = () => {}
     const held = new Promise<void>((r) => (release = r))
-    answer('/game/get-area', () => held.then(() => ({ code: 0, data: [{ id: 111, name: 'QQ1区' }, { id: 113, name: '微信1区' }] })))
+    answer('/game/get-area', () =>
+      held.then(() => ({
+        code: 0,
+        data: [
+          { id: 111, name: 'QQ1区' },
+          { id: 113, name: '微信1区' },
+        ],
+      })),
+    )
     const { w, vm } = await opened()
     vi.useFakeTimers()
     await w.findAll('[data-testid="area-channel"]')[0].trigger('click')
@@ -316,7 +331,10 @@ describe('GamePicker', () => {
     return { w, vm, got }
   }
   const tapGame = async (w: ReturnType<typeof mount>, name: string) => {
-    await w.findAll('[data-testid="picker-game"]').find((b) => b.text() === name)!.trigger('click')
+    await w
+      .findAll('[data-testid="picker-game"]')
+      .find((b) => b.text() === name)!
+      .trigger('click')
   }
 
   it('asks 30 games a page of its goods type with the index entry and search text', async () => {

@@ -100,9 +100,7 @@ describe('ArbitrationPopup', () => {
     expect(calls).toEqual([])
     await p.add(pics(2))
     await p.submit()
-    expect(callsTo('/mybuy/task/arbitration').map((c) => c.params)).toEqual([
-      { taskNo: '20000011', reason: '打手三天没上号', imgs: ['http://img/u/p0', 'http://img/u/p1'] },
-    ])
+    expect(callsTo('/mybuy/task/arbitration').map((c) => c.params)).toEqual([{ taskNo: '20000011', reason: '打手三天没上号', imgs: ['http://img/u/p0', 'http://img/u/p1'] }])
     expect(p.done).toEqual([1])
     expect([p.text(), p.tiles()]).toEqual(['', 0])
     expect(p.q('arbitration-popup')).not.toBeNull()

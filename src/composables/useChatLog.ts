@@ -59,7 +59,12 @@ export function useChatLog(conversationId: () => string, onAdded: () => void) {
     const client = nim()
     if (!client) return null
     try {
-      const list = await client.V2NIMMessageService.getMessageList({ conversationId: conversationId(), limit: PAGE_SIZE, direction: 0, ...(anchor ? { anchorMessage: anchor } : {}) })
+      const list = await client.V2NIMMessageService.getMessageList({
+        conversationId: conversationId(),
+        limit: PAGE_SIZE,
+        direction: 0,
+        ...(anchor ? { anchorMessage: anchor } : {}),
+      })
       return (Array.isArray(list) ? list : []).filter((m) => !!asRecord(m))
     } catch (e) {
       console.error('[chat] loading messages failed', e)
@@ -89,7 +94,11 @@ export function useChatLog(conversationId: () => string, onAdded: () => void) {
       older.anchor = list.at(-1) ?? older.anchor
       older.more = list.length >= PAGE_SIZE
       const known = new Set(items.value.map((i) => i.key))
-      const earlier = list.filter(isShown).reverse().map(sent).filter((i) => !known.has(i.key))
+      const earlier = list
+        .filter(isShown)
+        .reverse()
+        .map(sent)
+        .filter((i) => !known.has(i.key))
       if (!earlier.length) return false
       items.value = [...earlier, ...items.value]
       await loadSenders(list, true)
@@ -106,7 +115,10 @@ export function useChatLog(conversationId: () => string, onAdded: () => void) {
     if (!fresh.length) return
     items.value = [...items.value, ...fresh.filter(isShown).map(sent)]
     onAdded()
-    void loadSenders(items.value.map((i) => i.message), false)
+    void loadSenders(
+      items.value.map((i) => i.message),
+      false,
+    )
   }
 
   function revoked(notes: V2NIMMessageRevokeNotification[]) {

@@ -191,7 +191,9 @@ describe('RequestClient', () => {
     show.mockClear()
     hide.mockClear()
     answers = [{ fail: true }]
-    await ApiEndpoint('/x').post({}, { showLoading: true }).catch(() => {})
+    await ApiEndpoint('/x')
+      .post({}, { showLoading: true })
+      .catch(() => {})
     expect(show).toHaveBeenCalledTimes(1)
     expect(hide).toHaveBeenCalledTimes(1)
   })
@@ -283,7 +285,10 @@ describe('without a network', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(isOnline()).toBe(true)
 
-    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_res, rej) => init.signal?.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError')))))
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) => new Promise((_res, rej) => init.signal?.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError')))),
+    )
     const slow = ApiEndpoint('/goods/list').get({ page: 2 })
     const settled = expect(slow).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
     serverReachable = false

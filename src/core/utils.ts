@@ -50,7 +50,7 @@ export function parseQuery(url: string): Record<string, string> {
   return out
 }
 
-export function uniqueValues<T extends Record<string, any>, K extends keyof T>(list: T[], key: K): T[K][] {
+export function uniqueValues<T extends object, K extends keyof T>(list: T[], key: K): T[K][] {
   const seen = new Set<T[K]>()
   const out: T[K][] = []
   for (const item of list ?? []) {

@@ -11,10 +11,32 @@ describe('EmojiTable', () => {
     expect(emojiList).toHaveLength(125)
     const numbers = emojiList.map((e) => e.file.replace(/^emoji_(\d+)\.png$/, '$1'))
     const expected = [
-      '0', '01', '02', '03', '04', '05', '06', '145', '07', '08', '09',
+      '0',
+      '01',
+      '02',
+      '03',
+      '04',
+      '05',
+      '06',
+      '145',
+      '07',
+      '08',
+      '09',
       ...Array.from({ length: 24 }, (_, i) => String(10 + i)),
-      '160', '161', '162', '163', '164', '165', '166',
-      '34', '35', '36', '37', '38', '39', '200',
+      '160',
+      '161',
+      '162',
+      '163',
+      '164',
+      '165',
+      '166',
+      '34',
+      '35',
+      '36',
+      '37',
+      '38',
+      '39',
+      '200',
       ...Array.from({ length: 76 }, (_, i) => String(40 + i)),
     ]
     expect(numbers).toEqual(expected)
@@ -51,20 +73,17 @@ describe('renderEmoji', () => {
     expect(renderEmoji(text)).toBe(markup)
   })
 
-  it.each([
-    '<img src=x onerror=alert(1)>',
-    '<script>alert(1)</script>[大笑]',
-    '[<img src=x onerror=alert(1)>]',
-    '"><svg onload=alert(1)>',
-    '[大笑" onerror="alert(1)]',
-  ])('leaves no markup of its own in %j', (text) => {
-    const box = document.createElement('div')
-    box.innerHTML = renderEmoji(text)
-    const els = [...box.querySelectorAll('*')]
-    expect(els.every((el) => el.tagName === 'IMG' && el.classList.contains('q-emoji'))).toBe(true)
-    for (const el of els) expect(el.getAttributeNames().sort()).toEqual(['alt', 'class', 'draggable', 'src', 'style'])
-    expect(box.textContent).toBe(text.replace(/\[大笑\]/g, ''))
-  })
+  it.each(['<img src=x onerror=alert(1)>', '<script>alert(1)</script>[大笑]', '[<img src=x onerror=alert(1)>]', '"><svg onload=alert(1)>', '[大笑" onerror="alert(1)]'])(
+    'leaves no markup of its own in %j',
+    (text) => {
+      const box = document.createElement('div')
+      box.innerHTML = renderEmoji(text)
+      const els = [...box.querySelectorAll('*')]
+      expect(els.every((el) => el.tagName === 'IMG' && el.classList.contains('q-emoji'))).toBe(true)
+      for (const el of els) expect(el.getAttributeNames().sort()).toEqual(['alt', 'class', 'draggable', 'src', 'style'])
+      expect(box.textContent).toBe(text.replace(/\[大笑\]/g, ''))
+    },
+  )
 
   it('takes a CSS size and falls back to 26px for anything else', () => {
     expect(renderEmoji('[雷]', '40px')).toBe(pic('emoji_54.png', '雷', '40px'))

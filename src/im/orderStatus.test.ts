@@ -21,14 +21,22 @@ const body = (o: Record<string, unknown>) => ({ type: 'recordStatus', ...o })
 
 describe('a status notice', () => {
   it.each([
-    ['a task with its order', from(body({ kind: 'task', no: '20000001', status: 21, ordersNo: '50000002', orderStatus: 11 })), [
-      { kind: 'task', no: '20000001', status: 21 },
-      { kind: 'order', no: '50000002', status: 11 },
-    ]],
-    ["an order that serves no task, with the task's number", from(body({ kind: 'order', no: '50000003', status: 50, taskNo: '20000001' })), [
-      { kind: 'order', no: '50000003', status: 50 },
-      { kind: 'task', no: '20000001', status: null },
-    ]],
+    [
+      'a task with its order',
+      from(body({ kind: 'task', no: '20000001', status: 21, ordersNo: '50000002', orderStatus: 11 })),
+      [
+        { kind: 'task', no: '20000001', status: 21 },
+        { kind: 'order', no: '50000002', status: 11 },
+      ],
+    ],
+    [
+      "an order that serves no task, with the task's number",
+      from(body({ kind: 'order', no: '50000003', status: 50, taskNo: '20000001' })),
+      [
+        { kind: 'order', no: '50000003', status: 50 },
+        { kind: 'task', no: '20000001', status: null },
+      ],
+    ],
     ['a goods offer with a numeric number and no status', from(body({ kind: 'goods', no: 10000004 })), [{ kind: 'goods', no: '10000004', status: null }]],
     ['a user posing as the server', from(body({ kind: 'task', no: '20000001', status: 21 }), 'qr10002'), []],
     ['text that is no JSON', from('{"type":'), []],
@@ -41,7 +49,7 @@ describe('a status notice', () => {
     expect(recordChangesOf(n as never)).toEqual(want)
   })
 
-  it("is sent by the account the client listens to by default", () => {
+  it('is sent by the account the client listens to by default', () => {
     expect(settings.imNoticeSender).toBe(NOTICE_SENDER)
   })
 
@@ -96,7 +104,9 @@ describe('from the sandbox to a screen', () => {
     const heard: (RecordChange | null)[] = []
     const off = onRecordChange((c) => heard.push(c))
     const o = sb.ctx.db
-      .prepare('SELECT o.no, o.task_no FROM orders o JOIN tasks t ON t.no = o.task_no WHERE o.seller_uid = 10002 AND t.buyer_uid = 10001 AND o.status = 11 AND t.started = 0 AND t.arbitrating = 0 LIMIT 1')
+      .prepare(
+        'SELECT o.no, o.task_no FROM orders o JOIN tasks t ON t.no = o.task_no WHERE o.seller_uid = 10002 AND t.buyer_uid = 10001 AND o.status = 11 AND t.started = 0 AND t.arbitrating = 0 LIMIT 1',
+      )
       .get() as { no: string; task_no: string }
     const start = Date.now()
     const res = await sb.app.inject({

@@ -13,7 +13,10 @@ describe('face verification stand-in', () => {
     verify({ certifyId: 'C1', extParams: { ext_params_key_use_video: 'false' } }, (r) => results.push(r))
     await nextTick()
     expect(w.find('.q-face').exists()).toBe(true)
-    await w.findAll('button').find((b) => b.text() === '模拟认证通过')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '模拟认证通过')!
+      .trigger('click')
     await vi.waitFor(() => expect(results).toHaveLength(1))
     finishFace('fail')
     expect(reported).toEqual([['C1', 'pass']])

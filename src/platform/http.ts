@@ -35,10 +35,11 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
     const text = await res.text()
     reportRequestAnswer()
     return { statusCode: res.status, data: parseBody(text) }
-  } catch (e: any) {
+  } catch (e) {
     // a time-out means a slow network, not a lost one
     if (!ctrl.signal.aborted) reportRequestFailure()
-    const failure: HttpFailure = { errMsg: ctrl.signal.aborted ? 'request:fail timeout' : `request:fail ${e?.message ?? ''}`.trim() }
+    const reason = e instanceof Error ? e.message : ''
+    const failure: HttpFailure = { errMsg: ctrl.signal.aborted ? 'request:fail timeout' : `request:fail ${reason}`.trim() }
     throw failure
   } finally {
     clearTimeout(timer)

@@ -1,9 +1,19 @@
 import { inject, ref, type InjectionKey, type Ref } from 'vue'
 
-export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pageScroll' | 'pullDownRefresh' | 'reachBottom'
+/** What each page hook is called with. */
+export interface HookArgs {
+  load: Record<string, string>
+  show: undefined
+  hide: undefined
+  unload: undefined
+  pageScroll: { scrollTop: number }
+  pullDownRefresh: undefined
+  reachBottom: undefined
+}
+export type HookName = keyof HookArgs
 
 export class PageContext {
-  hooks: Record<HookName, ((arg?: any) => void)[]> = {
+  hooks: { [K in HookName]: ((arg: HookArgs[K]) => void)[] } = {
     load: [],
     show: [],
     hide: [],
@@ -16,15 +26,15 @@ export class PageContext {
   hasPullDown: Ref<boolean> = ref(false)
   scrollEl: HTMLElement | null = null
 
-  on(name: HookName, fn: (arg?: any) => void) {
+  on<K extends HookName>(name: K, fn: (arg: HookArgs[K]) => void) {
     this.hooks[name].push(fn)
     if (name === 'pullDownRefresh') this.hasPullDown.value = true
   }
 
-  emit(name: HookName, arg?: unknown) {
+  emit<K extends HookName>(name: K, ...arg: HookArgs[K] extends undefined ? [] : [HookArgs[K]]) {
     for (const fn of this.hooks[name]) {
       try {
-        fn(arg)
+        fn(arg[0] as HookArgs[K])
       } catch (e) {
         console.error(`page ${name} hook failed`, e)
       }

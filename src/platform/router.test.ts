@@ -20,10 +20,15 @@ const Page = (name: string) =>
   })
 const comps: Record<string, ReturnType<typeof Page>> = { 'pages/a/a': Page('a'), 'pages/b/b': Page('b'), 'pages/t1/t1': Page('t1'), 'pages/t2/t2': Page('t2') }
 configureRouter({ entry: '/pages/a/a', tabs: ['pages/t1/t1', 'pages/t2/t2'], load: async (r) => comps[r] ?? null, notFound: Page('missing') })
-configureTabBar({ color: '#111', selectedColor: '#2181FF', list: [
-  { pagePath: 'pages/t1/t1', text: 'T1', iconPath: '', selectedIconPath: '' },
-  { pagePath: 'pages/t2/t2', text: 'T2', iconPath: '', selectedIconPath: '' },
-], midButton: { text: 'mid', iconPath: '', height: '46px' } })
+configureTabBar({
+  color: '#111',
+  selectedColor: '#2181FF',
+  list: [
+    { pagePath: 'pages/t1/t1', text: 'T1', iconPath: '', selectedIconPath: '' },
+    { pagePath: 'pages/t2/t2', text: 'T2', iconPath: '', selectedIconPath: '' },
+  ],
+  midButton: { text: 'mid', iconPath: '', height: '46px' },
+})
 
 async function settle() {
   await settled()

@@ -10,6 +10,8 @@ export interface PageEntry {
   query: Record<string, string>
   component: Raw<Component>
   ctx: Raw<PageContext>
+  /** Set once the page host has mounted the page; only then is it shown. */
+  mounted?: boolean
 }
 
 export interface RouterConfig {
@@ -112,7 +114,7 @@ function hideTop() {
 
 function showTop() {
   const t = top()
-  if (t && (t as any)._mounted) t.ctx.emit('show')
+  if (t?.mounted) t.ctx.emit('show')
   addressBar.sync()
 }
 
@@ -197,7 +199,7 @@ export function getCurrentPages(): { route: string; fullPath: string; query: Rec
 
 /** Called by the page host once a page has mounted: load, then show. */
 export function pageMounted(entry: PageEntry) {
-  ;(entry as any)._mounted = true
+  entry.mounted = true
   entry.ctx.emit('load', { ...entry.query })
   if (top() === entry) entry.ctx.emit('show')
 }

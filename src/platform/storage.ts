@@ -9,7 +9,7 @@ function store(): Storage | null {
   }
 }
 
-export function getStorageSync<T = any>(key: string): T | '' {
+export function getStorageSync<T = unknown>(key: string): T | '' {
   const raw = store()?.getItem(PREFIX + key)
   if (raw == null) return ''
   try {

@@ -3,8 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import PlatformLayer from './PlatformLayer.vue'
 import { hideLoading, showLoading, showToast, toast } from './ui'
 
-const shown = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
+const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
 
 afterEach(() => {
   hideLoading()

@@ -41,7 +41,7 @@ const NEWBIE = 10003
 let sb: Sandbox
 let dir: string
 let origin: string
-let others: NIMInstance[] = []
+const others: NIMInstance[] = []
 let fetched: string[] = []
 
 async function waitFor(cond: () => boolean, what: string, ms = 3000) {
@@ -250,7 +250,9 @@ describe('im store', () => {
     await openConversation(BOSS, MERC, { goodsNo: '990001' })
     const id = decodeURIComponent(pushed[0].split('conversationId=')[1])
     const mine = (await im.nimInstance!.V2NIMMessageService.sendMessage(im.nimInstance!.V2NIMMessageCreator.createTextMessage('发错了'), id)).message
-    const theirs = (await merc.V2NIMMessageService.sendMessage(merc.V2NIMMessageCreator.createTextMessage('你好'), merc.V2NIMConversationIdUtil.teamConversationId(id.split('|')[2]))).message
+    const theirs = (
+      await merc.V2NIMMessageService.sendMessage(merc.V2NIMMessageCreator.createTextMessage('你好'), merc.V2NIMConversationIdUtil.teamConversationId(id.split('|')[2]))
+    ).message
     expect(await im.revokeMessage({ ...theirs, conversationId: id })).toBe(false)
     expect(await im.revokeMessage(mine)).toBe(true)
     expect(toasts).toEqual(['撤回失败', '撤回成功'])
@@ -290,7 +292,11 @@ describe('im store', () => {
     await openConversation(BOSS, MERC, { goodsNo: '990001' })
     const teamId = decodeURIComponent(pushed[0]).split('|')[2]
     const states: boolean[] = []
-    const stop = watch(() => im.connectstate, (v) => void states.push(v), { flush: 'sync' })
+    const stop = watch(
+      () => im.connectstate,
+      (v) => void states.push(v),
+      { flush: 'sync' },
+    )
     imServiceOf(sb.ctx).dropConnections('qr10001')
     for (const text of ['一', '二']) await merc.V2NIMMessageService.sendMessage(merc.V2NIMMessageCreator.createTextMessage(text), `qr10002|2|${teamId}`)
     await waitFor(() => im.totalUnreadCount === 2 && states.includes(false) && im.connectstate, 'the reconnection', 6000)
@@ -302,7 +308,11 @@ describe('im store', () => {
     im.setCurrentConversation(`qr10001|2|${teamId}`)
     await waitFor(() => im.totalUnreadCount === 0, 'the chat to be read')
     states.length = 0
-    const again = watch(() => im.connectstate, (v) => void states.push(v), { flush: 'sync' })
+    const again = watch(
+      () => im.connectstate,
+      (v) => void states.push(v),
+      { flush: 'sync' },
+    )
     imServiceOf(sb.ctx).dropConnections('qr10001')
     await waitFor(() => states.join() === 'false,true', 'the second reconnection', 6000)
     again()

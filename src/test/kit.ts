@@ -98,7 +98,10 @@ export function uiOverrides() {
 }
 
 export function routerOverrides() {
-  const rec = (kind: string) => async (o: { url?: string; delta?: number } = {}) => void navs.push({ kind, ...o })
+  const rec =
+    (kind: string) =>
+    async (o: { url?: string; delta?: number } = {}) =>
+      void navs.push({ kind, ...o })
   return {
     navigateTo: rec('navigateTo'),
     redirectTo: rec('redirectTo'),
@@ -150,9 +153,18 @@ export function resetCaptcha() {
 
 const AppBarStub = defineComponent({
   props: { title: { type: String, default: '' } },
-  setup: (p, { slots }) => () => h('header', { class: 'appbar' }, [h('h1', p.title), slots.right?.()]),
+  setup:
+    (p, { slots }) =>
+    () =>
+      h('header', { class: 'appbar' }, [h('h1', p.title), slots.right?.()]),
 })
-const NavLinkStub = defineComponent({ props: { url: { type: String, default: '' } }, setup: (p, { slots }) => () => h('a', { 'data-url': p.url }, slots.default?.()) })
+const NavLinkStub = defineComponent({
+  props: { url: { type: String, default: '' } },
+  setup:
+    (p, { slots }) =>
+    () =>
+      h('a', { 'data-url': p.url }, slots.default?.()),
+})
 
 /** Mounts a page the way the page host does: load with the query, then show. */
 export async function mountPage(page: Component, query: Record<string, string> = {}) {
@@ -176,7 +188,9 @@ export const callsTo = (path: string) => calls.filter((c) => c.path === path)
 
 /** The server's notice that a record changed (server/im/PROTOCOL.md), as the IM client hands it over; lets the reloads it asks for arrive. */
 export async function statusNotice(n: { kind: string; no: string; status?: number; ordersNo?: string; orderStatus?: number; taskNo?: string }) {
-  receiveNotifications([{ senderId: settings.imNoticeSender, receiverId: 'qr10001', conversationType: 1, timestamp: Date.now(), content: JSON.stringify({ type: 'recordStatus', ...n }) }])
+  receiveNotifications([
+    { senderId: settings.imNoticeSender, receiverId: 'qr10001', conversationType: 1, timestamp: Date.now(), content: JSON.stringify({ type: 'recordStatus', ...n }) },
+  ])
   await flushPromises()
 }
 

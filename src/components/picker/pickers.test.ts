@@ -143,9 +143,7 @@ describe('ClientPicker and AreaPicker', () => {
 
   it('an answer for an earlier game that arrives late is dropped', async () => {
     let release!: () => void
-    answer('/game/get-channel', (p) =>
-      Number(p.gameId) === 7 ? new Promise((r) => (release = () => r({ code: 0, data: channels(7) }))) : { code: 0, data: channels(8) },
-    )
+    answer('/game/get-channel', (p) => (Number(p.gameId) === 7 ? new Promise((r) => (release = () => r({ code: 0, data: channels(7) }))) : { code: 0, data: channels(8) }))
     const w = mount(ClientPicker, { attachTo: document.body, props: { gameId: 7 } })
     await w.setProps({ gameId: 8 })
     await flushPromises()

@@ -73,13 +73,25 @@ describe('banner tap', () => {
   it.each([
     [{ link: '', link_type: 0 }, { kind: 'none' }],
     [{ link: '', link_type: 1 }, { kind: 'none' }],
-    [{ link: '/pages/gameList/gameList', link_type: 0 }, { kind: 'page', url: '/pages/gameList/gameList' }],
-    [{ link: 'pages/goods/goodsList?gameid=1&goodsType=1', link_type: 0 }, { kind: 'page', url: '/pages/goods/goodsList?gameid=1&goodsType=1' }],
+    [
+      { link: '/pages/gameList/gameList', link_type: 0 },
+      { kind: 'page', url: '/pages/gameList/gameList' },
+    ],
+    [
+      { link: 'pages/goods/goodsList?gameid=1&goodsType=1', link_type: 0 },
+      { kind: 'page', url: '/pages/goods/goodsList?gameid=1&goodsType=1' },
+    ],
     [{ link: '/pages/nowhere/x', link_type: 0 }, { kind: 'none' }],
     [{ link: 'https://example.com/a?b=1', link_type: 0 }, { kind: 'none' }],
-    [{ link: 'https://example.com/a?b=1', link_type: 1 }, { kind: 'webview', url: '/pages/extend/webview?url=' + encodeURIComponent('https://example.com/a?b=1') }],
+    [
+      { link: 'https://example.com/a?b=1', link_type: 1 },
+      { kind: 'webview', url: '/pages/extend/webview?url=' + encodeURIComponent('https://example.com/a?b=1') },
+    ],
     [{ link: 'javascript:alert(1)', link_type: 1 }, { kind: 'none' }],
-    [{ link: 'http://example.com/', link_type: 3 }, { kind: 'browser', url: 'http://example.com/' }],
+    [
+      { link: 'http://example.com/', link_type: 3 },
+      { kind: 'browser', url: 'http://example.com/' },
+    ],
     [{ link: 'file:///etc/passwd', link_type: 3 }, { kind: 'none' }],
     [{ link: 'https://example.com/', link_type: 2 }, { kind: 'none' }],
   ])('%j → %j', (b, action) => expect(bannerAction({ picurl: 'x', ...b })).toEqual(action))

@@ -7,6 +7,8 @@ export function feeText(fen: unknown): string {
   const neg = whole < 0
   const a = Math.abs(whole)
   const yuan = Math.floor(a / 100)
-  const cents = String(a % 100).padStart(2, '0').replace(/0+$/, '')
+  const cents = String(a % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '')
   return (neg ? '-' : '') + (cents ? `${yuan}.${cents}` : String(yuan))
 }

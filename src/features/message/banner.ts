@@ -63,5 +63,4 @@ export function buttonAction(b: ChatBanner | null | undefined): ButtonAction {
 }
 
 /** Finished tasks of a shop: the sum over its goods types. */
-export const shopFinished = (shop: ShopInfo | null | undefined) =>
-  (Array.isArray(shop?.list) ? shop.list : []).reduce((n, row) => n + num(asRecord(row)?.num), 0)
+export const shopFinished = (shop: ShopInfo | null | undefined) => (Array.isArray(shop?.list) ? shop.list : []).reduce((n, row) => n + num(asRecord(row)?.num), 0)

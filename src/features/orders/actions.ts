@@ -65,8 +65,7 @@ async function payWith(no: string, type: 1 | 2) {
   if (ok(res) && payStr) await openPaymentCentre(payStr)
 }
 
-const COMPLETION_MSG =
-  '请您核对账号服务成果，确认无误后点击确认，系统将自动为打手结算款项请核验账号服务完成情况，确认无异议后提交确认，资金即刻发放至打手账户'
+const COMPLETION_MSG = '请您核对账号服务成果，确认无误后点击确认，系统将自动为打手结算款项请核验账号服务完成情况，确认无异议后提交确认，资金即刻发放至打手账户'
 
 const confirmCompletion: Action = async (r, c) => {
   if (!(await c.popups.ask({ title: '提示', msg: COMPLETION_MSG }))) return
@@ -169,4 +168,3 @@ export function actionOf(kind: KindId, key: string): Action | null {
   const table = ACTIONS[kind]
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : null
 }
-

@@ -67,7 +67,10 @@ describe('the status colour', () => {
 
 describe('a record as the screens read it', () => {
   it('survives odd answers: buttons that are no list, entries that are no records, numbers as text', () => {
-    const r = recordView({ no: 20000001, status: '12', btn: { key: 'del' }, setp: { list: [null, { title: '开始服务', imgs: 'x' }], btn: [{ key: 'confirm' }, 'x'] }, buyerFee: 88 }, 'buyerFee')
+    const r = recordView(
+      { no: 20000001, status: '12', btn: { key: 'del' }, setp: { list: [null, { title: '开始服务', imgs: 'x' }], btn: [{ key: 'confirm' }, 'x'] }, buyerFee: 88 },
+      'buyerFee',
+    )
     expect(r).toMatchObject({ no: '20000001', status: 12, btn: [], price: '88', progress: { list: [{ title: '开始服务', imgs: [] }], btn: [{ key: 'confirm', name: '' }] } })
     expect(recordView(null, 'fee')).toBeNull()
     expect(recordView({ status: 10 }, 'fee')).toBeNull()
@@ -209,8 +212,7 @@ describe('the action tables', () => {
   })
 
   describe('confirmation of completion', () => {
-    const MSG =
-      'ask:提示:请您核对账号服务成果，确认无误后点击确认，系统将自动为打手结算款项请核验账号服务完成情况，确认无异议后提交确认，资金即刻发放至打手账户'
+    const MSG = 'ask:提示:请您核对账号服务成果，确认无误后点击确认，系统将自动为打手结算款项请核验账号服务完成情况，确认无异议后提交确认，资金即刻发放至打手账户'
 
     it('sends the finish under the loading indicator and refreshes', async () => {
       let depth = -1
@@ -232,7 +234,7 @@ describe('the action tables', () => {
       expect(s.log).toEqual([MSG, MSG])
     })
 
-    it('without the flag (the buyer\'s detail, the lists) every accepted confirmation is sent; a cancelled one is not', async () => {
+    it("without the flag (the buyer's detail, the lists) every accepted confirmation is sent; a cancelled one is not", async () => {
       const s = screen()
       await s.run('buyer', 'confirm')
       await s.run('buyer', 'confirm')

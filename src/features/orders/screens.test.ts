@@ -73,7 +73,10 @@ type W = VueWrapper
 const cards = (w: W) => w.findAll('[data-testid="record-card"]')
 const buttons = (el: { findAll: W['findAll'] }) => el.findAll('[data-testid="record-action"]').map((b) => b.text())
 const tapAction = async (el: { findAll: W['findAll'] }, name: string) => {
-  await el.findAll('[data-testid="record-action"]').find((b) => b.text() === name)!.trigger('click')
+  await el
+    .findAll('[data-testid="record-action"]')
+    .find((b) => b.text() === name)!
+    .trigger('click')
   await flushPromises()
 }
 const confirmAlert = async () => {
@@ -177,7 +180,10 @@ describe('the lists', () => {
   })
 
   it('"confirm" on a card asks, sends the finish and reloads the list', async () => {
-    answer('/task/mylist', { code: 0, data: [task({ status: 21, btn: [], setp: { list: [], btn: [] } }), task({ no: '20000009', status: 21, btn: [{ key: 'confirm', name: '确认完成' }] })] })
+    answer('/task/mylist', {
+      code: 0,
+      data: [task({ status: 21, btn: [], setp: { list: [], btn: [] } }), task({ no: '20000009', status: 21, btn: [{ key: 'confirm', name: '确认完成' }] })],
+    })
     const { wrapper } = await mountPage(MyTask)
     await tapAction(cards(wrapper)[1], '确认完成')
     expect(alertText()).toContain('请您核对账号服务成果')
@@ -370,8 +376,13 @@ describe('the details', () => {
     expect(wrapper.find('[data-testid="record-status"]').exists()).toBe(true)
   })
 
-  it('my task: a second confirmation after a failed one is refused; the buyer\'s detail sends both', async () => {
-    const ready = task({ status: 21, statusName: '待验收', btn: [], setp: { list: [{ title: '完成服务', remark: '', add_time: '' }], btn: [{ key: 'confirm', name: '确认完成' }] } })
+  it("my task: a second confirmation after a failed one is refused; the buyer's detail sends both", async () => {
+    const ready = task({
+      status: 21,
+      statusName: '待验收',
+      btn: [],
+      setp: { list: [{ title: '完成服务', remark: '', add_time: '' }], btn: [{ key: 'confirm', name: '确认完成' }] },
+    })
     answer('/task/myinfo', { code: 0, data: ready })
     answer('/mybuy/task/finish', { code: 1, msg: '当前状态不能确认完成' })
     for (const page of [TaskDetail, BuyerDetail]) {

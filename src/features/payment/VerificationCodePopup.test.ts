@@ -24,7 +24,10 @@ async function popup(mobile = '13800000001') {
   return { wrapper, handle }
 }
 const dialog = (w: VueWrapper) => w.find('[data-testid="sms-popup"]')
-const button = (w: VueWrapper, text: string | RegExp) => dialog(w).findAll('button').find((b) => (typeof text === 'string' ? b.text() === text : text.test(b.text())))!
+const button = (w: VueWrapper, text: string | RegExp) =>
+  dialog(w)
+    .findAll('button')
+    .find((b) => (typeof text === 'string' ? b.text() === text : text.test(b.text())))!
 /** Opens the dialog and records how its promise settles. */
 async function open(handle: VerificationCodeHandle) {
   const seen: VerificationResult[] = []

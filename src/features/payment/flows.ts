@@ -66,7 +66,11 @@ export function alipayFlow(payUrl: string, hooks: FlowHooks): Flow | null {
       }, FORM_NAME)
     }, SUBMIT_DELAY_MS)
   })
-  watchReturn(view, (url) => url.includes(RETURN_MARK), (bizno) => void openResult(bizno))
+  watchReturn(
+    view,
+    (url) => url.includes(RETURN_MARK),
+    (bizno) => void openResult(bizno),
+  )
   view.onClose((reason) => {
     if (timer) clearTimeout(timer)
     if (reason === 'user') hooks.onAbandoned()

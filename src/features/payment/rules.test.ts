@@ -11,7 +11,8 @@ const UA = {
   mac: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15',
   linux: 'Mozilla/5.0 (X11; Linux x86_64) HeadlessChrome/120.0 Safari/537.36',
   wechat: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) Mobile/15E148 MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI Language/zh_CN',
-  wechatAndroid: 'Mozilla/5.0 (Linux; Android 13; V2148A) Chrome/107 Mobile Safari/537.36 XWEB/5197 MMWEBSDK/20230701 MMWEBID/1 MicroMessenger/8.0.40.2420(0x28002837) WeChat/arm64',
+  wechatAndroid:
+    'Mozilla/5.0 (Linux; Android 13; V2148A) Chrome/107 Mobile Safari/537.36 XWEB/5197 MMWEBSDK/20230701 MMWEBID/1 MicroMessenger/8.0.40.2420(0x28002837) WeChat/arm64',
   qq: 'Mozilla/5.0 (Linux; Android 13) Mobile Safari/537.36 MicroMessenger/8.0 QQ/8.9.28.10155 NetType/WIFI',
 }
 

@@ -98,8 +98,7 @@ export function goodsFormError(spec: GoodsFormSpec, v: GoodsValues, pictures: Pi
   return null
 }
 
-const place = (base: PublishBaseFormData | null): PlaceFields =>
-  base ? { gameId: base.gameId, channelId: base.channelId, areaId: base.areaId, goodsType: base.goodsType } : {}
+const place = (base: PublishBaseFormData | null): PlaceFields => (base ? { gameId: base.gameId, channelId: base.channelId, areaId: base.areaId, goodsType: base.goodsType } : {})
 
 /**
  * The "/task/add" body. The account and password go only with login by account and password: a boss who switched to

@@ -105,9 +105,18 @@ describe('month picker wheels', () => {
   })
 
   it.each([
-    [[2026, 3], [2026, 3]],
-    [['2026', '11'], [2026, 11]],
-    [[2099, 13], [2027, 1]],
+    [
+      [2026, 3],
+      [2026, 3],
+    ],
+    [
+      ['2026', '11'],
+      [2026, 11],
+    ],
+    [
+      [2099, 13],
+      [2027, 1],
+    ],
     [[], [2027, 1]],
   ])('presets %j as %j (a value not on its wheel takes the first row)', (value, selection) => {
     expect(presetSelection(value, yearRows(new Date(2027, 5, 1)))).toEqual(selection)

@@ -1,14 +1,5 @@
 // The IM client that speaks to the sandbox's IM service over one WebSocket (protocol: server/im/PROTOCOL.md).
-import type {
-  Listener,
-  NIMInitOptions,
-  NIMInstance,
-  V2NIMError,
-  V2NIMLocalConversation,
-  V2NIMLoginOption,
-  V2NIMMessage,
-  V2NIMSendMessageParams,
-} from './types'
+import type { Listener, NIMInitOptions, NIMInstance, V2NIMError, V2NIMLocalConversation, V2NIMLoginOption, V2NIMMessage, V2NIMSendMessageParams } from './types'
 
 export class SandboxImError extends Error implements V2NIMError {
   constructor(
@@ -67,11 +58,20 @@ class Emitter {
   }
 }
 
+/** A frame from the service: an answer to call `id`, or an `event`. */
+interface Frame {
+  id?: unknown
+  ok?: boolean
+  event?: unknown
+  data?: unknown
+  error?: { code?: unknown; desc?: unknown }
+}
+
 interface Pending {
   op: string
   args: unknown
   resend: boolean
-  resolve: (v: any) => void
+  resolve: (v: unknown) => void
   reject: (e: SandboxImError) => void
   timer: ReturnType<typeof setTimeout> | null
 }
@@ -216,10 +216,11 @@ class Connection {
           args: null,
           resend: false,
           timer: null,
-          resolve: (data: { syncTime?: number }) => {
+          resolve: (data) => {
             if (this.ws !== ws) return done(new SandboxImError(NETWORK, '连接已关闭'))
             this.online = true
-            this.syncTime = typeof data?.syncTime === 'number' ? data.syncTime : this.syncTime
+            const syncTime = (data as { syncTime?: unknown } | null)?.syncTime
+            this.syncTime = typeof syncTime === 'number' ? syncTime : this.syncTime
             this.startPing()
             done()
             if (this.current) this.call('conversation.setCurrent', { conversationId: this.current }).catch(() => {})
@@ -293,10 +294,10 @@ class Connection {
     this.pingTimer = null
   }
 
-  call<T = any>(op: string, args: unknown, resend = false): Promise<T> {
+  call<T = unknown>(op: string, args: unknown, resend = false): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (!this.wanted) return reject(new SandboxImError(NOT_LOGGED_IN, '未登录'))
-      const p: Pending = { op, args, resend, resolve, reject, timer: null }
+      const p: Pending = { op, args, resend, resolve: resolve as (v: unknown) => void, reject, timer: null }
       p.timer = setTimeout(() => {
         this.queue = this.queue.filter((q) => q !== p)
         for (const [id, q] of this.pending) if (q === p) this.pending.delete(id)
@@ -325,7 +326,7 @@ class Connection {
   }
 
   private onFrame(raw: unknown) {
-    let f: any
+    let f: Frame | null
     try {
       f = JSON.parse(String(raw))
     } catch {
@@ -333,18 +334,21 @@ class Connection {
     }
     if (!f || typeof f !== 'object') return
     if (typeof f.event === 'string') return this.dispatch(f.event, f.data)
-    const p = typeof f.id === 'number' ? this.pending.get(f.id) : undefined
-    if (!p) return
-    this.pending.delete(f.id)
+    const id = f.id
+    const p = typeof id === 'number' ? this.pending.get(id) : undefined
+    if (!p || typeof id !== 'number') return
+    this.pending.delete(id)
     if (p.timer) clearTimeout(p.timer)
     if (f.ok) p.resolve(f.data)
     else p.reject(new SandboxImError(Number(f.error?.code) || 500, String(f.error?.desc ?? '请求失败')))
   }
 
-  private dispatch(event: string, d: any) {
+  private dispatch(event: string, d: unknown) {
     switch (event) {
-      case 'dataSync':
-        return this.login$.emit('onDataSync', d?.type, d?.state, d?.error)
+      case 'dataSync': {
+        const s = (d ?? {}) as { type?: unknown; state?: unknown; error?: unknown }
+        return this.login$.emit('onDataSync', s.type, s.state, s.error)
+      }
       case 'conversationCreated':
         return this.conversation$.emit('onConversationCreated', d)
       case 'conversationChanged':
@@ -370,8 +374,8 @@ class Connection {
 }
 
 const emitterOf = (e: Emitter) => ({
-  on: (event: any, fn: any) => e.on(event, fn),
-  off: (event: any, fn: any) => e.off(event, fn),
+  on: (event: PropertyKey, fn: Listener) => e.on(String(event), fn),
+  off: (event: PropertyKey, fn: Listener) => e.off(String(event), fn),
 })
 
 /** A sandbox client shaped like the SDK's instance. */

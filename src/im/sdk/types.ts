@@ -7,6 +7,8 @@ export interface V2NIMError {
   message?: string
 }
 
+// A listener of any event; each event's own signature is in its listener map.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Listener = (...args: any[]) => void
 
 export interface V2NIMEmitter<L extends { [K in keyof L]: Listener }> {

@@ -21,7 +21,21 @@ const TYPES = [
   { value: 3, label: '陪玩' },
 ]
 const user = (u: Partial<UserInfo> = {}) =>
-  useUserStore().setUserinfo({ uid: 10001, avatar: '', role: 0, identity: 0, isReal: 1, online: 0, mobile: '13800000001', realName: '张伟', expand: {}, taskNum: 0, viewsNum: 0, serviceNum: 0, ...u })
+  useUserStore().setUserinfo({
+    uid: 10001,
+    avatar: '',
+    role: 0,
+    identity: 0,
+    isReal: 1,
+    online: 0,
+    mobile: '13800000001',
+    realName: '张伟',
+    expand: {},
+    taskNum: 0,
+    viewsNum: 0,
+    serviceNum: 0,
+    ...u,
+  })
 
 beforeEach(() => {
   resetKit()
@@ -32,7 +46,10 @@ beforeEach(() => {
 
 const row = (w: VueWrapper, testid: string) => w.find(`[data-testid="${testid}"]`)
 const submit = async (w: VueWrapper) => {
-  await w.findAll('button').find((b) => b.text() === '提交申请')!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '提交申请')!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -61,7 +78,10 @@ describe('application form', () => {
     await submit(wrapper)
     expect(wrapper.findAll('.apply__error').map((e) => e.text())).toEqual(['请选择需求类型', '请选择打手类型', '请先实人认证'])
     expect(callsTo('/shop/add')).toHaveLength(0)
-    await wrapper.findAll('button').find((b) => b.text() === '前往实人认证')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '前往实人认证')!
+      .trigger('click')
     expect(navs).toEqual([{ kind: 'navigateTo', url: '/pages/realPerson/realPerson' }])
   })
 
@@ -97,14 +117,20 @@ describe('application form', () => {
     user()
     answer('/shop/info', { code: 0, data: { identity: 0 } })
     const { wrapper } = await mountPage(Apply)
-    await wrapper.findAll('button').find((b) => b.text() === '咨询客服')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '咨询客服')!
+      .trigger('click')
     expect(openServiceConversation).toHaveBeenCalledTimes(1)
 
     answer('/login/info', { code: 0, data: { uid: 10001, identity: 1 } })
     const result = await mountPage(Result)
     expect(callsTo('/login/info')).toHaveLength(1)
     expect(useUserStore().userinfo?.identity).toBe(1)
-    await result.wrapper.findAll('button').find((b) => b.text() === '联系客服')!.trigger('click')
+    await result.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '联系客服')!
+      .trigger('click')
     expect(openServiceConversation).toHaveBeenCalledTimes(2)
   })
 })

@@ -23,7 +23,10 @@ describe('agreement page', () => {
     const { wrapper } = await mountPage(Argment, { id: '1' })
     expect(wrapper.text()).toContain('协议加载失败')
     answer('/doc/info', { code: 0, data: { name: '用户服务协议', content: '<p>条款</p>' } })
-    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click')
     await flushPromises()
     expect(wrapper.find('.appbar').text()).toBe('用户服务协议')
   })

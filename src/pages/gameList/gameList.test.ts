@@ -20,15 +20,19 @@ describe('game list', () => {
   ])('an index tap on %s says so and reloads from page 1 with %j', async (entry, fields) => {
     answer('/game/list', { code: 0, data: games(3) })
     const { wrapper } = await mountPage(GameList)
-    await wrapper.findAll('[data-testid="index-entry"]').find((b) => b.text() === 'H')!.trigger('click')
+    await wrapper
+      .findAll('[data-testid="index-entry"]')
+      .find((b) => b.text() === 'H')!
+      .trigger('click')
     await flushPromises()
     const before = callsTo('/game/list').length
-    await wrapper.findAll('[data-testid="index-entry"]').find((b) => b.text() === entry)!.trigger('click')
+    await wrapper
+      .findAll('[data-testid="index-entry"]')
+      .find((b) => b.text() === entry)!
+      .trigger('click')
     await flushPromises()
     expect(toastTitles().at(-1)).toBe(entry)
-    expect(callsTo('/game/list').slice(before)).toEqual([
-      { path: '/game/list', method: 'GET', params: { page: 1, pageSize: 30, ...fields, search: '' } },
-    ])
+    expect(callsTo('/game/list').slice(before)).toEqual([{ path: '/game/list', method: 'GET', params: { page: 1, pageSize: 30, ...fields, search: '' } }])
     expect(wrapper.find('[data-testid="index-entry"].is-active').text()).toBe(entry)
   })
 })

@@ -89,7 +89,11 @@ describe('goods detail', () => {
     answer('/goods/info', { code: 0, data: record({ game_id: '' }) })
     const { wrapper } = await mountPage(Detail, { no: '10000001' })
     const rows = wrapper.findAll('.q-irow').map((r) => [r.find('span').text(), r.find('button').exists()])
-    expect(rows).toEqual([['商品编号', true], ['打手编号', true], ['游戏编号', false]])
+    expect(rows).toEqual([
+      ['商品编号', true],
+      ['打手编号', true],
+      ['游戏编号', false],
+    ])
   })
 
   it('sets the header opacity from the scroll offset', async () => {
@@ -135,10 +139,16 @@ describe('goods detail', () => {
     const { wrapper } = await mountPage(Detail, { no: '10000001' })
     await tap(wrapper, id)
     expect(wrapper.text()).toContain('您尚未实人认证，无法下单')
-    await wrapper.findAll('.q-alert__btn').find((b) => b.text() === '取消')!.trigger('click')
+    await wrapper
+      .findAll('.q-alert__btn')
+      .find((b) => b.text() === '取消')!
+      .trigger('click')
     expect(navs).toEqual([])
     await tap(wrapper, id)
-    await wrapper.findAll('.q-alert__btn').find((b) => b.text() === '去实人')!.trigger('click')
+    await wrapper
+      .findAll('.q-alert__btn')
+      .find((b) => b.text() === '去实人')!
+      .trigger('click')
     expect(navs).toEqual([{ kind: 'navigateTo', url: '/pages/realPerson/realPerson' }])
   })
 

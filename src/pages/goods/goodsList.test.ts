@@ -12,7 +12,13 @@ const goods = (n: number) => Array.from({ length: n }, (_, i) => ({ no: String(1
 beforeEach(() => {
   resetKit()
   answer('/game/info', { code: 0, data: { id: 1, name: '王者峡谷', icon: '/i.png', type: 1 } })
-  answer('/first/goods-type', { code: 0, data: [{ label: '代练', value: 1 }, { label: '代肝', value: 2 }] })
+  answer('/first/goods-type', {
+    code: 0,
+    data: [
+      { label: '代练', value: 1 },
+      { label: '代肝', value: 2 },
+    ],
+  })
   answer('/goods/list', { code: 0, data: goods(3) })
   answer('/game/get-channel', { code: 0, data: [{ id: 11, msystem: '安卓', name: 'QQ区' }] })
   answer('/game/get-area', { code: 0, data: [{ id: 111, name: 'QQ1区' }] })

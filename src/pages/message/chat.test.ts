@@ -15,7 +15,17 @@ const ID = 'qr10001|2|7'
 let seq = 0
 const msg = (o: Partial<V2NIMMessage> = {}): V2NIMMessage => {
   const n = ++seq
-  return { messageClientId: `c${n}`, messageServerId: String(n), conversationId: ID, senderId: 'qr10002', isSelf: false, messageType: 0, text: `m${n}`, createTime: Date.now(), ...o }
+  return {
+    messageClientId: `c${n}`,
+    messageServerId: String(n),
+    conversationId: ID,
+    senderId: 'qr10002',
+    isSelf: false,
+    messageType: 0,
+    text: `m${n}`,
+    createTime: Date.now(),
+    ...o,
+  }
 }
 
 /** An SDK client that records what the screen asks of it. */
@@ -37,8 +47,24 @@ function fakeNim(history: V2NIMMessage[] = []) {
   const nim = {
     V2NIMMessageService: { on: rec.on, off: rec.off, getMessageList: rec.list, sendMessage: rec.send, revokeMessage: vi.fn(async () => {}) },
     V2NIMMessageCreator: {
-      createTextMessage: (text: string) => ({ messageClientId: `new${++created}`, conversationId: '', senderId: 'qr10001', isSelf: true, messageType: 0, text, createTime: Date.now() }),
-      createImageMessage: (path: string) => ({ messageClientId: `pic${++created}`, conversationId: '', senderId: 'qr10001', isSelf: true, messageType: 1, attachment: { path }, createTime: Date.now() }),
+      createTextMessage: (text: string) => ({
+        messageClientId: `new${++created}`,
+        conversationId: '',
+        senderId: 'qr10001',
+        isSelf: true,
+        messageType: 0,
+        text,
+        createTime: Date.now(),
+      }),
+      createImageMessage: (path: string) => ({
+        messageClientId: `pic${++created}`,
+        conversationId: '',
+        senderId: 'qr10001',
+        isSelf: true,
+        messageType: 1,
+        attachment: { path },
+        createTime: Date.now(),
+      }),
     },
     V2NIMLocalConversationService: { setCurrentConversation: rec.current },
     V2NIMUserService: { getUserList: async (ids: string[]) => ids.map((accountId) => ({ accountId, name: accountId === 'qr10002' ? '打手小王' : '我', avatar: '' })) },
@@ -69,7 +95,12 @@ afterEach(() => vi.useRealTimers())
 
 describe('the chat screen', () => {
   it('waits for the IM data sync, then loads the card and the newest messages, oldest first, without notifications', async () => {
-    const history = [msg({ text: '最早' }), msg({ messageType: 5, text: '' }), msg({ text: '其次', isSelf: true, senderId: 'qr10001' }), msg({ messageType: 1, attachment: { url: '/uploads/im/a/b.png' } })]
+    const history = [
+      msg({ text: '最早' }),
+      msg({ messageType: 5, text: '' }),
+      msg({ text: '其次', isSelf: true, senderId: 'qr10001' }),
+      msg({ messageType: 1, attachment: { url: '/uploads/im/a/b.png' } }),
+    ]
     const fake = fakeNim(history)
     const { wrapper, im } = await open(fake, false)
     expect(callsTo('/im/team-banner')).toEqual([])
@@ -112,7 +143,9 @@ describe('the chat screen', () => {
     const history = [msg({ text: '一' }), msg({ text: '二' }), msg({ text: '三' })]
     const fake = fakeNim(history)
     const { wrapper } = await open(fake)
-    fake.emit('onMessageRevokeNotifications', [{ messageRefer: { conversationId: ID, messageServerId: history[1].messageServerId, messageClientId: history[1].messageClientId }, revokeAccountId: 'qr10002' }])
+    fake.emit('onMessageRevokeNotifications', [
+      { messageRefer: { conversationId: ID, messageServerId: history[1].messageServerId, messageClientId: history[1].messageClientId }, revokeAccountId: 'qr10002' },
+    ])
     await flushPromises()
     expect(shownTexts(wrapper)).toEqual(['一', '三'])
   })
@@ -171,7 +204,10 @@ describe('the chat screen', () => {
     const { wrapper } = await open(fakeNim())
     await wrapper.find('[data-testid="card-btn"]').trigger('click')
     expect(navs).toEqual([])
-    answer('/im/team-banner', { code: 0, data: { no: '990001', type: 1, userType: 1, title: 't', fee: '1', btn: { key: 'buy', name: '去下单', link: '/pages/goods/detail?no=990001' } } })
+    answer('/im/team-banner', {
+      code: 0,
+      data: { no: '990001', type: 1, userType: 1, title: 't', fee: '1', btn: { key: 'buy', name: '去下单', link: '/pages/goods/detail?no=990001' } },
+    })
     const second = await open(fakeNim())
     await second.wrapper.find('[data-testid="card-btn"]').trigger('click')
     expect(navs).toEqual([{ kind: 'redirectTo', url: '/pages/goods/detail?no=990001' }])

@@ -11,7 +11,19 @@ import type { UserInfo } from '@/core/types'
 import Mine from './mine.vue'
 
 const record = (u: Partial<UserInfo> = {}): UserInfo => ({
-  uid: 10001, avatar: '', role: 0, identity: 0, isReal: 1, online: 0, mobile: '13800000001', realName: '', expand: {}, taskNum: 0, viewsNum: 0, serviceNum: 0, ...u,
+  uid: 10001,
+  avatar: '',
+  role: 0,
+  identity: 0,
+  isReal: 1,
+  online: 0,
+  mobile: '13800000001',
+  realName: '',
+  expand: {},
+  taskNum: 0,
+  viewsNum: 0,
+  serviceNum: 0,
+  ...u,
 })
 function loggedIn(u: Partial<UserInfo> = {}) {
   localStorage.setItem('token', '"t"')
@@ -30,7 +42,10 @@ describe('personal centre', () => {
     for (const shown of ['个人中心', '点击登录', '还未登陆，请先登录', '我的需求', '收藏', '足迹', '钱包', '设置']) expect(text).toContain(shown)
     for (const absent of ['退出登录', '当前状态', '累计完成代打', '实人认证', '券包', '店铺管理', '已曝光']) expect(text).not.toContain(absent)
     expect(calls).toEqual([])
-    await wrapper.findAll('button').find((b) => b.text() === '我的需求')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '我的需求')!
+      .trigger('click')
     await wrapper.find('[role="button"]').trigger('click')
     expect(navs.map((n) => n.url)).toEqual(['/pages/mine/task/myTask', '/pages/auth/auth'])
   })
@@ -42,7 +57,10 @@ describe('personal centre', () => {
     const text = wrapper.text()
     for (const shown of ['个人中心', '点击登录', '我的需求']) expect(text).toContain(shown)
     for (const absent of ['我的商品', '店铺管理', '券包', '打手中心', '当前状态']) expect(text).not.toContain(absent)
-    await wrapper.findAll('button').find((b) => b.text() === '我的订单')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '我的订单')!
+      .trigger('click')
     expect(navs.at(-1)?.url).toBe('/pages/mine/order/buyer/myorder')
   })
 
@@ -56,7 +74,10 @@ describe('personal centre', () => {
     expect(wrapper.find('.van-switch').attributes('aria-checked')).toBe('true')
     expect(wrapper.find('.q-mine__box-tips').attributes('src')).toBe('/static/images/tssk_tips.png')
     expect(tabBar.mid.text).toBe('发商品')
-    await wrapper.findAll('button').find((b) => b.text() === '我的订单')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '我的订单')!
+      .trigger('click')
     expect(navs.at(-1)?.url).toBe('/pages/mine/order/mercenary/myorder')
   })
 
@@ -106,7 +127,10 @@ describe('personal centre', () => {
     loggedIn()
     answerModal(confirm)
     const { wrapper } = await mountPage(Mine)
-    await wrapper.findAll('.van-cell').find((c) => c.text() === '退出登录')!.trigger('click')
+    await wrapper
+      .findAll('.van-cell')
+      .find((c) => c.text() === '退出登录')!
+      .trigger('click')
     await flushPromises()
     expect(modals.map((m) => m.content)).toEqual(['确定要退出登录吗?'])
     expect([localStorage.getItem('token'), useUserStore().userinfo?.uid, navs]).toEqual([token, uid, nav])

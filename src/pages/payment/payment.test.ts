@@ -179,7 +179,9 @@ describe('payment centre', () => {
   it('shows and pays the amount of the selected row even when an older fee answer arrives last', async () => {
     const w = await open()
     let release!: (a: { code: number; data: { fee: number } }) => void
-    answer('/payment/method/fee', (p) => (p.payChannel === 'WECHAT' ? new Promise<{ code: number; data: { fee: number } }>((r) => (release = r)) : { code: 0, data: { fee: 1500 } }))
+    answer('/payment/method/fee', (p) =>
+      p.payChannel === 'WECHAT' ? new Promise<{ code: number; data: { fee: number } }>((r) => (release = r)) : { code: 0, data: { fee: 1500 } },
+    )
     await choose(w, 1)
     await choose(w, 0)
     expect(amount(w)).toBe('￥15.00')
@@ -227,13 +229,19 @@ describe('payment centre', () => {
     expect(dialog().text()).toContain('已向138****0001发送短信验证码')
     await tapPay(w)
     expect(toastTitles()).toEqual(['不可重复点击'])
-    await dialog().findAll('button').find((b) => b.text() === '取消支付')!.trigger('click')
+    await dialog()
+      .findAll('button')
+      .find((b) => b.text() === '取消支付')!
+      .trigger('click')
     await flushPromises()
     expect([dialog().exists(), callsTo('/payment/initial/pay').length]).toEqual([false, 0])
 
     await tapPay(w)
     await dialog().find('input').setValue('4821')
-    await dialog().findAll('button').find((b) => b.text() === '确认支付')!.trigger('click')
+    await dialog()
+      .findAll('button')
+      .find((b) => b.text() === '确认支付')!
+      .trigger('click')
     await flushPromises()
     expect(callsTo('/payment/initial/pay')[0].params).toMatchObject({ payChannel: 'USERS_ASSETS', payMethod: 'USERS_ASSETS', fee: 990, authCode: '4821' })
     expect(navs).toEqual([{ kind: 'redirectTo', url: '/pages/payment/result?bizno=P20261224' }])
@@ -265,7 +273,13 @@ describe('payment centre', () => {
     await choose(w, 1)
     await tapPay(w)
     const [v] = platform.views
-    expect([v.id, v.url, Object.keys(v.headers), v.shown, loading.depth]).toEqual(['external-webview', 'http://127.0.0.1:8080/providers/wechat/checkout?token=abc', ['Referer'], true, 1])
+    expect([v.id, v.url, Object.keys(v.headers), v.shown, loading.depth]).toEqual([
+      'external-webview',
+      'http://127.0.0.1:8080/providers/wechat/checkout?token=abc',
+      ['Referer'],
+      true,
+      1,
+    ])
     // the checkout page's own addresses do not count, even with "payment/result" in them
     v.load('http://127.0.0.1:8080/providers/wechat/checkout?token=abc&back=payment/result')
     expect([navs.length, loading.depth]).toEqual([0, 1])

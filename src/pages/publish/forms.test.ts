@@ -128,8 +128,18 @@ describe('task forms', () => {
     answer('/task/myinfo', {
       code: 0,
       data: {
-        no: '20030', task_desc: '陪玩两局', buyerFee: '30', time: 2, timeType: 1, task_login_type: 0, task_fixed_uid: 10005, taskFixedUName: '小李',
-        game_id: 3, channel_id: 31, area_id: 311, goods_type: 3,
+        no: '20030',
+        task_desc: '陪玩两局',
+        buyerFee: '30',
+        time: 2,
+        timeType: 1,
+        task_login_type: 0,
+        task_fixed_uid: 10005,
+        taskFixedUName: '小李',
+        game_id: 3,
+        channel_id: 31,
+        area_id: 311,
+        goods_type: 3,
       },
     })
     answer('/task/add', { code: 0, data: { no: '20030' } })
@@ -141,7 +151,16 @@ describe('task forms', () => {
     expect(useSystemStore().publishBaseFormData).toEqual({ gameId: 3, channelId: 31, areaId: 311, goodsType: 3 })
     await tap(wrapper, 'publish-submit')
     expect(callsTo('/task/add')[0].params).toEqual({
-      price: '30', time: 2, desc: '陪玩两局', timeType: 1, fixedUid: 10005, gameId: 3, channelId: 31, areaId: 311, goodsType: 3, no: '20030',
+      price: '30',
+      time: 2,
+      desc: '陪玩两局',
+      timeType: 1,
+      fixedUid: 10005,
+      gameId: 3,
+      channelId: 31,
+      areaId: 311,
+      goodsType: 3,
+      no: '20030',
     })
     // the timer opens on the stored time
     await tap(wrapper, 'form-time')
@@ -177,8 +196,17 @@ describe('goods forms', () => {
     await wrapper.findAll('[data-testid="image-delete"]')[0].trigger('click')
     await tap(wrapper, 'publish-submit')
     expect(callsTo('/goods/add')[0].params).toEqual({
-      price: '128', time: 3, imgs: ['http://img/b.png'], desc: '日常', timeType: 0, ...(type === 2 ? { fixedUid: '' } : {}),
-      gameId: 4, channelId: 41, areaId: 411, goodsType: type, no: '10000300',
+      price: '128',
+      time: 3,
+      imgs: ['http://img/b.png'],
+      desc: '日常',
+      timeType: 0,
+      ...(type === 2 ? { fixedUid: '' } : {}),
+      gameId: 4,
+      channelId: 41,
+      areaId: 411,
+      goodsType: type,
+      no: '10000300',
     })
     expect(navs).toEqual([{ kind, url: `/pages/publish/result?no=10000300&publishType=goods&goodsType=${type}` }])
   })

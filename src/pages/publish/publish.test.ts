@@ -19,7 +19,16 @@ const types = [
 beforeEach(() => {
   resetKit()
   answer('/first/goods-type', { code: 0, data: types })
-  answer('/game/list', (p) => ({ code: 0, data: Number(p.page) === 1 ? [{ id: 1, name: '王者峡谷', icon: '' }, { id: 2, name: '和平前线', icon: '' }] : [] }))
+  answer('/game/list', (p) => ({
+    code: 0,
+    data:
+      Number(p.page) === 1
+        ? [
+            { id: 1, name: '王者峡谷', icon: '' },
+            { id: 2, name: '和平前线', icon: '' },
+          ]
+        : [],
+  }))
   answer('/game/get-channel', (p) => ({ code: 0, data: [{ id: Number(p.gameId) * 10 + 1, msystem: '安卓', name: 'QQ区' }] }))
   answer('/game/get-area', (p) => ({ code: 0, data: [{ id: Number(p.channelId) * 10 + 1, name: `${p.channelId}服` }] }))
 })

@@ -13,10 +13,35 @@ import type { UserInfo } from '@/core/types'
 import RealPerson from './realPerson.vue'
 import Result from './result.vue'
 
-const CARD = { address: '广东省广州市天河区天河路385号', birth: '19930405', direction: 'front', host: 'http://img.test', idcardno: '440106199304051236', image_status: 'normal', name: '王芳', nationality: '汉', sex: '女', url: '/uploads/idcard/a.png' }
+const CARD = {
+  address: '广东省广州市天河区天河路385号',
+  birth: '19930405',
+  direction: 'front',
+  host: 'http://img.test',
+  idcardno: '440106199304051236',
+  image_status: 'normal',
+  name: '王芳',
+  nationality: '汉',
+  sex: '女',
+  url: '/uploads/idcard/a.png',
+}
 
 const user = (u: Partial<UserInfo> = {}) =>
-  useUserStore().setUserinfo({ uid: 10003, avatar: '', role: 0, identity: 0, isReal: 0, online: 0, mobile: '13800000003', realName: '', expand: {}, taskNum: 0, viewsNum: 0, serviceNum: 0, ...u })
+  useUserStore().setUserinfo({
+    uid: 10003,
+    avatar: '',
+    role: 0,
+    identity: 0,
+    isReal: 0,
+    online: 0,
+    mobile: '13800000003',
+    realName: '',
+    expand: {},
+    taskNum: 0,
+    viewsNum: 0,
+    serviceNum: 0,
+    ...u,
+  })
 
 beforeEach(() => {
   resetKit()
@@ -148,7 +173,12 @@ describe('verification result', () => {
     answer('/login/info', { code: 0, data: { uid: 10003, isReal: 1 } })
     const { wrapper } = await mountPage(Result)
     const pic = () => wrapper.find('[data-testid="result-picture"]').attributes('src')
-    expect([pic(), wrapper.find('[data-testid="result-text"]').text(), indicator.shown, indicator.title]).toEqual(['/static/images/wait.png', '实名认证中...', true, '实名认证中...'])
+    expect([pic(), wrapper.find('[data-testid="result-text"]').text(), indicator.shown, indicator.title]).toEqual([
+      '/static/images/wait.png',
+      '实名认证中...',
+      true,
+      '实名认证中...',
+    ])
     await tick()
     expect(callsTo('/real-person/get-status')).toHaveLength(2)
     await tick()

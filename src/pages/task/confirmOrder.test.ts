@@ -11,12 +11,21 @@ beforeEach(() => {
   resetKit()
   answer('/task/info', {
     code: 0,
-    data: { no: '20000001', task_desc: '钻石三到星耀一', goodsTypeName: '代练', channelName: '安卓QQ区', areaName: 'QQ1区', taskTime: '2天', buyerFee: '88', sellerFee: '17.6', status: 20 },
+    data: {
+      no: '20000001',
+      task_desc: '钻石三到星耀一',
+      goodsTypeName: '代练',
+      channelName: '安卓QQ区',
+      areaName: 'QQ1区',
+      taskTime: '2天',
+      buyerFee: '88',
+      sellerFee: '17.6',
+      status: 20,
+    },
   })
   answer('/mybuy/orders/task', { code: 0, data: { no: '30000001', payStr: 'pay=1&sign=a b#c' } })
 })
 afterEach(() => vi.useRealTimers())
-
 
 describe('task order confirmation', () => {
   it.each([

@@ -99,7 +99,10 @@ describe('task search', () => {
     await flushPromises()
     if (!msg) return expect(navs).toEqual([{ kind: 'navigateTo', url: '/pages/task/detail?no=20000001' }])
     expect(wrapper.text()).toContain(msg)
-    await wrapper.findAll('.q-alert__btn').find((b) => b.text() === '成为打手')!.trigger('click')
+    await wrapper
+      .findAll('.q-alert__btn')
+      .find((b) => b.text() === '成为打手')!
+      .trigger('click')
     await flushPromises()
     expect(navs).toEqual([{ kind: 'navigateTo', url: '/pages/apply/apply' }])
   })

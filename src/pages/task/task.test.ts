@@ -10,11 +10,27 @@ import type { UserInfo } from '@/core/types'
 import Hall from './task.vue'
 
 const tasks = (n: number, o: Record<string, unknown> = {}) =>
-  Array.from({ length: n }, (_, i) => ({ id: i + 1, no: String(20000001 + i), task_desc: '钻石到星耀', channelName: '安卓QQ区', areaName: 'QQ1区', taskTime: '2天', buyerFee: '88', ...o }))
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    no: String(20000001 + i),
+    task_desc: '钻石到星耀',
+    channelName: '安卓QQ区',
+    areaName: 'QQ1区',
+    taskTime: '2天',
+    buyerFee: '88',
+    ...o,
+  }))
 
 beforeEach(() => {
   resetKit()
-  answer('/first/goods-type', { code: 0, data: [{ label: '代练', value: 1 }, { label: '代肝', value: 2 }, { label: '陪玩', value: 3 }] })
+  answer('/first/goods-type', {
+    code: 0,
+    data: [
+      { label: '代练', value: 1 },
+      { label: '代肝', value: 2 },
+      { label: '陪玩', value: 3 },
+    ],
+  })
   answer('/game/list', { code: 0, data: [{ id: 1, name: '王者峡谷', icon: '/g1.png', type: 1 }] })
   answer('/task/list', { code: 0, data: tasks(3) })
   answer('/game/get-channel', { code: 0, data: [{ id: 11, msystem: '安卓', name: 'QQ区' }] })
@@ -31,9 +47,7 @@ describe('task hall', () => {
   it('starts with the first goods type and the first game of it, then page 1 of its tasks', async () => {
     const { wrapper } = await mountPage(Hall)
     expect(callsTo('/game/list')[0].params).toEqual({ page: 1, pageSize: 1, goodsType: 1 })
-    expect(callsTo('/task/list').map((c) => c.params)).toEqual([
-      { gameId: 1, page: 1, pageSize: 10, goodsType: 1, lowFee: 0, sort: '', pushTime: '', channelId: '', areaId: '' },
-    ])
+    expect(callsTo('/task/list').map((c) => c.params)).toEqual([{ gameId: 1, page: 1, pageSize: 10, goodsType: 1, lowFee: 0, sort: '', pushTime: '', channelId: '', areaId: '' }])
     expect(wrapper.find('.q-types__tab.is-active').text()).toBe('代练')
     expect(wrapper.find('[data-testid="switch-game"]').exists()).toBe(true)
     expect(wrapper.findAll('[data-testid="task-card"]')).toHaveLength(3)
@@ -109,7 +123,10 @@ describe('task hall', () => {
     const popup = wrapper.find('[data-testid="attr-popup"]')
     expect(popup.text()).toContain('发布时间')
     expect(popup.text()).not.toContain('卖家在线')
-    await popup.findAll('.q-attr__option').find((b) => b.text() === '七日内')!.trigger('click')
+    await popup
+      .findAll('.q-attr__option')
+      .find((b) => b.text() === '七日内')!
+      .trigger('click')
     await tap(wrapper, 'attr-confirm')
     expect(lastList()).toMatchObject({ pushTime: 2, online: '' })
     expect(wrapper.find('[data-testid="filter-attr"]').classes()).toContain('is-active')

@@ -19,7 +19,21 @@ import SwitchRole from './switchRole.vue'
 import Address from './address.vue'
 
 const user = (u: Partial<UserInfo> = {}) =>
-  useUserStore().setUserinfo({ uid: 10001, avatar: '', role: 0, identity: 0, isReal: 1, online: 0, mobile: '13800000001', realName: '', expand: { addrs: '' }, taskNum: 0, viewsNum: 0, serviceNum: 0, ...u })
+  useUserStore().setUserinfo({
+    uid: 10001,
+    avatar: '',
+    role: 0,
+    identity: 0,
+    isReal: 1,
+    online: 0,
+    mobile: '13800000001',
+    realName: '',
+    expand: { addrs: '' },
+    taskNum: 0,
+    viewsNum: 0,
+    serviceNum: 0,
+    ...u,
+  })
 
 beforeEach(() => {
   resetKit()

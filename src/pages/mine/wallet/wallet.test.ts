@@ -16,7 +16,17 @@ import Withdraw from './withdraw/withdraw.vue'
 import WithdrawDetail from './withdraw/detail.vue'
 import { OFFLINE_CODE } from '@/core/envelope'
 
-const entry = (o: Record<string, unknown>) => ({ id: 1, note: '提现到支付宝', status: 1, statusName: '已完成', addtime: '2026-12-24 10:00:00', fee: '-9.90', event_type: 13, event_id: 'W1', ...o })
+const entry = (o: Record<string, unknown>) => ({
+  id: 1,
+  note: '提现到支付宝',
+  status: 1,
+  statusName: '已完成',
+  addtime: '2026-12-24 10:00:00',
+  fee: '-9.90',
+  event_type: 13,
+  event_id: 'W1',
+  ...o,
+})
 const home = (o: Record<string, unknown> = {}) => ({
   code: 0,
   data: {
@@ -24,7 +34,10 @@ const home = (o: Record<string, unknown> = {}) => ({
     frozenFee: 47.8,
     unCredit: 0,
     payAccountNum: 2,
-    todayList: [entry({ id: 1, status: 0, statusName: '处理中' }), entry({ id: 2, note: '订单收入', status: 1, statusName: '已入账', fee: '+64.60', event_type: 4, event_id: '10001' })],
+    todayList: [
+      entry({ id: 1, status: 0, statusName: '处理中' }),
+      entry({ id: 2, note: '订单收入', status: 1, statusName: '已入账', fee: '+64.60', event_type: 4, event_id: '10001' }),
+    ],
     ...o,
   },
 })
@@ -34,7 +47,21 @@ const ACCOUNTS = [
 ]
 
 const user = (u: Partial<UserInfo> = {}) =>
-  useUserStore().setUserinfo({ uid: 10002, avatar: '', role: 1, identity: 1, isReal: 1, online: 1, mobile: '13800000002', realName: '李娜', expand: {}, taskNum: 0, viewsNum: 0, serviceNum: 0, ...u })
+  useUserStore().setUserinfo({
+    uid: 10002,
+    avatar: '',
+    role: 1,
+    identity: 1,
+    isReal: 1,
+    online: 1,
+    mobile: '13800000002',
+    realName: '李娜',
+    expand: {},
+    taskNum: 0,
+    viewsNum: 0,
+    serviceNum: 0,
+    ...u,
+  })
 
 beforeEach(() => {
   resetKit()
@@ -183,7 +210,7 @@ describe('payout accounts', () => {
     let refuse = true
     answer('/user/payaccount-list', () => ({ code: 0, data: list }))
     answer('/user/del-payaccount', (p) => {
-      if (refuse && p.id === 8) return (refuse = false), { code: 1, msg: '收款账户不存在' }
+      if (refuse && p.id === 8) return ((refuse = false), { code: 1, msg: '收款账户不存在' })
       list = list.filter((a) => a.id !== p.id)
       return { code: 0 }
     })
