@@ -123,7 +123,8 @@ export function slope(values: number[]): number {
 }
 
 export const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10
-export const ms = (v: number | null | undefined) => (v === null || v === undefined || Number.isNaN(v) ? '–' : `${Math.round(v)} ms`)
+/** Infinity stands for a thing that never happened. */
+export const ms = (v: number | null | undefined) => (v === Infinity ? 'never' : v === null || v === undefined || !Number.isFinite(v) ? '–' : `${Math.round(v)} ms`)
 export const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? a / b : NaN)
 export const fixed = (v: number, digits = 2) => (Number.isFinite(v) ? v.toFixed(digits) : '–')
 

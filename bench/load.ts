@@ -77,7 +77,7 @@ export async function measureLoads(env: Env, runs: number): Promise<{ budgets: B
       all.push(r)
       const js = r.files ? `; JavaScript ${r.jsKb} KB gzipped in ${r.files} files (${r.wireKb} KB over the wire)` : ''
       console.log(
-        `run ${i + 1} ${r.subject.padEnd(11)} first cards ${ms(r.cards)}, FCP ${ms(r.fcp)}, LCP ${ms(r.lcp)} (${r.lcpTarget ?? '?'}), CLS ${fixed(r.cls, 3)}, goods list left at ${ms(r.goodsLeft)}${js}`,
+        `run ${i + 1} ${r.subject.padEnd(11)} first cards ${ms(r.cards)}, FCP ${ms(r.fcp)}, LCP ${ms(r.lcp)}, CLS ${fixed(r.cls, 3)}, goods list left at ${ms(r.goodsLeft)}${js}`,
       )
     }
   }
@@ -94,6 +94,11 @@ export async function measureLoads(env: Env, runs: number): Promise<{ budgets: B
   for (const floor of ['floor', 'floor-eager'] as const)
     rows.push([`app/${floor}`, ...metrics.map(([, f]) => fixed(ratio(of('app', f), of(floor, f)))), ''])
   console.log('\n' + table(rows))
+  for (const s of SUBJECTS) {
+    const targets = all.filter((r) => r.subject === s.name).map((r) => r.lcpTarget ?? '?')
+    const most = [...new Set(targets)].sort((a, b) => targets.filter((t) => t === b).length - targets.filter((t) => t === a).length)[0]
+    console.log(`LCP element of ${s.name} (most runs): ${most}`)
+  }
 
   const js = Math.max(...all.filter((r) => r.subject === 'app').map((r) => r.jsKb))
   console.log(`JavaScript of the home screen: ${js} KB gzipped (budget ${JS_BUDGET_KB} KB)`)

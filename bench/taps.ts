@@ -17,14 +17,16 @@ export interface TapSpec {
   text?: string
   /** The route of the page the tap opens or returns to. */
   next?: string
+  /** The tap opens a page not loaded yet, which should show its title bar and placeholders at once. */
+  opens?: boolean
 }
 
 const HOME = '.q-page[data-route="pages/index/index"]'
 export const TAPS: TapSpec[] = [
   { name: 'button 游戏陪玩 (home)', scope: HOME, selector: 'button', text: '游戏陪玩' },
-  { name: 'goods card → detail', scope: HOME, selector: '[data-testid="goods-card"]', next: 'pages/goods/detail' },
+  { name: 'goods card → detail', scope: HOME, selector: '[data-testid="goods-card"]', next: 'pages/goods/detail', opens: true },
   { name: 'back button → home', scope: '.q-page[data-route="pages/goods/detail"]', selector: 'button[aria-label="返回"]', next: 'pages/index/index' },
-  { name: 'tab 我的', scope: '.q-tabbar', selector: 'button', text: '我的', next: 'pages/mine/mine' },
+  { name: 'tab 我的', scope: '.q-tabbar', selector: 'button', text: '我的', next: 'pages/mine/mine', opens: true },
 ]
 
 export interface TapResult {
@@ -111,6 +113,7 @@ function arm(spec: TapSpec): { x: number; y: number } | null {
 }
 
 async function tap(page: Page, cdp: CDPSession, spec: TapSpec, hold: number, settle: () => Promise<unknown>): Promise<TapResult | null> {
+  await page.evaluate(NAME_HELPER)
   if (!(await page.evaluate(prepare, spec))) return null
   await settle()
   const at = await page.evaluate(arm, spec)
@@ -132,7 +135,6 @@ export async function measureTaps(env: Env, runs: number, hold = HOLD_MS): Promi
       const cdp = await slowPhone(context, page)
       const net = watchNetwork(cdp)
       await page.addInitScript(PROBE_SCRIPT)
-      await page.addInitScript(NAME_HELPER)
       await page.goto(`${env.base}/#/pages/index/index`, { waitUntil: 'commit' })
       await page.waitForFunction(() => (window as ProbeWindow).__bench?.cardsAt != null, null, { timeout: 120000 })
       const settle = () => net.quiet(800, 20000)
@@ -155,17 +157,24 @@ export async function measureTaps(env: Env, runs: number, hold = HOLD_MS): Promi
     const found = results[k].filter((r): r is TapResult => r !== null)
     // a tap that changed nothing within the watch counts as never
     const press = found.map((r) => r.press ?? Infinity)
-    const next = found.map((r) => r.next).filter((v): v is number => v !== null)
     const med = median(press)
     const worst = press.length ? Math.max(...press) : NaN
+    const shown = median(found.map((r) => r.next ?? Infinity))
     const whats = [...new Set(found.map((r) => r.what))].join(' | ')
-    rows.push([spec.name, Number.isFinite(med) ? ms(med) : 'never', Number.isFinite(worst) ? ms(worst) : 'never', spec.next ? ms(median(next)) : '', whats || 'control not found'])
+    rows.push([spec.name, ms(med), ms(worst), spec.next ? ms(shown) : '', whats || 'control not found'])
     budgets.push({
       what: `pressed state of ${spec.name}`,
-      figure: found.length ? `${Number.isFinite(med) ? ms(med) : 'never'} median, ${Number.isFinite(worst) ? ms(worst) : 'never'} worst` : 'control not found',
+      figure: found.length ? `${ms(med)} median, ${ms(worst)} worst` : 'control not found',
       limit: `${PRESS_BUDGET_MS} ms`,
       pass: found.length > 0 && med <= PRESS_BUDGET_MS,
     })
+    if (spec.opens)
+      budgets.push({
+        what: `the page opened by ${spec.name} shows something`,
+        figure: `${ms(shown)} median`,
+        limit: `at once (${PRESS_BUDGET_MS} ms)`,
+        pass: found.length > 0 && shown <= PRESS_BUDGET_MS,
+      })
   }
   console.log('\n' + table(rows))
   return budgets
