@@ -1,5 +1,7 @@
 // Layout shifts of every open page: each page of the page table that has a file, opened cold on the
-// slow phone (a visitor for the public pages, the boss for those that need an account).
+// slow phone (a visitor for the public pages, the boss for those that need an account, the mercenary
+// where only one may go). A page that leaves at once for another (its inputs come only from a flow)
+// is listed, not counted.
 import { existsSync } from 'node:fs'
 import type { Env } from '../e2e/harness.js'
 import { pages } from '../src/app/pages.js'
@@ -7,6 +9,8 @@ import { PROBE_SCRIPT, readProbe, slowPhone, watchNetwork, fixed, type Budget } 
 
 const CLS_BUDGET = 0.05
 const BOSS = 10001
+const MERC = 10002
+const ACCOUNTS: Record<string, number> = { 'pages/task/confirmOrder': MERC }
 
 export const openPages = () => pages.filter((p) => existsSync(`src/${p.path}.vue`))
 
@@ -21,8 +25,14 @@ async function firstOf(env: Env, path: string): Promise<Record<string, unknown>>
 async function queries(env: Env): Promise<Record<string, string>> {
   const goods = await firstOf(env, '/goods/list?page=1&pageSize=1&goodsType=1')
   const game = await firstOf(env, '/game/list?page=1&pageSize=1&goodsType=1')
+  const task = await firstOf(env, '/task/list?page=1&pageSize=1')
+  const goodsNo = `no=${encodeURIComponent(String(goods.no))}`
+  const taskNo = `no=${encodeURIComponent(String(task.no))}`
   return {
-    'pages/goods/detail': `no=${encodeURIComponent(String(goods.no))}`,
+    'pages/goods/detail': goodsNo,
+    'pages/goods/confirmOrder': goodsNo,
+    'pages/task/detail': taskNo,
+    'pages/task/confirmOrder': taskNo,
     'pages/goods/goodsList': `gameid=${encodeURIComponent(String(game.id))}&goodsType=1`,
     'pages/extend/webview': `url=${encodeURIComponent(env.base + '/sandbox/pages/guide')}`,
     'pages/argment/argment': 'id=1',
@@ -34,9 +44,12 @@ export async function measurePages(env: Env): Promise<Budget[]> {
   console.log(`\n== CLS of every open page (${list.length} pages), cold on the slow phone`)
   const q = await queries(env)
   const over: string[] = []
+  const left: string[] = []
   let worst = 0
   for (const p of list) {
-    const { page, context } = await env.phone({ uid: p.login ? BOSS : undefined })
+    const uid = ACCOUNTS[p.path] ?? (p.login ? BOSS : undefined)
+    const as = uid === MERC ? 'mercenary' : uid ? 'boss' : 'visitor'
+    const { page, context } = await env.phone({ uid })
     try {
       const cdp = await slowPhone(context, page)
       const net = watchNetwork(cdp)
@@ -51,7 +64,7 @@ export async function measurePages(env: Env): Promise<Budget[]> {
         .then(() => true)
         .catch(() => false)
       if (!drawn) {
-        console.log(`${p.path} (${p.login ? 'boss' : 'visitor'}): showed nothing within 60 s`)
+        console.log(`${p.path} (${as}): showed nothing within 60 s`)
         over.push(`${p.path} (showed nothing)`)
         continue
       }
@@ -60,8 +73,12 @@ export async function measurePages(env: Env): Promise<Budget[]> {
       const cls = probe?.cls ?? 0
       const moved = cls > 0 && probe?.clsTarget ? `largest shift ${probe.clsTarget}` : ''
       const shown = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.q-page')].find((e) => e.offsetParent !== null)?.dataset.route ?? '')
-      const note = [shown === p.path ? '' : `shows ${shown}`, moved].filter(Boolean).join('; ')
-      console.log(`${p.path} (${p.login ? 'boss' : 'visitor'}): CLS ${fixed(cls, 3)}${note ? `; ${note}` : ''}`)
+      if (shown !== p.path) {
+        console.log(`${p.path} (${as}): left for ${shown}, not counted`)
+        left.push(p.path)
+        continue
+      }
+      console.log(`${p.path} (${as}): CLS ${fixed(cls, 3)}${moved ? `; ${moved}` : ''}`)
       worst = Math.max(worst, cls)
       if (cls >= CLS_BUDGET) over.push(`${p.path} ${fixed(cls, 3)}`)
     } finally {
@@ -70,8 +87,10 @@ export async function measurePages(env: Env): Promise<Budget[]> {
   }
   return [
     {
-      what: `CLS on every open page (${list.length})`,
-      figure: over.length ? `worst ${fixed(worst, 3)}; at or over: ${over.join(', ')}` : `worst ${fixed(worst, 3)}`,
+      what: `CLS on every open page (${list.length - left.length} of ${list.length} measured)`,
+      figure: [`worst ${fixed(worst, 3)}`, over.length ? `at or over: ${over.join(', ')}` : '', left.length ? `not reached by address alone: ${left.join(', ')}` : '']
+        .filter(Boolean)
+        .join('; '),
       limit: `under ${CLS_BUDGET}`,
       pass: over.length === 0,
     },
