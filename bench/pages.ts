@@ -2,8 +2,7 @@
 // slow phone (a visitor for the public pages, the boss for those that need an account, the mercenary
 // where only one may go). A page that leaves at once for another (its inputs come only from a flow)
 // is listed, not counted.
-import { existsSync } from 'node:fs'
-import type { Env } from '../e2e/harness.js'
+import { pageFiles, type Env } from '../e2e/harness.js'
 import { pages } from '../src/app/pages.js'
 import { PROBE_SCRIPT, readProbe, slowPhone, watchNetwork, fixed, type Budget } from './lib.js'
 
@@ -12,7 +11,10 @@ const BOSS = 10001
 const MERC = 10002
 const ACCOUNTS: Record<string, number> = { 'pages/task/confirmOrder': MERC }
 
-export const openPages = () => pages.filter((p) => existsSync(`src/${p.path}.vue`))
+export const openPages = () => {
+  const files = new Set(pageFiles())
+  return pages.filter((p) => files.has(p.path))
+}
 
 async function firstOf(env: Env, path: string): Promise<Record<string, unknown>> {
   const body = (await (await fetch(env.base + path)).json()) as { data?: unknown }
