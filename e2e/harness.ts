@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, mkdirSync, readdirSync, statSync } from 'node:
 import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { createServer, type Sandbox } from '../server/app.js'
 
 export function findChromium(): string {
@@ -35,8 +36,11 @@ export interface Env {
 /**
  * `delays` of the sandbox's background steps in ms (review, release of pending credit, payout); 0 each unless given.
  * `staticDir`: the built app to serve (default dist/).
+ * `routes` adds paths of a tool's own (the bench's floor page) before the sandbox listens.
  */
-export async function startEnv(o: { delays?: Partial<{ review: number; settle: number; payout: number }>; staticDir?: string } = {}): Promise<Env> {
+export async function startEnv(
+  o: { delays?: Partial<{ review: number; settle: number; payout: number }>; staticDir?: string; routes?: (app: FastifyInstance) => void } = {},
+): Promise<Env> {
   const staticDir = o.staticDir ?? 'dist'
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`${staticDir}/ is missing: run \`npm run build\` first`)
   const uploadDir = mkdtempSync(join(tmpdir(), 'quorlin-e2e-'))
@@ -48,6 +52,7 @@ export async function startEnv(o: { delays?: Partial<{ review: number; settle: n
     demo: true,
     delays: { review: 0, settle: 0, payout: 0, ...o.delays },
   })
+  o.routes?.(sandbox.app)
   await sandbox.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = sandbox.app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
