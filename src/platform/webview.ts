@@ -91,14 +91,21 @@ function stateOf(id: string): WebViewState | undefined {
   return webViews.list.find((v) => v.id === id)
 }
 
-function sameOriginDocument(s: WebViewState | undefined): Document | null {
+function frameDocument(frame: HTMLIFrameElement | null | undefined): Document | null {
   try {
-    const doc = s?.frame?.contentDocument ?? null
+    const doc = frame?.contentDocument ?? null
     // reading the location throws for a page of another origin
-    return doc && s?.frame?.contentWindow?.location.href !== undefined ? doc : null
+    return doc && frame?.contentWindow?.location.href !== undefined ? doc : null
   } catch {
     return null
   }
+}
+
+const sameOriginDocument = (s: WebViewState | undefined) => frameDocument(s?.frame)
+
+/** The title of the page in a frame of the app's own origin; empty when it cannot be read. */
+export function frameTitle(frame: HTMLIFrameElement | null | undefined): string {
+  return frameDocument(frame)?.title.trim() ?? ''
 }
 
 function closeView(id: string, reason: CloseReason) {

@@ -166,11 +166,14 @@ const NavLinkStub = defineComponent({
       h('a', { 'data-url': p.url }, slots.default?.()),
 })
 
-/** Mounts a page the way the page host does: load with the query, then show. */
-export async function mountPage(page: Component, query: Record<string, string> = {}) {
+/**
+ * Mounts a page the way the page host does: load with the query, then show. `attached: false` keeps it out of the
+ * document, where the test DOM loads no framed page (it reports each one it will not load).
+ */
+export async function mountPage(page: Component, query: Record<string, string> = {}, o: { attached?: boolean } = {}) {
   const ctx = new PageContext()
   const wrapper = mount(page, {
-    attachTo: document.body,
+    ...(o.attached === false ? {} : { attachTo: document.body }),
     global: {
       provide: { [PAGE_CONTEXT as symbol]: ctx },
       components: { AppBar: AppBarStub, NavLink: NavLinkStub },
