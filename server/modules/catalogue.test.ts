@@ -18,7 +18,7 @@ describe('catalogue', () => {
       const all = await list({ page: 1, pageSize: 100 })
       expect(all.map((g) => g.id).sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1))
       for (const g of all) {
-        expect(g.icon).toBe(`/sandbox/art/game/${g.id}.png`)
+        expect(g.icon).toBe(`/sandbox/art/game/${g.id}.svg`)
         expect(g.letter).toMatch(/^[A-Z#]$/)
         expect(g.goodsTypes.length).toBeGreaterThan(0)
         expect(g.goodsTypes).toContain(g.type)
@@ -177,11 +177,16 @@ describe('catalogue', () => {
     })
 
     it('serves generated pictures and refuses unknown ones', async () => {
-      for (const url of ['/sandbox/art/game/5.png', '/sandbox/art/cover/12.png', '/sandbox/art/avatar/10001.png', '/sandbox/art/idcard/1.png']) {
+      for (const url of ['/sandbox/art/cover/12.png', '/sandbox/art/avatar/10001.png', '/sandbox/art/idcard/1.png']) {
         const res = await k.sb.app.inject({ method: 'GET', url })
         expect(res.headers['content-type']).toBe('image/png')
       }
-      for (const url of ['/sandbox/art/nope/1.png', '/sandbox/art/game/..%2f..%2fx.png', '/sandbox/art/game/1.jpg']) {
+      const icon = await k.sb.app.inject({ method: 'GET', url: '/sandbox/art/game/5.svg' })
+      expect([icon.headers['content-type'], icon.body.startsWith('<svg')]).toEqual(['image/svg+xml; charset=utf-8', true])
+      // an icon address of an older database still shows the game's icon
+      const old = await k.sb.app.inject({ method: 'GET', url: '/sandbox/art/game/5.png' })
+      expect([old.statusCode, old.headers.location]).toEqual([301, '/sandbox/art/game/5.svg'])
+      for (const url of ['/sandbox/art/nope/1.png', '/sandbox/art/game/..%2f..%2fx.png', '/sandbox/art/game/1.jpg', '/sandbox/art/game/999.svg', '/sandbox/art/game/999.png']) {
         expect((await k.sb.app.inject({ method: 'GET', url })).json().code).toBe(404)
       }
     })

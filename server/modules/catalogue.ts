@@ -4,7 +4,7 @@ import { ApiError, route } from '../http.js'
 import type { GameRow } from '../repos/catalogue.js'
 import { and, where } from '../repos/commerce.js'
 import { fenToYuan, int, str } from '../validate.js'
-import { avatarPng, bannerPng, coverPng, coverSvg, gameIconPng, idCardPng, screenshotSvg } from '../art.js'
+import { avatarPng, bannerPng, coverPng, coverSvg, gameIconSvg, idCardPng, screenshotSvg, type Emblem } from '../art.js'
 import { coverHeadline, gameWords } from '../commerce/demo-offers.js'
 import { hostOf } from './upload.js'
 
@@ -50,49 +50,49 @@ export function gameRecord(ctx: Ctx, g: GameRow, goodsType?: number) {
   }
 }
 
-// id, name, index letter, hot, goods types, kind of clients
+// id, name, index letter, hot, goods types, kind of clients, the emblem of its icon (its genre)
 type ClientKind = 'mobile' | 'official' | 'pc'
-const GAMES: [number, string, string, number, number[], ClientKind][] = [
-  [1, '王者峡谷', 'W', 1, [1, 2, 3], 'mobile'],
-  [2, '和平前线', 'H', 1, [1, 3], 'mobile'],
-  [3, '原初之境', 'Y', 1, [1, 2, 3], 'official'],
-  [4, '英雄战场', 'Y', 1, [1, 3], 'pc'],
-  [5, '永夜劫', 'Y', 1, [1, 2, 3], 'pc'],
-  [6, '金铲棋局', 'J', 1, [1, 3], 'mobile'],
-  [7, '穿越枪神', 'C', 1, [1, 2], 'pc'],
-  [8, '无畏特工', 'W', 1, [1, 3], 'pc'],
-  [9, '阴阳秘卷', 'Y', 0, [2, 3], 'official'],
-  [10, '梦幻仙途', 'M', 1, [1, 2], 'official'],
-  [11, '暗黑秘境', 'A', 0, [1, 2], 'pc'],
-  [12, '宝可萌宠', 'B', 0, [2, 3], 'official'],
-  [13, '崩坏星轨', 'B', 1, [1, 2, 3], 'official'],
-  [14, '第五迷宫', 'D', 0, [1, 3], 'official'],
-  [15, '二次元学园', 'E', 0, [2, 3], 'official'],
-  [16, '方舟求生', 'F', 0, [1, 2], 'pc'],
-  [17, '光遇之翼', 'G', 0, [3], 'official'],
-  [18, '火影忍道', 'H', 0, [1, 2], 'mobile'],
-  [19, '剑网江湖', 'J', 1, [1, 2, 3], 'pc'],
-  [20, '快乐斗地主', 'K', 0, [3], 'mobile'],
-  [21, '龙族幻想', 'L', 0, [1, 2], 'official'],
-  [22, '明日之城', 'M', 0, [1, 2], 'official'],
-  [23, '逆水寒江', 'N', 0, [1, 2, 3], 'pc'],
-  [24, '欧陆战争', 'O', 0, [1], 'pc'],
-  [25, '跑跑飞车', 'P', 0, [1, 3], 'mobile'],
-  [26, 'QQ飞驰', 'Q', 0, [1, 3], 'mobile'],
-  [27, '燃烧之刃', 'R', 0, [1, 2], 'official'],
-  [28, '三国霸业', 'S', 0, [1, 2], 'official'],
-  [29, '天涯明月行', 'T', 0, [1, 2, 3], 'pc'],
-  [30, '万国觉醒', 'W', 0, [1, 2], 'official'],
-  [31, '仙剑奇缘', 'X', 0, [1, 2, 3], 'official'],
-  [32, '以闪亮之名', 'Y', 0, [2, 3], 'official'],
-  [33, '战双回响', 'Z', 0, [1, 2], 'official'],
-  [34, '征途天下', 'Z', 0, [1, 2], 'pc'],
-  [35, '诛仙世界', 'Z', 0, [1, 2, 3], 'pc'],
-  [36, '3D坦克', '#', 0, [1, 3], 'pc'],
-  [37, '7号基地', '#', 0, [1, 2], 'official'],
-  [38, '我的方块', 'W', 0, [2, 3], 'official'],
-  [39, '蛋仔乐园', 'D', 0, [3], 'mobile'],
-  [40, '部落冲突战', 'B', 0, [1, 2], 'mobile'],
+const GAMES: [number, string, string, number, number[], ClientKind, Emblem][] = [
+  [1, '王者峡谷', 'W', 1, [1, 2, 3], 'mobile', 'swords'],
+  [2, '和平前线', 'H', 1, [1, 3], 'mobile', 'crosshair'],
+  [3, '原初之境', 'Y', 1, [1, 2, 3], 'official', 'gem'],
+  [4, '英雄战场', 'Y', 1, [1, 3], 'pc', 'shield'],
+  [5, '永夜劫', 'Y', 1, [1, 2, 3], 'pc', 'flame'],
+  [6, '金铲棋局', 'J', 1, [1, 3], 'mobile', 'crown'],
+  [7, '穿越枪神', 'C', 1, [1, 2], 'pc', 'crosshair'],
+  [8, '无畏特工', 'W', 1, [1, 3], 'pc', 'bolt'],
+  [9, '阴阳秘卷', 'Y', 0, [2, 3], 'official', 'card'],
+  [10, '梦幻仙途', 'M', 1, [1, 2], 'official', 'moon'],
+  [11, '暗黑秘境', 'A', 0, [1, 2], 'pc', 'dragon'],
+  [12, '宝可萌宠', 'B', 0, [2, 3], 'official', 'paw'],
+  [13, '崩坏星轨', 'B', 1, [1, 2, 3], 'official', 'star'],
+  [14, '第五迷宫', 'D', 0, [1, 3], 'official', 'moon'],
+  [15, '二次元学园', 'E', 0, [2, 3], 'official', 'heart'],
+  [16, '方舟求生', 'F', 0, [1, 2], 'pc', 'dragon'],
+  [17, '光遇之翼', 'G', 0, [3], 'official', 'wing'],
+  [18, '火影忍道', 'H', 0, [1, 2], 'mobile', 'shuriken'],
+  [19, '剑网江湖', 'J', 1, [1, 2, 3], 'pc', 'sword'],
+  [20, '快乐斗地主', 'K', 0, [3], 'mobile', 'card'],
+  [21, '龙族幻想', 'L', 0, [1, 2], 'official', 'dragon'],
+  [22, '明日之城', 'M', 0, [1, 2], 'official', 'shield'],
+  [23, '逆水寒江', 'N', 0, [1, 2, 3], 'pc', 'sword'],
+  [24, '欧陆战争', 'O', 0, [1], 'pc', 'crown'],
+  [25, '跑跑飞车', 'P', 0, [1, 3], 'mobile', 'wheel'],
+  [26, 'QQ飞驰', 'Q', 0, [1, 3], 'mobile', 'wheel'],
+  [27, '燃烧之刃', 'R', 0, [1, 2], 'official', 'flame'],
+  [28, '三国霸业', 'S', 0, [1, 2], 'official', 'shield'],
+  [29, '天涯明月行', 'T', 0, [1, 2, 3], 'pc', 'moon'],
+  [30, '万国觉醒', 'W', 0, [1, 2], 'official', 'crown'],
+  [31, '仙剑奇缘', 'X', 0, [1, 2, 3], 'official', 'sword'],
+  [32, '以闪亮之名', 'Y', 0, [2, 3], 'official', 'gem'],
+  [33, '战双回响', 'Z', 0, [1, 2], 'official', 'bolt'],
+  [34, '征途天下', 'Z', 0, [1, 2], 'pc', 'swords'],
+  [35, '诛仙世界', 'Z', 0, [1, 2, 3], 'pc', 'dragon'],
+  [36, '3D坦克', '#', 0, [1, 3], 'pc', 'crosshair'],
+  [37, '7号基地', '#', 0, [1, 2], 'official', 'bolt'],
+  [38, '我的方块', 'W', 0, [2, 3], 'official', 'cube'],
+  [39, '蛋仔乐园', 'D', 0, [3], 'mobile', 'heart'],
+  [40, '部落冲突战', 'B', 0, [1, 2], 'mobile', 'shield'],
 ]
 
 const CLIENTS: Record<ClientKind, { msystem: string; name: string; areas: string[] }[]> = {
@@ -131,6 +131,8 @@ function relativeTime(ms: number, now: number): string {
 }
 
 const PNG_CACHE_MAX = 400
+
+const emblemOf = (gameId: number): Emblem => GAMES.find((g) => g[0] === gameId)?.[6] ?? 'star'
 
 export const catalogueModule: Module = {
   name: 'catalogue',
@@ -324,16 +326,22 @@ export const catalogueModule: Module = {
         if (!game) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
         return svgAnswer(reply, screenshotSvg({ gameId, gameName: game.name, type, ...gameWords(gameId), n, step, from, to }))
       }
+      // /sandbox/art/game/<id>.svg: the icon of a game of the catalogue
+      const icon = kind === 'game' ? /^(\d{1,9})\.(svg|png)$/.exec(file) : null
+      if (icon) {
+        const id = Number(icon[1])
+        if (!repo.game(id)) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+        // the earlier PNG addresses, still held by older databases and devices, lead to the drawn icon
+        if (icon[2] === 'png') return reply.header('cache-control', 'public, max-age=86400').redirect(`/sandbox/art/game/${id}.svg`, 301)
+        return svgAnswer(reply, gameIconSvg(id, emblemOf(id)))
+      }
       const m = /^(\d{1,9})\.png$/.exec(file)
       if (!m) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
       const n = Number(m[1])
       const key = `${kind}/${n}`
       let png = cache.get(key)
       if (!png) {
-        if (kind === 'game') {
-          const g = repo.game(n)
-          png = gameIconPng(n, g?.letter ?? '#')
-        } else if (kind === 'banner') png = bannerPng(n, BANNERS[n - 1]?.title ?? 'QUORLIN')
+        if (kind === 'banner') png = bannerPng(n, BANNERS[n - 1]?.title ?? 'QUORLIN')
         else if (kind === 'cover') png = coverPng(n)
         else if (kind === 'avatar') png = avatarPng(n)
         else if (kind === 'idcard') png = idCardPng(n)
@@ -347,7 +355,7 @@ export const catalogueModule: Module = {
   seed(ctx) {
     const repo = ctx.repos.catalogue
     for (const [id, name, letter, hot, types, kind] of GAMES) {
-      repo.addGame({ id, name, icon: `/sandbox/art/game/${id}.png`, letter, is_hot: hot, sort: id }, types)
+      repo.addGame({ id, name, icon: `/sandbox/art/game/${id}.svg`, letter, is_hot: hot, sort: id }, types)
       CLIENTS[kind].forEach((c, ci) => {
         const channelId = id * 10 + ci + 1
         repo.addChannel({ id: channelId, game_id: id, msystem: c.msystem, name: c.name, sort: ci })
