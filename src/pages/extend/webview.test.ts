@@ -43,7 +43,6 @@ describe('web page of a banner link', () => {
     expect(opened.mock.calls).toEqual(place === 'browser' ? [[url, '_blank', 'noopener,noreferrer']] : [])
     expect(wrapper.find('[data-testid="webview-browser"]').exists()).toBe(place === 'browser')
     expect(wrapper.find('[data-testid="webview-refused"]').exists()).toBe(place === 'refused')
-    wrapper.unmount()
   })
 
   it('says where another origin went, opens it again on request and leads back', async () => {
@@ -56,6 +55,5 @@ describe('web page of a banner link', () => {
     expect(opened).toHaveBeenCalledTimes(2)
     await wrapper.find('[data-testid="webview-back"]').trigger('click')
     expect(navs).toEqual([{ kind: 'navigateBack', delta: 1 }])
-    wrapper.unmount()
   })
 })
