@@ -8,7 +8,9 @@ const draw = (id: number, emblem: Emblem) => new Resvg(gameIconSvg(id, emblem), 
 const at = (px: Buffer, x: number, y: number) => [...px.subarray((y * PX + x) * 4, (y * PX + x) * 4 + 4)]
 
 function hueOf([r, g, b]: number[]): number {
-  const max = Math.max(r, g, b), min = Math.min(r, g, b), d = max - min
+  const max = Math.max(r, g, b),
+    min = Math.min(r, g, b),
+    d = max - min
   if (d === 0) return 0
   const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4
   return (h * 60 + 360) % 360
@@ -27,7 +29,8 @@ describe('game icons', () => {
       let edges = 0
       for (let y = 30; y < 90; y++)
         for (let x = 30; x < 90; x++) {
-          const p = at(px, x, y), q = at(px, x + 1, y)
+          const p = at(px, x, y),
+            q = at(px, x + 1, y)
           if (p.some((v, i) => Math.abs(v - q[i]) > 40)) edges++
         }
       expect(edges, emblem).toBeGreaterThan(40)
@@ -49,5 +52,4 @@ describe('game icons', () => {
     // the tile's edge, left of the emblem
     expect(hueGap(hueOf(at(px, 4, 64)), gameHue(id))).toBeLessThan(25)
   })
-
 })

@@ -560,10 +560,28 @@ ${body}
 
 /** The emblem a game's icon shows, by its genre. */
 export type Emblem =
-  | 'swords' | 'sword' | 'crosshair' | 'dragon' | 'card' | 'star' | 'shield' | 'crown' | 'wheel'
-  | 'paw' | 'cube' | 'moon' | 'shuriken' | 'wing' | 'flame' | 'gem' | 'heart' | 'bolt'
+  'swords' | 'sword' | 'crosshair' | 'dragon' | 'card' | 'star' | 'shield' | 'crown' | 'wheel' | 'paw' | 'cube' | 'moon' | 'shuriken' | 'wing' | 'flame' | 'gem' | 'heart' | 'bolt'
 
-export const EMBLEMS: readonly Emblem[] = ['swords', 'sword', 'crosshair', 'dragon', 'card', 'star', 'shield', 'crown', 'wheel', 'paw', 'cube', 'moon', 'shuriken', 'wing', 'flame', 'gem', 'heart', 'bolt']
+export const EMBLEMS: readonly Emblem[] = [
+  'swords',
+  'sword',
+  'crosshair',
+  'dragon',
+  'card',
+  'star',
+  'shield',
+  'crown',
+  'wheel',
+  'paw',
+  'cube',
+  'moon',
+  'shuriken',
+  'wing',
+  'flame',
+  'gem',
+  'heart',
+  'bolt',
+]
 
 interface IconInk {
   /** the emblem's body: white, shading into the game's colour */
@@ -632,7 +650,16 @@ const EMBLEM_ART: Record<Emblem, (ink: IconInk) => string> = {
 <path d="M60 72 C64 66 72 68 70 74 C69 78 60 83 60 83 C60 83 51 78 50 74 C48 68 56 66 60 72 Z" fill="${ink.gold}"/>`,
   cube: () => {
     // a grass block: earth sides with a few pebbles, the grass spilling over the top edges
-    const pebbles = [[34, 62], [44, 78], [38, 88], [52, 70], [70, 74], [82, 64], [76, 88], [66, 90]]
+    const pebbles = [
+      [34, 62],
+      [44, 78],
+      [38, 88],
+      [52, 70],
+      [70, 74],
+      [82, 64],
+      [76, 88],
+      [66, 90],
+    ]
       .map(([x, y]) => `<rect x="${x}" y="${y}" width="5" height="5" fill="#6e4526" opacity="0.55"/>`)
       .join('')
     return `<path d="M26 41 L60 60 L60 100 L26 81 Z" fill="#c48a55"/><path d="M94 41 L60 60 L60 100 L94 81 Z" fill="#9a6238"/>${pebbles}
@@ -650,10 +677,12 @@ ${sparkle(86, 38, 11, ink.gold)}${sparkle(100, 56, 6, ink.gold)}`,
   wing: (ink) =>
     [-1, 1]
       .flatMap((side) =>
-        [28, 48, 68, 88].map((a, i) => {
-          const len = 50 - i * 7
-          return `<ellipse cx="0" cy="${-len / 2}" rx="${8.5 - i * 0.5}" ry="${len / 2}" transform="translate(${60 + side * 5} 78) rotate(${side * a})" fill="${ink.body}" stroke="${ink.tint}" stroke-width="2"/>`
-        }).reverse(),
+        [28, 48, 68, 88]
+          .map((a, i) => {
+            const len = 50 - i * 7
+            return `<ellipse cx="0" cy="${-len / 2}" rx="${8.5 - i * 0.5}" ry="${len / 2}" transform="translate(${60 + side * 5} 78) rotate(${side * a})" fill="${ink.body}" stroke="${ink.tint}" stroke-width="2"/>`
+          })
+          .reverse(),
       )
       .join('') + `<circle cx="60" cy="80" r="8" fill="${ink.gold}"/>${sparkle(60, 30, 10, ink.gold)}`,
   flame: (ink) =>
