@@ -13,6 +13,7 @@ import {
   type NavKind,
 } from '@/platform'
 import { checkLogin, hasToken, LOGIN_URL } from '@/core/session'
+import { forgetDraftOwner } from '@/core/drafts'
 import { useUserStore } from '@/stores/user'
 import { useImStore } from '@/stores/im'
 import { useNavigationStore } from '@/stores/navigation'
@@ -75,9 +76,11 @@ export function leaveForBadQuery(): void {
   setTimeout(() => void (getCurrentPages().length > 1 ? navigateBack({ delta: 1 }) : reLaunch({ url: HOME_URL })), 1000)
 }
 
+/** Drafts stay on the device, kept for the user who typed them, to be read only when that user logs in again. */
 export function logout(): void {
   useUserStore().setUserinfo(null)
   removeStorageSync('token')
+  forgetDraftOwner()
   void reLaunch({ url: MINE_URL })
 }
 

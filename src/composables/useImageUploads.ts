@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { chooseImage, showToast } from '@/platform'
 import { uploadFile } from '@/core/request'
+import { safeImageUrl } from '@/core/links'
 
 export type TileStatus = 'uploading' | 'done' | 'failed'
 
@@ -17,6 +18,14 @@ export interface ImageTile {
 }
 
 export const MAX_IMAGES = 9
+
+/** Picture addresses a draft may bring back: uploaded ones only, never a picture of the device still on its way. */
+export function keptPictures(urls: string[], max = MAX_IMAGES): string[] {
+  return urls
+    .map((u) => (u.startsWith('blob:') ? null : safeImageUrl(u)))
+    .filter((u): u is string => !!u)
+    .slice(0, max)
+}
 
 /**
  * Pictures that upload one tile each, side by side: every tile shows its own progress, a failed one can be retried

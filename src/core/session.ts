@@ -2,10 +2,15 @@ import { getStorageSync, redirectTo } from '@/platform'
 
 export const LOGIN_URL = '/pages/auth/auth'
 
+/** The stored bearer token, or empty text. */
+export function storedToken(): string {
+  const t = getStorageSync('token')
+  return typeof t === 'string' ? t : t ? String(t) : ''
+}
+
 /** Logged in means a non-empty token is stored. */
 export function hasToken(): boolean {
-  const t = getStorageSync('token')
-  return typeof t === 'string' ? t.length > 0 : !!t
+  return storedToken().length > 0
 }
 
 /** True when logged in; otherwise false, and with `redirect` the login page replaces the current one. */

@@ -26,3 +26,15 @@ export function setStorageSync(key: string, value: unknown): void {
 export function removeStorageSync(key: string): void {
   store()?.removeItem(PREFIX + key)
 }
+
+/** The keys held in the device storage. */
+export function getStorageInfoSync(): { keys: string[] } {
+  const s = store()
+  const keys: string[] = []
+  if (!s) return { keys }
+  for (let i = 0; i < s.length; i++) {
+    const k = s.key(i)
+    if (k != null && k.startsWith(PREFIX)) keys.push(k.slice(PREFIX.length))
+  }
+  return { keys }
+}

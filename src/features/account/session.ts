@@ -5,6 +5,8 @@ import { startImSession } from '@/im/session'
 
 /** After a successful login or registration: keep the token, leave the page, load the user and start messaging. */
 export function completeLogin(token: string, message: string): void {
+  // a record still held from an earlier session may be another user's
+  useUserStore().setUserinfo(null)
   setStorageSync('token', token)
   showToast({ title: message, icon: 'success' })
   backAfterLogin()

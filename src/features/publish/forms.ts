@@ -1,5 +1,6 @@
 // The six publishing forms as data: what each goods type's task and goods form shows, checks and sends.
 import { asArray, asRecord, num, str } from '@/core/guards'
+import type { DraftValues } from '@/composables/useDraft'
 import type { GoodsSubmission, PlaceFields, TaskSubmission } from '@/core/api/publish'
 import type { TimeType } from '@/core/types'
 import type { PublishBaseFormData } from '@/stores/system'
@@ -155,3 +156,49 @@ export function goodsValuesOf(data: unknown): { values: GoodsValues; imgs: strin
 }
 
 export const asFormGoodsType = (v: number): FormGoodsType => (v === 2 || v === 3 ? v : 1)
+
+// What a draft keeps of the forms. The game password is a secret: it is never written to the device.
+export const TASK_DRAFT = {
+  price: 'text',
+  time: 'number',
+  timeType: 'number',
+  desc: 'text',
+  fixedUid: 'choice',
+  loginType: 'choice',
+  account: 'text',
+  shownUid: 'choice',
+  nickname: 'text',
+} as const
+export type TaskDraft = DraftValues<typeof TASK_DRAFT>
+
+export function taskDraftOf(v: TaskValues, shown: { uid: number | ''; nickname: string }): TaskDraft {
+  const { price, time, timeType, desc, fixedUid, loginType, account } = v
+  return { price, time, timeType, desc, fixedUid, loginType, account, shownUid: shown.uid, nickname: shown.nickname }
+}
+
+const nonNegative = (v: number) => (v > 0 ? v : 0)
+
+/** The task values of a draft, each only when it is one the form could have held. */
+export function keptTaskValues(d: Partial<TaskDraft>): Partial<TaskValues> {
+  const out: Partial<TaskValues> = {}
+  if (d.price !== undefined) out.price = d.price.slice(0, PRICE_MAX)
+  if (d.time !== undefined) out.time = nonNegative(d.time)
+  if (d.timeType !== undefined) out.timeType = timeTypeOf(d.timeType)
+  if (d.desc !== undefined) out.desc = d.desc.slice(0, DESC_MAX)
+  if (d.fixedUid !== undefined) out.fixedUid = num(d.fixedUid) > 0 ? num(d.fixedUid) : ''
+  if (d.loginType !== undefined) out.loginType = isLoginType(d.loginType) ? num(d.loginType) : ''
+  if (d.account !== undefined) out.account = d.account
+  return out
+}
+
+export const GOODS_DRAFT = { price: 'text', time: 'number', timeType: 'number', desc: 'text', imgs: 'texts' } as const
+export type GoodsDraft = DraftValues<typeof GOODS_DRAFT>
+
+export function keptGoodsValues(d: Partial<GoodsDraft>): Partial<GoodsValues> {
+  const out: Partial<GoodsValues> = {}
+  if (d.price !== undefined) out.price = d.price.slice(0, PRICE_MAX)
+  if (d.time !== undefined) out.time = nonNegative(d.time)
+  if (d.timeType !== undefined) out.timeType = timeTypeOf(d.timeType)
+  if (d.desc !== undefined) out.desc = d.desc.slice(0, DESC_MAX)
+  return out
+}

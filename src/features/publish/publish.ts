@@ -104,6 +104,14 @@ export function baseDataOfItem(kind: PublishKind, data: unknown): PublishBaseFor
 
 export const hasBaseData = (d: PublishBaseFormData | null | undefined) => !!d && Object.keys(d).length > 0
 
+/** The publish screen's choices as a draft kept them: all four, each a positive number, or nothing. */
+export function keptBaseData(v: unknown): PublishBaseFormData | null {
+  const d = asRecord(v)
+  const ids = ['gameId', 'channelId', 'areaId', 'goodsType'] as const
+  if (!d || !ids.every((k) => typeof d[k] === 'number' && Number.isInteger(d[k]) && (d[k] as number) > 0)) return null
+  return { gameId: d.gameId as number, channelId: d.channelId as number, areaId: d.areaId as number, goodsType: d.goodsType as number }
+}
+
 export function resultUrl(no: string, publishType: PublishKind, goodsType: number | undefined): string {
   return `/pages/publish/result?no=${encodeURIComponent(no)}&publishType=${publishType}&goodsType=${num(goodsType)}`
 }
