@@ -63,7 +63,8 @@ export function writeDraft(uid: number, item: string, d: Omit<StoredDraft, 'at'>
   if (JSON.stringify(value).length > DRAFT_MAX_CHARS) return false
   const fresh = getStorageSync(key) === ''
   if (!trySet(key, value)) {
-    pruneDrafts(now, Math.floor(DRAFT_MAX / 2), key)
+    // the storage is full: the older half of the other drafts make room
+    pruneDrafts(now, Math.ceil(liveDrafts(now, key).length / 2) + 1, key)
     if (!trySet(key, value)) return false
   }
   if (fresh) pruneDrafts(now, DRAFT_MAX, key)
@@ -82,8 +83,8 @@ export function dropDraftsOf(uid: number): void {
   if (owner?.uid === uid) removeStorageSync(OWNER_KEY)
 }
 
-/** Drops unreadable and expired drafts, then the oldest beyond `keep` (never `spare`, the one being written). */
-export function pruneDrafts(now = Date.now(), keep = DRAFT_MAX, spare?: string): void {
+/** The readable drafts, newest first; unreadable and expired ones are dropped on the way. */
+function liveDrafts(now: number, spare?: string): { key: string; at: number }[] {
   const live: { key: string; at: number }[] = []
   for (const key of getStorageInfoSync().keys) {
     if (!isDraftKey(key) || key === spare) continue
@@ -91,9 +92,13 @@ export function pruneDrafts(now = Date.now(), keep = DRAFT_MAX, spare?: string):
     if (!d || expired(d, now)) removeStorageSync(key)
     else live.push({ key, at: d.at })
   }
-  live.sort((a, b) => b.at - a.at)
+  return live.sort((a, b) => b.at - a.at)
+}
+
+/** Drops unreadable and expired drafts, then the oldest beyond `keep`, counting `spare` (the one being written). */
+export function pruneDrafts(now = Date.now(), keep = DRAFT_MAX, spare?: string): void {
   const room = spare ? keep - 1 : keep
-  for (const { key } of live.slice(Math.max(0, room))) removeStorageSync(key)
+  for (const { key } of liveDrafts(now, spare).slice(Math.max(0, room))) removeStorageSync(key)
 }
 
 // A short fingerprint of the token (cyrb53), so that the token itself is not copied.

@@ -12,6 +12,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { PAGE_CONTEXT, PageContext } from '@/platform/lifecycle'
 import { settings } from '@/core/config'
 import { receiveNotifications } from '@/im/orderStatus'
+import { setStorageSync } from '@/platform/storage'
+import type { UserInfo } from '@/core/types'
 
 export interface Call {
   path: string
@@ -185,6 +187,14 @@ export async function mountPage(page: Component, query: Record<string, string> =
   ctx.emit('show')
   await flushPromises()
   return { wrapper, ctx }
+}
+
+/** A user logged in, as after a login: a token stored (one per user) and the record loaded. */
+export async function signIn(uid: number, info: Partial<UserInfo> = {}) {
+  // loaded here, not above: the kit is itself loaded while the request client is being mocked
+  const { useUserStore } = await import('@/stores/user')
+  setStorageSync('token', `token-of-${uid}`)
+  useUserStore().setUserinfo({ uid, avatar: '', role: 0, identity: 0, isReal: 1, online: 1, mobile: '', realName: '', expand: {}, taskNum: 0, viewsNum: 0, serviceNum: 0, ...info })
 }
 
 export const callsTo = (path: string) => calls.filter((c) => c.path === path)

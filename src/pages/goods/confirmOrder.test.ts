@@ -5,7 +5,7 @@ vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock()
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, callsTo, flushPromises, mountPage, navs, resetKit, toasts } from '@/test/kit'
+import { answer, callsTo, flushPromises, mountPage, navs, resetKit, signIn, toasts } from '@/test/kit'
 import ConfirmOrder from './confirmOrder.vue'
 
 const GOODS = { no: '10000001', imgs: ['/c.png', '/d.png'], gameName: '王者峡谷', task_desc: '星耀-王者 巅峰赛代打', fee: '128', sale_num: 37, status: 11 }
@@ -112,5 +112,47 @@ describe('goods order confirmation', () => {
     expect(w.find('[data-testid="order-goods"]').text()).toBe(shown)
     await pay(w)
     expect([orders(), toasts]).toEqual([[], []])
+  })
+
+  describe('draft', () => {
+    const field = (w: VueWrapper, placeholder: string) => (w.find(`[placeholder="${placeholder}"]`).element as HTMLInputElement).value
+
+    it('keeps the remark, login type and account of this goods across leaving, never the password, until the order is made', async () => {
+      await signIn(10001)
+      const first = await open()
+      await first.find('[data-testid="login-type-1"]').trigger('click')
+      await first.find('input[placeholder="请输入您的游戏账号"]').setValue('wz001')
+      await first.find('input[placeholder="请输入您的游戏密码"]').setValue('pw-secret')
+      await first.find('textarea').setValue('晚上八点后上号')
+      first.unmount()
+      expect(JSON.stringify(localStorage)).not.toContain('pw-secret')
+
+      const other = (await mountPage(ConfirmOrder, { no: '10000002' })).wrapper
+      expect(field(other, '给打手留言，限制200字')).toBe('')
+      other.unmount()
+
+      const w = await open()
+      expect(field(w, '给打手留言，限制200字')).toBe('晚上八点后上号')
+      expect(w.find('[aria-checked="true"]').text()).toBe('账号密码登录')
+      expect(field(w, '请输入您的游戏账号')).toBe('wz001')
+      expect(field(w, '请输入您的游戏密码')).toBe('')
+      expect(w.find('[data-testid="draft-note"]').exists()).toBe(true)
+
+      await w.find('input[placeholder="请输入您的游戏密码"]').setValue('pw')
+      await pay(w)
+      expect(orders()[0]).toMatchObject({ loginType: 1, account: 'wz001', password: 'pw', desc: '晚上八点后上号' })
+      w.unmount()
+      expect(field(await open(), '给打手留言，限制200字')).toBe('')
+    })
+
+    it('a refused order keeps the draft', async () => {
+      await signIn(10001)
+      answer('/mybuy/task/goods', { code: 5, msg: '商品价格已变动，请刷新后重新下单' })
+      const first = await open()
+      await first.find('textarea').setValue('备注')
+      await pay(first)
+      first.unmount()
+      expect(field(await open(), '给打手留言，限制200字')).toBe('备注')
+    })
   })
 })

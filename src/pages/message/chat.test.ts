@@ -4,7 +4,7 @@ vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock()
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, callsTo, flushPromises, mountPage, navs, resetKit, toastTitles } from '@/test/kit'
+import { answer, callsTo, flushPromises, mountPage, navs, resetKit, signIn, toastTitles } from '@/test/kit'
 import { useImStore } from '@/stores/im'
 import { useNavigationStore } from '@/stores/navigation'
 import type { NIMInstance, V2NIMMessage } from '@/im/sdk/types'
@@ -185,6 +185,43 @@ describe('the chat screen', () => {
     expect(callsTo('/im/filter-sensitive')).toHaveLength(1)
     expect(wrapper.findAll('[data-state="sent"]')).toHaveLength(1)
     expect(shownTexts(wrapper)).toEqual(['加我**'])
+  })
+
+  it('keeps unsent text per conversation across leaving, and drops it once sent', async () => {
+    await signIn(10001)
+    const type = async (w: Awaited<ReturnType<typeof open>>['wrapper'], text: string) => {
+      await w.find('[data-testid="input-box"]').trigger('click')
+      await w.find('[data-testid="input-field"]').setValue(text)
+    }
+    const first = await open(fakeNim())
+    await type(first.wrapper, '今晚能开始吗')
+    first.wrapper.unmount()
+
+    const again = await open(fakeNim())
+    expect(again.wrapper.find('[data-testid="input-box"]').text()).toBe('今晚能开始吗')
+    again.wrapper.unmount()
+    const other = await mountPage(Chat, { conversationId: 'qr10001|2|8' })
+    expect(other.wrapper.find('[data-testid="input-box"]').text()).toBe('输入新消息')
+    other.wrapper.unmount()
+
+    const fake = fakeNim()
+    const last = await open(fake)
+    await last.wrapper.find('[data-testid="input-box"]').trigger('click')
+    await last.wrapper.find('[data-testid="input-field"]').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(fake.rec.send).toHaveBeenCalledTimes(1)
+    last.wrapper.unmount()
+    expect((await open(fakeNim())).wrapper.find('[data-testid="input-box"]').text()).toBe('输入新消息')
+  })
+
+  it('a text that cannot go out while messaging is not connected stays in the field', async () => {
+    const { wrapper } = await open(fakeNim(), false)
+    await wrapper.find('[data-testid="input-box"]').trigger('click')
+    await wrapper.find('[data-testid="input-field"]').setValue('稍后发')
+    await wrapper.find('[data-testid="input-field"]').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(toastTitles()).toEqual(['消息服务未连接，请稍后再试'])
+    expect((wrapper.find('[data-testid="input-field"]').element as HTMLTextAreaElement).value).toBe('稍后发')
   })
 
   it.each([

@@ -9,6 +9,8 @@ import { answer, calls, captcha, flushPromises, mountPage, navs, callsTo, resetC
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/core/types'
 import { deleteReasonText } from '@/features/account/forms'
+import { readDraft, writeDraft } from '@/core/drafts'
+import { logout } from '@/app/navigation'
 import { roleSwitchAction } from '@/features/account/role'
 import Settings from './settings.vue'
 import CheckPhone from './checkPhone.vue'
@@ -128,6 +130,27 @@ describe('pages that carry the phone check’s code', () => {
     await click(wrapper, '保 存')
     expect(toasts.at(-1)).toEqual({ title: '修改成功', icon: 'success' })
     expect([localStorage.getItem('token'), navs]).toEqual([null, [{ kind: 'reLaunch', url: '/pages/mine/mine' }]])
+  })
+
+  it('takes the account’s drafts with it; a logout keeps them, and a refused deletion too', async () => {
+    user()
+    writeDraft(10001, 'chat:t1', { data: { text: 'a' } })
+    writeDraft(10002, 'chat:t1', { data: { text: 'b' } })
+    logout()
+    expect(readDraft(10001, 'chat:t1')).not.toBeNull()
+
+    localStorage.setItem('token', '"t"')
+    user()
+    answer('/login/delete', { code: 3, msg: '有进行中的订单，无法注销' })
+    const { wrapper } = await mountPage(DeleteAccount)
+    await wrapper.findAll('[role="radio"]')[1].trigger('click')
+    await click(wrapper, '确 认')
+    await click(wrapper, '确定注销')
+    expect(readDraft(10001, 'chat:t1')).not.toBeNull()
+    answer('/login/delete', { code: 0 })
+    await click(wrapper, '确定注销')
+    expect(readDraft(10001, 'chat:t1')).toBeNull()
+    expect(readDraft(10002, 'chat:t1')?.data).toEqual({ text: 'b' })
   })
 })
 
