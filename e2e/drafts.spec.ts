@@ -1,0 +1,130 @@
+import { test, before, after } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { callApi, startEnv, shotDir, type Env } from './harness.js'
+
+let env: Env
+before(async () => {
+  env = await startEnv()
+})
+after(async () => {
+  await env?.close()
+})
+
+const BOSS = 10001
+const visible = (page: Page) => page.locator('.q-page:visible')
+const atRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route)
+const draftKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('draft:') && k !== 'draft:owner').sort())
+const shot = async (page: Page, name: string) => {
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+  await page.screenshot({ path: `${shotDir()}/drafts-${name}.png` })
+}
+
+async function chooseFirst(page: Page, row: string, picker: string, item: string, confirm?: string) {
+  const v = visible(page)
+  await v.getByTestId(row).click()
+  const sheet = v.getByTestId(picker)
+  await sheet.getByTestId(item).first().waitFor()
+  await sheet.getByTestId(item).first().click()
+  if (confirm) await sheet.getByTestId(confirm).click()
+  await sheet.waitFor({ state: 'hidden' })
+}
+
+async function login(page: Page, name: string, password: string) {
+  await page.goto(`${env.base}/#/pages/auth/auth`)
+  const form = visible(page)
+  await form.getByRole('tab', { name: '帐号登录' }).click()
+  await form.getByPlaceholder('请输入用户名').fill(name)
+  await form.getByPlaceholder('请输入您的密码').fill(password)
+  await form.getByRole('button', { name: '登录' }).click()
+  await page.locator('.van-toast__text', { hasText: '登录成功' }).first().waitFor()
+}
+
+async function logout(page: Page) {
+  await page.goto(`${env.base}/#/pages/mine/mine`)
+  await visible(page).getByText('退出登录').click()
+  await page.locator('.van-dialog__confirm').click()
+  await visible(page).getByText('点击登录').waitFor()
+}
+
+test('a half-filled task form survives a reload and a closed tab, without the game password, and is gone once published', async () => {
+  const { page, context } = await env.phone({ uid: BOSS })
+  await page.goto(`${env.base}/#/pages/publish/publish?type=task`)
+  await chooseFirst(page, 'publish-row-goodsType', 'goods-type-picker', 'goods-type-row', 'goods-type-confirm')
+  await chooseFirst(page, 'publish-row-game', 'game-picker', 'picker-game', 'game-picker-confirm')
+  await chooseFirst(page, 'publish-row-client', 'client-picker', 'client-row')
+  await chooseFirst(page, 'publish-row-area', 'area-picker', 'area-row')
+  await visible(page).getByTestId('publish-submit').click()
+  await atRoute(page, 'pages/publish/task/dailian')
+
+  const form = visible(page)
+  await form.getByTestId('login-type-1').click()
+  await form.getByTestId('form-account').locator('input').fill('player_one')
+  await form.getByTestId('form-password').locator('input').fill('secret-pw')
+  await form.getByTestId('form-price').fill('77')
+  await form.getByTestId('form-time').click()
+  await form.getByTestId('timer-picker').getByTestId('timer-input').locator('input').fill('6')
+  await form.getByTestId('timer-picker').getByTestId('timer-confirm').click()
+  await form.getByTestId('timer-picker').waitFor({ state: 'hidden' })
+  await form.getByTestId('form-desc').locator('textarea').fill('钻石到星耀，周末两天内完成')
+
+  await page.reload()
+  const again = visible(page)
+  await again.getByTestId('draft-note').waitFor()
+  assert.equal(await again.getByTestId('form-price').inputValue(), '77')
+  assert.equal(await again.getByTestId('form-time').getByTestId('field-value').innerText(), '6小时')
+  assert.equal(await again.getByTestId('form-desc').locator('textarea').inputValue(), '钻石到星耀，周末两天内完成')
+  assert.equal(await again.getByTestId('form-account').locator('input').inputValue(), 'player_one')
+  assert.equal(await again.getByTestId('form-password').locator('input').inputValue(), '')
+  assert.ok(!(await page.evaluate(() => JSON.stringify(localStorage))).includes('secret-pw'), 'the game password stays off the device')
+  await shot(page, 'task-after-reload')
+
+  // the tab closed, the form opened anew in another
+  const url = page.url()
+  const tab = await context.newPage()
+  await page.close()
+  await tab.goto(url)
+  const form2 = visible(tab)
+  await form2.getByTestId('draft-note').waitFor()
+  assert.equal(await form2.getByTestId('form-price').inputValue(), '77')
+  await form2.getByTestId('form-password').locator('input').fill('pw-2')
+  await form2.getByTestId('publish-submit').click()
+  await atRoute(tab, 'pages/publish/result')
+  const no = new URLSearchParams((await tab.evaluate(() => location.hash)).split('?')[1]).get('no')!
+  const mine = await callApi(env, `/task/myinfo?no=${no}`, { token: env.sandbox.ctx.issueToken(BOSS) })
+  assert.equal(mine.code, 0, mine.msg)
+  assert.equal(mine.data.buyerFee, '77')
+  assert.equal(mine.data.task_desc, '钻石到星耀，周末两天内完成')
+  assert.equal(mine.data.time, 6)
+  assert.ok(mine.data.game_id > 0 && mine.data.area_id > 0, 'the publish screen’s choices came back with the draft')
+  assert.deepEqual(await draftKeys(tab), [])
+  await context.close()
+})
+
+test("a draft of one account is absent for another in the same browser, and there again for its own", async () => {
+  const goods = (await callApi(env, '/goods/list?page=1&pageSize=5')).data.find((g: { seller_uid?: number }) => g.seller_uid !== BOSS && g.seller_uid !== 10002)
+  assert.ok(goods, 'a goods offer of a third seller')
+  const order = `${env.base}/#/pages/goods/confirmOrder?no=${goods.no}`
+  const { page, context } = await env.phone()
+  await login(page, 'boss', 'Boss1234')
+  await page.goto(order)
+  const remark = () => visible(page).getByPlaceholder('给打手留言，限制200字')
+  await remark().fill('老板的留言：晚上八点后上号')
+  await logout(page)
+
+  await login(page, 'merc', 'Merc1234')
+  await page.goto(order)
+  await visible(page).getByTestId('order-goods').locator('img').first().waitFor()
+  assert.equal(await remark().inputValue(), '')
+  assert.equal(await visible(page).getByTestId('draft-note').count(), 0)
+  assert.deepEqual(await draftKeys(page), [`draft:${BOSS}:order:${goods.no}`])
+  await shot(page, 'order-other-account')
+  await logout(page)
+
+  await login(page, 'boss', 'Boss1234')
+  await page.goto(order)
+  await visible(page).getByTestId('draft-note').waitFor()
+  assert.equal(await remark().inputValue(), '老板的留言：晚上八点后上号')
+  await shot(page, 'order-own-account')
+  await context.close()
+})
