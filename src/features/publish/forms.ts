@@ -180,11 +180,7 @@ const nonNegative = (v: number) => (v > 0 ? v : 0)
 
 /** The task values of a draft, each only when it is one the form could have held. */
 export function keptTaskValues(d: Partial<TaskDraft>): Partial<TaskValues> {
-  const out: Partial<TaskValues> = {}
-  if (d.price !== undefined) out.price = d.price.slice(0, PRICE_MAX)
-  if (d.time !== undefined) out.time = nonNegative(d.time)
-  if (d.timeType !== undefined) out.timeType = timeTypeOf(d.timeType)
-  if (d.desc !== undefined) out.desc = d.desc.slice(0, DESC_MAX)
+  const out: Partial<TaskValues> = keptGoodsValues(d)
   if (d.fixedUid !== undefined) out.fixedUid = num(d.fixedUid) > 0 ? num(d.fixedUid) : ''
   if (d.loginType !== undefined) out.loginType = isLoginType(d.loginType) ? num(d.loginType) : ''
   if (d.account !== undefined) out.account = d.account
@@ -194,7 +190,8 @@ export function keptTaskValues(d: Partial<TaskDraft>): Partial<TaskValues> {
 export const GOODS_DRAFT = { price: 'text', time: 'number', timeType: 'number', desc: 'text', imgs: 'texts' } as const
 export type GoodsDraft = DraftValues<typeof GOODS_DRAFT>
 
-export function keptGoodsValues(d: Partial<GoodsDraft>): Partial<GoodsValues> {
+/** The fields every form has: price, time and description. */
+export function keptGoodsValues(d: Partial<Pick<GoodsDraft, 'price' | 'time' | 'timeType' | 'desc'>>): Partial<GoodsValues> {
   const out: Partial<GoodsValues> = {}
   if (d.price !== undefined) out.price = d.price.slice(0, PRICE_MAX)
   if (d.time !== undefined) out.time = nonNegative(d.time)
