@@ -338,6 +338,37 @@ describe('withdrawal form', () => {
     expect(amountField(w).element.value).toBe('')
   })
 
+  it('keeps the amount and the account across leaving while the account is still there, until a withdrawal goes through', async () => {
+    const first = await mountForm()
+    await chooseAccount(first, 1)
+    await amountField(first).setValue('12.5')
+    first.unmount()
+
+    const w = await mountForm()
+    expect(w.find('[data-testid="withdraw-account"]').text()).toContain('微信****_lina2026')
+    expect(amountField(w).element.value).toBe('12.5')
+    expect(w.find('[data-testid="draft-note"]').exists()).toBe(true)
+    expect(callsTo('/assets/get-ratefee').at(-1)!.params).toEqual({ fee: '12.5', maxFee: 20, accountType: 2 })
+    answer('/assets/req-withdrawal', { code: 0, data: { bizno: 'W1' } })
+    await tap(w, 'button', '确 认')
+    expect(callsTo('/assets/req-withdrawal')[0].params).toEqual({ fee: '12.5', accountId: 8 })
+    w.unmount()
+    const after = await mountForm()
+    expect([after.find('[data-testid="withdraw-account"]').text(), amountField(after).element.value]).toEqual(['李娜选择收款账户', ''])
+  })
+
+  it('forgets a kept account that was deleted meanwhile, with its amount', async () => {
+    const first = await mountForm()
+    await chooseAccount(first, 1)
+    await amountField(first).setValue('3')
+    first.unmount()
+    answer('/assets/home', { code: 0, data: { balance: 20 } })
+    answer('/user/payaccount-list', { code: 0, data: [ACCOUNTS[0]] })
+    const w = (await mountPage(Withdraw)).wrapper
+    expect([w.find('[data-testid="withdraw-account"]').text(), amountField(w).element.value]).toEqual(['李娜选择收款账户', ''])
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('draft:1'))).toEqual([])
+  })
+
   it('stays as it was when the server refuses', async () => {
     answer('/assets/req-withdrawal', { code: 1, msg: '提现金额不能超过余额' })
     const w = await mountForm()
