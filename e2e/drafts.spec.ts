@@ -38,6 +38,8 @@ async function login(page: Page, name: string, password: string) {
   await form.getByPlaceholder('请输入您的密码').fill(password)
   await form.getByRole('button', { name: '登录' }).click()
   await page.locator('.van-toast__text', { hasText: '登录成功' }).first().waitFor()
+  // the login page goes back by itself first
+  await page.waitForFunction(() => !location.hash.startsWith('#/pages/auth/'))
 }
 
 async function logout(page: Page) {
