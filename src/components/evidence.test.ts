@@ -27,7 +27,7 @@ vi.mock('@/platform/media', async (orig) => ({
   },
 }))
 
-import { answer, calls, callsTo, resetKit, toastTitles } from '@/test/kit'
+import { answer, calls, callsTo, resetKit, signIn, toastTitles } from '@/test/kit'
 import { evidenceError } from '@/features/orders/evidence'
 import ArbitrationPopup from './ArbitrationPopup.vue'
 import UploadOrderProgessPopup from './UploadOrderProgessPopup.vue'
@@ -197,5 +197,34 @@ describe('UploadOrderProgessPopup', () => {
     await p.submit()
     expect(callsTo('/mybuy/orders/speed')).toHaveLength(1)
     expect(callsTo('/mybuy/orders/start')).toHaveLength(0)
+  })
+
+  it('keeps the text and the uploaded pictures of an order on the device, apart from another order’s, until the report goes through', async () => {
+    await signIn(10002)
+    io.hold = true
+    const first = mountPopup(UploadOrderProgessPopup, { orderNo: '50000002', btnKey: 'submit' })
+    await first.open()
+    await first.type('打到钻石了')
+    await first.add(pics(2))
+    io.uploads.get('p0')!.ok()
+    await flushPromises()
+    // another order in the same popup starts empty, and the first keeps its own
+    await first.w.setProps({ orderNo: '50000003' })
+    await flushPromises()
+    expect([first.text(), first.tiles()]).toEqual(['', 0])
+    first.w.unmount()
+    document.body.innerHTML = ''
+
+    io.hold = false
+    const again = mountPopup(UploadOrderProgessPopup, { orderNo: '50000002', btnKey: 'submit' })
+    await again.open()
+    expect([again.text(), again.tiles()]).toEqual(['打到钻石了', 1])
+    await again.submit()
+    expect(callsTo('/mybuy/orders/speed')[0].params).toEqual({ ordersNo: '50000002', remark: '打到钻石了', imgs: ['http://img/u/p0'] })
+    again.w.unmount()
+    document.body.innerHTML = ''
+    const after = mountPopup(UploadOrderProgessPopup, { orderNo: '50000002' })
+    await after.open()
+    expect([after.text(), after.tiles()]).toEqual(['', 0])
   })
 })

@@ -89,6 +89,8 @@ export function useDraft<S extends DraftShape>(item: () => string | null, shape:
     // once bound to a user, the screen's values are never kept for another
     if (!u || (boundUid !== null && u !== boundUid)) return void (active = null)
     if (!opened.value || !it || (active?.uid === u && active.item === it)) return
+    // a screen that moves on to another item starts that item from the empty form: what it held is kept already
+    if (active && active.item !== it) io.apply(cleanDraft(shape, JSON.parse(initial)))
     boundUid = u
     active = { uid: u, item: it }
     const current = snapshot()
