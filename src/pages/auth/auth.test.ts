@@ -8,6 +8,8 @@ vi.mock('@/im/session', () => ({ startImSession: () => void imStarts.n++ }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
 import { answer, calls, captcha, flushPromises, mountPage, navs, callsTo, resetCaptcha, resetKit, stack, toasts, toastTitles } from '@/test/kit'
+import { useUserStore } from '@/stores/user'
+import { draftUid } from '@/composables/useDraft'
 import Auth from './auth.vue'
 import Register from './register.vue'
 import Forget from './forget.vue'
@@ -63,6 +65,22 @@ describe('login page', () => {
     expect(navs).toEqual([{ kind: 'navigateBack', delta: 1 }])
     expect(calls.map((c) => c.path)).toContain('/login/info')
     expect(imStarts.n).toBe(1)
+  })
+
+  it('after a session ended on the server, a new login holds no record of the user before until its own arrives', async () => {
+    // the session ended (code -1): the token went, the record of user 10001 stayed in memory
+    useUserStore().setUserinfo({ uid: 10001 } as never)
+    let release!: (v: { code: number; data: unknown }) => void
+    answer('/login/info', new Promise((r) => (release = r)))
+    answer('/login/mobile', { code: 0, data: { token: 'tok-2' } })
+    const { wrapper } = await mountPage(Auth)
+    await input(wrapper, '请输入您的手机号').setValue('13800000002')
+    await input(wrapper, '请输入验证码').setValue('0420')
+    await submit(wrapper)
+    expect([useUserStore().userinfo, draftUid()]).toEqual([null, null])
+    release({ code: 0, data: { uid: 10002 } })
+    await flushPromises()
+    expect(draftUid()).toBe(10002)
   })
 
   it('checks the account form in order, keeps each mode’s input, and keeps the form on a failed login', async () => {
