@@ -2,6 +2,7 @@ import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { callApi, startEnv, shotDir, type Env } from './harness.js'
+import { chooseBase, setTime } from './publishing.js'
 
 let env: Env
 before(async () => {
@@ -18,16 +19,6 @@ const draftKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).
 const shot = async (page: Page, name: string) => {
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
   await page.screenshot({ path: `${shotDir()}/drafts-${name}.png` })
-}
-
-async function chooseFirst(page: Page, row: string, picker: string, item: string, confirm?: string) {
-  const v = visible(page)
-  await v.getByTestId(row).click()
-  const sheet = v.getByTestId(picker)
-  await sheet.getByTestId(item).first().waitFor()
-  await sheet.getByTestId(item).first().click()
-  if (confirm) await sheet.getByTestId(confirm).click()
-  await sheet.waitFor({ state: 'hidden' })
 }
 
 async function login(page: Page, name: string, password: string) {
@@ -49,13 +40,10 @@ async function logout(page: Page) {
   await visible(page).getByText('点击登录').waitFor()
 }
 
-test('a half-filled task form survives a reload and a closed tab, without the game password, and is gone once published', async () => {
-  const { page, context } = await env.phone({ uid: BOSS })
+test('a half-filled task form survives a reload, one without a network and a closed tab, without the game password, and is gone once published', async () => {
+  const { page, context } = await env.phone({ uid: BOSS, worker: true })
   await page.goto(`${env.base}/#/pages/publish/publish?type=task`)
-  await chooseFirst(page, 'publish-row-goodsType', 'goods-type-picker', 'goods-type-row', 'goods-type-confirm')
-  await chooseFirst(page, 'publish-row-game', 'game-picker', 'picker-game', 'game-picker-confirm')
-  await chooseFirst(page, 'publish-row-client', 'client-picker', 'client-row')
-  await chooseFirst(page, 'publish-row-area', 'area-picker', 'area-row')
+  await chooseBase(page, '代练')
   await visible(page).getByTestId('publish-submit').click()
   await atRoute(page, 'pages/publish/task/dailian')
 
@@ -64,31 +52,40 @@ test('a half-filled task form survives a reload and a closed tab, without the ga
   await form.getByTestId('form-account').locator('input').fill('player_one')
   await form.getByTestId('form-password').locator('input').fill('secret-pw')
   await form.getByTestId('form-price').fill('77')
-  await form.getByTestId('form-time').click()
-  await form.getByTestId('timer-picker').getByTestId('timer-input').locator('input').fill('6')
-  await form.getByTestId('timer-picker').getByTestId('timer-confirm').click()
-  await form.getByTestId('timer-picker').waitFor({ state: 'hidden' })
+  await setTime(page, '6')
   await form.getByTestId('form-desc').locator('textarea').fill('钻石到星耀，周末两天内完成')
 
+  const kept = async (p: Page) => {
+    const v = visible(p)
+    await v.getByTestId('draft-note').waitFor()
+    assert.equal(await v.getByTestId('form-price').inputValue(), '77')
+    assert.equal(await v.getByTestId('form-time').getByTestId('field-value').innerText(), '6小时')
+    assert.equal(await v.getByTestId('form-desc').locator('textarea').inputValue(), '钻石到星耀，周末两天内完成')
+    assert.equal(await v.getByTestId('form-account').locator('input').inputValue(), 'player_one')
+    assert.equal(await v.getByTestId('form-password').locator('input').inputValue(), '')
+  }
   await page.reload()
-  const again = visible(page)
-  await again.getByTestId('draft-note').waitFor()
-  assert.equal(await again.getByTestId('form-price').inputValue(), '77')
-  assert.equal(await again.getByTestId('form-time').getByTestId('field-value').innerText(), '6小时')
-  assert.equal(await again.getByTestId('form-desc').locator('textarea').inputValue(), '钻石到星耀，周末两天内完成')
-  assert.equal(await again.getByTestId('form-account').locator('input').inputValue(), 'player_one')
-  assert.equal(await again.getByTestId('form-password').locator('input').inputValue(), '')
+  await kept(page)
   assert.ok(!(await page.evaluate(() => JSON.stringify(localStorage))).includes('secret-pw'), 'the game password stays off the device')
   await shot(page, 'task-after-reload')
+
+  // without a network the app opens from its worker and the form from its draft, before anyone can say whose it is
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 20000 })
+  await context.setOffline(true)
+  await page.reload()
+  await page.locator('[data-testid="offline-banner"]').waitFor()
+  await kept(page)
+  await shot(page, 'task-offline-reload')
+  await context.setOffline(false)
+  await page.locator('[data-testid="offline-banner"]').waitFor({ state: 'hidden' })
 
   // the tab closed, the form opened anew in another
   const url = page.url()
   const tab = await context.newPage()
   await page.close()
   await tab.goto(url)
+  await kept(tab)
   const form2 = visible(tab)
-  await form2.getByTestId('draft-note').waitFor()
-  assert.equal(await form2.getByTestId('form-price').inputValue(), '77')
   await form2.getByTestId('form-password').locator('input').fill('pw-2')
   await form2.getByTestId('publish-submit').click()
   await atRoute(tab, 'pages/publish/result')
