@@ -15,7 +15,12 @@ after(async () => {
 const BOSS = 10001
 const visible = (page: Page) => page.locator('.q-page:visible')
 const atRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route)
-const draftKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('draft:') && k !== 'draft:owner').sort())
+const draftKeys = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('draft:') && k !== 'draft:owner')
+      .sort(),
+  )
 const shot = async (page: Page, name: string) => {
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
   await page.screenshot({ path: `${shotDir()}/drafts-${name}.png` })
@@ -100,7 +105,7 @@ test('a half-filled task form survives a reload, one without a network and a clo
   await context.close()
 })
 
-test("a draft of one account is absent for another in the same browser, and there again for its own", async () => {
+test('a draft of one account is absent for another in the same browser, and there again for its own', async () => {
   const goods = (await callApi(env, '/goods/list?page=1&pageSize=5')).data.find((g: { seller_uid?: number }) => g.seller_uid !== BOSS && g.seller_uid !== 10002)
   assert.ok(goods, 'a goods offer of a third seller')
   const order = `${env.base}/#/pages/goods/confirmOrder?no=${goods.no}`

@@ -253,7 +253,11 @@ describe('drafts', () => {
     setStorageSync('token', 'fresh-token')
     answer('/login/info', { code: 0, data: { uid: 10001 } })
     let draft!: Draft
-    mount(defineComponent({ setup: () => ((draft = useDraft(() => 'task/peiwan:new', SHAPE, { read: () => ({ text: '', count: 0, pics: [] }), apply: () => {} }, { manual: true })), () => h('div')) }))
+    mount(
+      defineComponent({
+        setup: () => ((draft = useDraft(() => 'task/peiwan:new', SHAPE, { read: () => ({ text: '', count: 0, pics: [] }), apply: () => {} }, { manual: true })), () => h('div')),
+      }),
+    )
     expect(await draft.peek()).toEqual({ values: { text: 'x' }, context: { gameId: 3 } })
   })
 })

@@ -79,7 +79,17 @@ describe('drafts of the publishing forms', () => {
     answer('/task/add', { code: 0, data: { no: '20050' } })
     await w.find('[data-testid="form-password"] input').setValue('pw2')
     await tap(w, 'publish-submit')
-    expect(callsTo('/task/add')[0].params).toMatchObject({ price: '66', time: 8, desc: '日常代肝', fixedUid: 10002, loginType: 1, account: 'wz_001', password: 'pw2', ...chosen, goodsType: 1 })
+    expect(callsTo('/task/add')[0].params).toMatchObject({
+      price: '66',
+      time: 8,
+      desc: '日常代肝',
+      fixedUid: 10002,
+      loginType: 1,
+      account: 'wz_001',
+      password: 'pw2',
+      ...chosen,
+      goodsType: 1,
+    })
     expect(drafts()).toEqual([])
   })
 
@@ -116,7 +126,19 @@ describe('drafts of the publishing forms', () => {
   describe('an edit', () => {
     const record = (buyerFee: string) => ({
       code: 0,
-      data: { no: '20060', task_desc: '原来的描述', buyerFee, time: 2, timeType: 1, task_login_type: 2, task_fixed_uid: 0, game_id: 3, channel_id: 31, area_id: 311, goods_type: 1 },
+      data: {
+        no: '20060',
+        task_desc: '原来的描述',
+        buyerFee,
+        time: 2,
+        timeType: 1,
+        task_login_type: 2,
+        task_fixed_uid: 0,
+        game_id: 3,
+        channel_id: 31,
+        area_id: 311,
+        goods_type: 1,
+      },
     })
     async function editAndLeave() {
       answer('/task/myinfo', record('30'))
