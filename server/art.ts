@@ -347,6 +347,18 @@ const PROMISES: Record<number, string[]> = {
   3: ['语音开黑', '准时上线', '不满意可换'],
 }
 
+/** The ground of a game's covers and banners: a light, middle and deep end of its hue, and a dark ink for shadows. */
+function groundInks(hue: number): { light: string; mid: string; deep: string; dark: string } {
+  // yellows darken to olive: their deep end turns towards amber instead
+  const warm = hue > 35 && hue < 75
+  return {
+    light: css(hsl(hue - 18, 0.85, 0.6)),
+    mid: css(hsl(warm ? hue - 8 : hue, 0.8, warm ? 0.5 : 0.46)),
+    deep: css(hsl(warm ? hue - 30 : hue + 36, 0.76, warm ? 0.34 : 0.25)),
+    dark: css(hsl(warm ? hue - 32 : hue + 30, 0.72, 0.18)),
+  }
+}
+
 /**
  * A 400x400 goods cover in the game's colours (`gameHue`, as its icon): the game's icon and name, the goods
  * type as a badge and the offer's headline. Variants 1 and 2 show the service's promises or a rank stripe.
@@ -354,9 +366,7 @@ const PROMISES: Record<number, string[]> = {
 export function coverSvg(o: { gameId: number; gameName: string; emblem: Emblem; type: number; typeLabel: string; headline: string; variant: number }): string {
   const hue = gameHue(o.gameId)
   const rnd = seeded(o.gameId * 131 + o.type * 17 + o.variant)
-  const dark = css(hsl(hue + 40, 0.7, 0.22))
-  const mid = css(hsl(hue, 0.72, 0.45))
-  const light = css(hsl(hue - 20, 0.8, 0.62))
+  const { light, mid, deep: dark } = groundInks(hue)
   const badge = TYPE_COLOURS[o.type] ?? '#2181FF'
   const icon = iconTile(o.gameId, o.emblem, 'i')
   const head = [...o.headline]
@@ -801,7 +811,7 @@ function sceneProps(o: BannerArt, cx: number, cy: number, dark: string): { back:
     case 'games': {
       const spots = [
         [cx - 96, cy - 88, -12],
-        [cx + 90, cy - 70, 10],
+        [cx + 84, cy - 68, 10],
         [cx + 92, cy + 56, -8],
       ]
       const tiles = (o.others ?? []).slice(0, spots.length).map((g, i) => ({ g, at: spots[i], icon: iconTile(g.id, g.emblem, `o${i}`) }))
@@ -873,12 +883,7 @@ export function bannerSvg(o: BannerArt): string {
   const W = BANNER_W,
     H = BANNER_H
   const rnd = seeded(o.game.id * 977 + 13)
-  // yellows darken to olive: their deep end turns towards amber instead
-  const warm = hue > 35 && hue < 75
-  const light = css(hsl(hue - 18, 0.85, 0.6))
-  const mid = css(hsl(warm ? hue - 8 : hue, 0.82, warm ? 0.5 : 0.46))
-  const deep = css(hsl(warm ? hue - 30 : hue + 36, 0.78, warm ? 0.34 : 0.26))
-  const dark = css(hsl(warm ? hue - 32 : hue + 30, 0.72, 0.18))
+  const { light, mid, deep, dark } = groundInks(hue)
   const cx = 548,
     cy = 136
   const left = 36,
