@@ -138,9 +138,16 @@ describe('catalogue', () => {
       const page = await k.sb.app.inject({ method: 'GET', url: new URL(web.link).pathname })
       expect(page.headers['content-type']).toContain('text/html')
       expect(page.body).toContain('新手指南')
-      const pic = await k.sb.app.inject({ method: 'GET', url: r.data[0].picurl })
-      expect(pic.headers['content-type']).toBe('image/png')
-      expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+      for (const b of r.data) {
+        const pic = await k.sb.app.inject({ method: 'GET', url: b.picurl })
+        expect([pic.statusCode, pic.headers['content-type'], pic.body.startsWith('<svg')], b.picurl).toEqual([200, 'image/svg+xml; charset=utf-8', true])
+      }
+      // the PNG address that older databases and devices hold leads to the drawn banner
+      const old = await k.sb.app.inject({ method: 'GET', url: '/sandbox/art/banner/2.png' })
+      expect([old.statusCode, old.headers.location]).toEqual([301, '/sandbox/art/banner/2.svg'])
+      for (const url of ['/sandbox/art/banner/0.svg', '/sandbox/art/banner/99.png', '/sandbox/art/banner/1.jpg']) {
+        expect((await k.sb.app.inject({ method: 'GET', url })).json().code, url).toBe(404)
+      }
     })
 
     it('answers the three goods types', async () => {

@@ -4,7 +4,7 @@ import { ApiError, route } from '../http.js'
 import type { GameRow } from '../repos/catalogue.js'
 import { and, where } from '../repos/commerce.js'
 import { fenToYuan, int, str } from '../validate.js'
-import { avatarPng, bannerPng, coverPng, coverSvg, gameIconSvg, idCardPng, screenshotSvg, type Emblem } from '../art.js'
+import { avatarPng, bannerSvg, coverPng, coverSvg, gameIconSvg, idCardPng, screenshotSvg, type BannerArt, type Emblem } from '../art.js'
 import { coverHeadline, gameWords } from '../commerce/demo-offers.js'
 import { hostOf } from './upload.js'
 
@@ -113,14 +113,55 @@ const CLIENTS: Record<ClientKind, { msystem: string; name: string; areas: string
   ],
 }
 
+const emblemOf = (gameId: number): Emblem => GAMES.find((g) => g[0] === gameId)?.[6] ?? 'star'
+const featured = (id: number) => ({ id, emblem: emblemOf(id) })
+
 // Relative links (leading "/sandbox/") of web banners are answered as absolute addresses of this server.
-const BANNERS: { picurl: string; link: string; link_type: number; title: string }[] = [
-  { picurl: '/sandbox/art/banner/1.png', link: '/pages/gameList/gameList', link_type: 0, title: 'ALL GAMES' },
-  { picurl: '/sandbox/art/banner/2.png', link: '/pages/apply/apply', link_type: 0, title: 'JOIN US' },
-  { picurl: '/sandbox/art/banner/3.png', link: '/sandbox/pages/guide', link_type: 1, title: 'GUIDE' },
-  { picurl: '/sandbox/art/banner/4.png', link: '/sandbox/pages/safety', link_type: 3, title: 'SAFE PAY' },
-  { picurl: '/sandbox/art/banner/5.png', link: '/pages/goods/goodsList?gameid=1&goodsType=1', link_type: 0, title: 'HOT DEALS' },
+// A banner's picture is drawn from its art at /sandbox/art/banner/<position from 1>.svg.
+const BANNERS: { link: string; link_type: number; art: BannerArt }[] = [
+  {
+    link: '/pages/gameList/gameList',
+    link_type: 0,
+    art: {
+      game: featured(3),
+      others: [1, 15, 5].map(featured),
+      scene: 'games',
+      tag: '热门推荐',
+      title: ['热门游戏', '一站畅玩'],
+      sub: `${GAMES.length}款游戏 代练·代肝·陪玩`,
+      cta: '去逛逛',
+    },
+  },
+  {
+    link: '/pages/apply/apply',
+    link_type: 0,
+    art: { game: featured(6), scene: 'coins', tag: '打手招募', title: ['打手入驻', '赚取收益'], sub: '接单时间自由 完成即结算', cta: '立即入驻' },
+  },
+  {
+    link: '/sandbox/pages/guide',
+    link_type: 1,
+    art: { game: featured(15), scene: 'coupon', tag: '新人专享', title: ['新人', '首单立减'], sub: '新手指南 三步轻松下单', cta: '查看攻略' },
+  },
+  {
+    link: '/sandbox/pages/safety',
+    link_type: 3,
+    art: { game: featured(4), scene: 'guard', tag: '安全保障', title: ['平台担保', '安心交易'], sub: '资金全程托管 验收后结算', cta: '了解详情' },
+  },
+  {
+    link: '/pages/goods/goodsList?gameid=1&goodsType=1',
+    link_type: 0,
+    art: { game: featured(1), scene: 'rank', tag: 'S32赛季', title: ['王者峡谷', '冲分季'], sub: '专业代练 段位不达标全额退', cta: '立即上分' },
+  },
 ]
+
+/** What the banner at `n` (from 1) shows, null for none. */
+export const bannerArt = (n: number): BannerArt | null => BANNERS[n - 1]?.art ?? null
+
+/** The drawn picture of the banner at `n` (from 1), null for none. */
+export function bannerPicture(n: number): string | null {
+  const art = bannerArt(n)
+  return art ? bannerSvg(art) : null
+}
 
 function relativeTime(ms: number, now: number): string {
   const min = Math.floor((now - ms) / 60000)
@@ -131,8 +172,6 @@ function relativeTime(ms: number, now: number): string {
 }
 
 const PNG_CACHE_MAX = 400
-
-const emblemOf = (gameId: number): Emblem => GAMES.find((g) => g[0] === gameId)?.[6] ?? 'star'
 
 export const catalogueModule: Module = {
   name: 'catalogue',
@@ -315,7 +354,7 @@ export const catalogueModule: Module = {
         const game = repo.game(gameId)
         const headline = coverHeadline(gameId, type, i)
         if (!game || !headline) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
-        return svgAnswer(reply, coverSvg({ gameId, gameName: game.name, type, typeLabel: goodsTypeLabel(type), headline, variant }))
+        return svgAnswer(reply, coverSvg({ gameId, gameName: game.name, emblem: emblemOf(gameId), type, typeLabel: goodsTypeLabel(type), headline, variant }))
       }
       // /sandbox/art/shot/<game>-<goods type>-<order>-<step>[-<from rank>-<to rank>].svg: step 0 start, 1 progress, 2 finish, 3 evidence
       const shot = kind === 'shot' ? /^(\d{1,4})-([1-3])-(\d{1,9})-([0-3])(?:-(\d)-(\d))?\.svg$/.exec(file) : null
@@ -335,14 +374,22 @@ export const catalogueModule: Module = {
         if (icon[2] === 'png') return reply.header('cache-control', 'public, max-age=86400').redirect(`/sandbox/art/game/${id}.svg`, 301)
         return svgAnswer(reply, gameIconSvg(id, emblemOf(id)))
       }
+      // /sandbox/art/banner/<n>.svg: a home banner; its earlier PNG address leads there
+      const banner = kind === 'banner' ? /^(\d{1,3})\.(svg|png)$/.exec(file) : null
+      if (banner) {
+        const n = Number(banner[1])
+        const picture = bannerPicture(n)
+        if (!picture) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+        if (banner[2] === 'png') return reply.header('cache-control', 'public, max-age=86400').redirect(`/sandbox/art/banner/${n}.svg`, 301)
+        return svgAnswer(reply, picture)
+      }
       const m = /^(\d{1,9})\.png$/.exec(file)
       if (!m) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
       const n = Number(m[1])
       const key = `${kind}/${n}`
       let png = cache.get(key)
       if (!png) {
-        if (kind === 'banner') png = bannerPng(n, BANNERS[n - 1]?.title ?? 'QUORLIN')
-        else if (kind === 'cover') png = coverPng(n)
+        if (kind === 'cover') png = coverPng(n)
         else if (kind === 'avatar') png = avatarPng(n)
         else if (kind === 'idcard') png = idCardPng(n)
         else return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
@@ -362,7 +409,7 @@ export const catalogueModule: Module = {
         c.areas.forEach((a, ai) => repo.addArea({ id: channelId * 10 + ai + 1, game_id: id, channel_id: channelId, name: a, sort: ai }))
       })
     }
-    BANNERS.forEach((b, i) => repo.addBanner({ id: i + 1, picurl: b.picurl, link: b.link, link_type: b.link_type, sort: i }))
+    BANNERS.forEach((b, i) => repo.addBanner({ id: i + 1, picurl: `/sandbox/art/banner/${i + 1}.svg`, link: b.link, link_type: b.link_type, sort: i }))
 
     const now = ctx.options.now()
     const prefixes = ['138', '139', '186', '158', '177', '135', '187', '150']
