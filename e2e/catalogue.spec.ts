@@ -30,9 +30,10 @@ test('the home screen shows banners, games, the ticker and goods cards', async (
   assert.ok((await page.locator('[data-testid="home-game"]').count()) >= 10)
   assert.match(await page.locator('[data-testid="ticker"]').first().innerText(), /^1\d\d\*{4}\d{4} .+下单 .+ ￥[\d.]+$/)
   const first = (await api('/goods/list', { page: 1, pageSize: 10, goodsType: 1 })).data[0]
+  // a list card just put in has no innerText until it is laid out: its text is read from the DOM
   const card = page.locator('[data-testid="goods-card"]').first()
-  assert.ok((await card.innerText()).includes(first.task_desc))
-  assert.equal(Number((await card.locator('.q-price').innerText()).replace(/[^\d.]/g, '')), first.fee / 100)
+  assert.ok((await card.textContent())?.includes(first.task_desc))
+  assert.equal(Number((await card.locator('.q-price').textContent())?.replace(/[^\d.]/g, '')), first.fee / 100)
   await page.screenshot({ path: `${shotDir()}/catalogue-home.png` })
   await context.close()
 })
@@ -48,7 +49,7 @@ test('a game from the panel opens its goods; an area filter and a sort change wh
   const list = visible(page)
   await list.locator('[data-testid="goods-card"]').first().waitFor()
   const all = await list.locator('[data-testid="goods-card"]').count()
-  assert.ok((await list.locator('[data-testid="goods-card"]').first().innerText()).includes(name.slice(0, 2)))
+  assert.ok((await list.locator('[data-testid="goods-card"]').first().textContent())?.includes(name.slice(0, 2)))
 
   // price ascending: the second tap of "价格"
   await list.locator('[data-testid="filter-price"]').click()
