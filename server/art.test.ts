@@ -107,8 +107,7 @@ function apart(a: Buffer, b: Buffer): number {
   return n / (a.length / 4)
 }
 
-// many full-size renders each: seconds on a loaded machine
-describe('home banners', { timeout: 60000 }, () => {
+describe('home banners', () => {
   it('are each their own picture, in their game’s colours, covering the carousel’s whole box', () => {
     expect(BANNER_W / BANNER_H).toBeCloseTo(690 / 280, 3)
     const drawn: Buffer[] = []
