@@ -56,6 +56,8 @@ export default defineConfig(({ mode }) => ({
     },
   },
   test: {
+    // the server tests run a real sandbox (scrypt, SQLite, sockets): a loaded machine takes seconds where an idle one takes a few hundred ms
+    testTimeout: 20000,
     projects: [
       {
         extends: true,

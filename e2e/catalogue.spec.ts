@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { startEnv, shotDir, type Env } from './harness.js'
+import { startEnv, shotDir, until, type Env } from './harness.js'
 
 let env: Env
 before(async () => {
@@ -20,7 +20,15 @@ const api = async (path: string, params: Record<string, unknown> = {}, uid?: num
   const res = await fetch(`${env.base}${path}?${new URLSearchParams(params as Record<string, string>)}`, { headers })
   return (await res.json()) as { code: number; data: any }
 }
-const prices = async (page: Page) => (await visible(page).locator('[data-testid="goods-card"] .q-price').allInnerTexts()).map((t) => Number(t.replace(/[^\d.]/g, '')))
+const prices = async (page: Page) => (await visible(page).locator('[data-testid="goods-card"] .q-price').allTextContents()).map((t) => Number(t.replace(/[^\d.]/g, '')))
+/** The goods list's next answer whose query passes `ok`. */
+const listAnswer = (page: Page, ok: (q: URLSearchParams) => boolean) =>
+  page
+    .waitForResponse((r) => {
+      const u = new URL(r.url())
+      return u.pathname === '/goods/list' && ok(u.searchParams)
+    })
+    .then((r) => r.json())
 
 test('the home screen shows banners, games, the ticker and goods cards', async () => {
   const { page, context } = await env.phone()
@@ -30,9 +38,10 @@ test('the home screen shows banners, games, the ticker and goods cards', async (
   assert.ok((await page.locator('[data-testid="home-game"]').count()) >= 10)
   assert.match(await page.locator('[data-testid="ticker"]').first().innerText(), /^1\d\d\*{4}\d{4} .+下单 .+ ￥[\d.]+$/)
   const first = (await api('/goods/list', { page: 1, pageSize: 10, goodsType: 1 })).data[0]
+  // a list card just put in has no innerText until it is laid out: its text is read from the DOM
   const card = page.locator('[data-testid="goods-card"]').first()
-  assert.ok((await card.innerText()).includes(first.task_desc))
-  assert.equal(Number((await card.locator('.q-price').innerText()).replace(/[^\d.]/g, '')), first.fee / 100)
+  assert.ok((await card.textContent())?.includes(first.task_desc))
+  assert.equal(Number((await card.locator('.q-price').textContent())?.replace(/[^\d.]/g, '')), first.fee / 100)
   await page.screenshot({ path: `${shotDir()}/catalogue-home.png` })
   await context.close()
 })
@@ -48,17 +57,23 @@ test('a game from the panel opens its goods; an area filter and a sort change wh
   const list = visible(page)
   await list.locator('[data-testid="goods-card"]').first().waitFor()
   const all = await list.locator('[data-testid="goods-card"]').count()
-  assert.ok((await list.locator('[data-testid="goods-card"]').first().innerText()).includes(name.slice(0, 2)))
+  assert.ok((await list.locator('[data-testid="goods-card"]').first().textContent())?.includes(name.slice(0, 2)))
 
   // price ascending: the second tap of "价格"
+  const byPriceDown = listAnswer(page, (q) => q.get('sort') === '1')
   await list.locator('[data-testid="filter-price"]').click()
-  await page.waitForTimeout(400)
+  await byPriceDown
+  const byPriceUp = listAnswer(page, (q) => q.get('sort') === '2')
   await list.locator('[data-testid="filter-price"]').click()
-  await page.waitForTimeout(800)
-  const asc = await prices(page)
+  const expected = ((await byPriceUp).data as { fee: number }[]).map((g) => g.fee / 100)
   assert.deepEqual(
-    asc,
-    [...asc].sort((a, b) => a - b),
+    expected,
+    [...expected].sort((a, b) => a - b),
+  )
+  await until(
+    () => prices(page),
+    (shown) => shown.length >= expected.length && expected.every((p, i) => shown[i] === p),
+    'the cards in ascending price',
   )
 
   // an area with fewer goods than the whole game
@@ -69,12 +84,17 @@ test('a game from the panel opens its goods; an area filter and a sort change wh
   const area = await popup.locator('[data-testid="area-item"]').first().innerText()
   await popup.locator('[data-testid="area-item"]').first().click()
   await page.screenshot({ path: `${shotDir()}/catalogue-area-popup.png` })
+  const inArea = listAnswer(page, (q) => !!q.get('areaId'))
   await popup.locator('[data-testid="area-confirm"]').click()
-  await page.waitForTimeout(800)
-  assert.equal(await list.locator('[data-testid="filter-area"]').innerText(), area)
-  const cards = await list.locator('[data-testid="goods-card"] .q-goods__place').allInnerTexts()
-  assert.ok(cards.length > 0 && cards.length < all, `the area shows ${cards.length} of ${all}`)
-  for (const c of cards) assert.ok(c.includes(area), c)
+  const few = ((await inArea).data as unknown[]).length
+  assert.ok(few > 0 && few < all, `the area has ${few} of ${all}`)
+  const places = list.locator('[data-testid="goods-card"] .q-goods__place')
+  await until(
+    () => places.allTextContents(),
+    (c) => c.length >= few && c.every((x) => x.includes(area)),
+    `the cards of ${area} only`,
+  )
+  assert.equal((await list.locator('[data-testid="filter-area"]').textContent())?.trim(), area)
   await page.screenshot({ path: `${shotDir()}/catalogue-goods-list.png` })
   await context.close()
 })

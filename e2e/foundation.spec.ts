@@ -72,7 +72,10 @@ test('the title bar back on a page opened alone re-launches at home; the browser
   await page.locator('.q-page[data-route="pages/goods/goodsList"]:visible').waitFor()
   await page.goBack()
   await page.waitForFunction(() => location.hash === '#/pages/index/index')
-  assert.equal(await page.locator('.q-page').count(), 1)
+  // the address changes first; the page left goes with the next render
+  await page.locator('.q-page[data-route="pages/index/index"]:visible').waitFor()
+  await page.waitForFunction(() => document.querySelectorAll('.q-page').length === 1, null, { timeout: 5000 })
+  assert.deepEqual(await page.locator('.q-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))), ['pages/index/index'])
   await context.close()
 })
 

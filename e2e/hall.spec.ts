@@ -56,13 +56,14 @@ test('a mercenary finds the boss’s paid task by game and by search, consults t
   await picker.locator('[data-testid="game-picker-confirm"]').click()
   await page.waitForFunction(() => JSON.parse(localStorage.getItem('defaultGame') ?? 'null')?.id === 2)
   const cards = screen(page).locator('[data-testid="task-card"]')
+  // read from the DOM: a card just put in has no innerText until it is laid out
   await until(
-    () => cards.first().innerText(),
+    async () => (await cards.first().textContent()) ?? '',
     (t) => !t.includes('钻石三到星耀一'),
     'the game 2 tasks',
   )
   const firstOfGame = (await api('/task/list', { gameId: 2, goodsType: 1, page: 1, pageSize: 10 })).data[0]
-  assert.ok((await cards.first().innerText()).includes(firstOfGame.task_desc))
+  assert.ok((await cards.first().textContent())?.includes(firstOfGame.task_desc))
 
   // by search: the boss's task, from its words
   await screen(page).locator('[data-testid="search-bar"]').click()

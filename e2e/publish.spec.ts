@@ -285,7 +285,12 @@ test('a mercenary publishes grinding goods with two pictures, a failed upload re
 
   await page.evaluate((id) => (location.hash = `#/pages/goods/goodsList?gameid=${id}&goodsType=2`), offer.data.game_id)
   await atRoute(page, 'pages/goods/goodsList')
-  await visible(page).locator('[data-testid="goods-card"]').first().waitFor()
-  assert.ok((await visible(page).locator('[data-testid="goods-card"]').first().innerText()).includes(desc.slice(0, 10)))
+  // the newest offer leads; the card's text is read from the DOM, as a card not yet laid out has no innerText
+  const first = visible(page).locator('[data-testid="goods-card"]').first()
+  await until(
+    async () => (await first.textContent()) ?? '',
+    (t) => t.includes(desc.slice(0, 10)),
+    'the new offer as the first card of the goods list',
+  )
   await context.close()
 })

@@ -194,6 +194,17 @@ test('a new version waits while the user is in a form, then is offered and taken
     assert.match(await notice.innerText(), /发现新版本/)
     await page.waitForFunction(() => !document.querySelector('.q-notice-enter-active'))
     await page.screenshot({ path: `${shotDir()}/pwa-update-notice.png` })
+    // the pages move down under the notice: no control of the home screen lies beneath it, 客服 and the tab bar included
+    const covered = await page.evaluate(() => {
+      const n = document.querySelector('[data-testid="update-notice"]')!.getBoundingClientRect()
+      const controls = [...document.querySelectorAll('.q-page :is(button, a[href], input, [role="button"], [role="tab"]), .q-tabbar button')]
+      return controls
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => r.width > 0 && r.height > 0 && r.left < n.right && r.right > n.left && r.top < n.bottom && r.bottom > n.top)
+        .map(({ el }) => el.getAttribute('aria-label') || el.textContent?.trim() || el.className)
+    })
+    assert.deepEqual(covered, [], 'the notice covers no control')
+    assert.ok(await page.locator('[data-testid="service"]').isVisible(), 'the 客服 button still shows')
     assert.equal(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument), true, 'it never reloads by itself')
 
     await notice.getByText('立即更新').click()

@@ -64,12 +64,15 @@ const render = (svg: string, width: number) => {
   const img = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render()
   return { px: img.pixels, w: img.width, h: img.height }
 }
+// every label of a banner is compared with the same whole picture: drawn once, not once per label
+const drawnWhole = new Map<string, ReturnType<typeof render>>()
+const whole = (svg: string) => drawnWhole.get(svg) ?? drawnWhole.set(svg, render(svg, BANNER_W)).get(svg)!
 /** The pixels that change clearly when `strip` removes part of the picture, as a set of indexes and its bounds. */
 function changed(svg: string, strip: (doc: Document) => void, clearly = 40): { set: Set<number>; box: Box | null } {
   const window = new Window()
   const doc = new window.DOMParser().parseFromString(svg, 'image/svg+xml') as unknown as Document
   strip(doc)
-  const a = render(svg, BANNER_W)
+  const a = whole(svg)
   const b = render(new window.XMLSerializer().serializeToString(doc as never), BANNER_W)
   const set = new Set<number>()
   let box: Box | null = null

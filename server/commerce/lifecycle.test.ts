@@ -162,6 +162,51 @@ describe('the life of a task', () => {
   })
 })
 
+describe('a boss deleting a finished record', () => {
+  /** Served and confirmed: the boss may delete it from their list. */
+  async function finished(kind: 'task' | 'goods') {
+    const boss = k.token(BOSS)
+    const merc = k.token(MERC)
+    let no: string
+    let orderNo: string
+    if (kind === 'task') {
+      ;({ no, orderNo } = await taskInService())
+    } else {
+      k.fund(BOSS, 20000)
+      const offer = (await k.get('/goods/mylist', { status: 11, pageSize: 50 }, merc)).data.find((g: any) => g.fee === '99')
+      const buy = await k.post('/mybuy/task/goods', { goodsNo: offer.no, loginType: 2, fee: '99' }, boss)
+      expect(buy.code, buy.msg).toBe(0)
+      no = buy.data.no
+      await k.payByBalance(buy.data.payStr, boss)
+      orderNo = (await k.get('/orders/mylist', { status: 11, pageSize: 50 }, merc)).data.find((o: any) => o.task_no === no).no
+    }
+    for (const path of ['/mybuy/orders/start', '/mybuy/orders/finish']) expect((await k.post(path, { ordersNo: orderNo, ...report }, merc)).code).toBe(0)
+    expect((await k.post('/mybuy/task/finish', { taskNo: no }, boss)).code).toBe(0)
+    return { no, orderNo, rqType: kind === 'task' ? 1 : 2 }
+  }
+
+  test.each(['task', 'goods'] as const)('(%s) hides it from the boss only: the mercenary keeps the order with its task fields', async (kind) => {
+    const boss = k.token(BOSS)
+    const merc = k.token(MERC)
+    const { no, orderNo, rqType } = await finished(kind)
+    const before = (await k.get('/orders/myinfo', { no: orderNo }, merc)).data
+    expect(before.task_desc).toBeTruthy()
+
+    const del = await k.get('/task/del', { no }, boss)
+    expect(del.code, del.msg).toBe(0)
+    expect((await k.get('/task/mylist', { rqType, pageSize: 50 }, boss)).data.map((t: any) => t.no)).not.toContain(no)
+    expect((await k.get('/task/myinfo', { no, rqType }, boss)).code).not.toBe(0)
+    expect((await k.get('/orders/myinfo', { no: orderNo }, boss)).msg).toBe('订单不存在')
+
+    const after = (await k.get('/orders/myinfo', { no: orderNo }, merc)).data
+    expect(after).toEqual(before)
+    const listed = (await k.get('/orders/mylist', { pageSize: 50 }, merc)).data.find((o: any) => o.no === orderNo)
+    expect(listed).toMatchObject({ task_no: no, task_desc: before.task_desc, buyerFee: before.buyerFee, statusName: before.statusName, game_id: before.game_id })
+    // the finished tab still holds it
+    expect((await k.get('/orders/mylist', { status: before.status, pageSize: 50 }, merc)).data.map((o: any) => o.no)).toContain(orderNo)
+  })
+})
+
 describe('the life of a goods order', () => {
   test('buy, pay, serve, confirm: the offer mercenary is paid less commission, the total stays', async () => {
     const boss = k.token(BOSS)

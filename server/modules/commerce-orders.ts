@@ -336,7 +336,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
       if (group) and(w, `o.status IN (${group.map(() => '?').join(', ')})`, ...group)
       else if (status) and(w, 'o.status = ?', status)
       const names = new Names(ctx)
-      return repo.myOrders(user.uid, w, limit, offset).map((o) => myOrderRecord(ctx, names, o, repo.task(o.task_no)!, user.uid))
+      return repo.myOrders(user.uid, w, limit, offset).map((o) => myOrderRecord(ctx, names, o, repo.taskAny(o.task_no)!, user.uid))
     }),
   )
 
@@ -346,8 +346,9 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
     withUser(ctx, (p, user) => {
       repo.promoteSettled(ctx.options.now())
       const o = repo.order(itemNo(p, 'no', '订单编号'))
-      const t = o && repo.task(o.task_no)
-      if (!o || !t) throw new ApiError('订单不存在')
+      // the boss deleting the task hides it from the boss only; the mercenary keeps the order's history
+      const t = o && repo.taskAny(o.task_no)
+      if (!o || !t || (t.deleted && o.seller_uid !== user.uid)) throw new ApiError('订单不存在')
       if (o.seller_uid !== user.uid && !(o.buyer_uid === user.uid && o.paid_at)) throw new ApiError('无权查看他人的订单')
       return myOrderRecord(ctx, new Names(ctx), o, t, user.uid)
     }),

@@ -263,11 +263,11 @@ export function commerceRepo(db: DB) {
     /** The mercenary's order that serves a task in service or after it. */
     serviceOrderOf: (taskNo: string) =>
       prep('SELECT * FROM orders WHERE task_no = ? AND status <> ? AND paid_at IS NOT NULL ORDER BY id DESC LIMIT 1').get(taskNo, OrderStatus.unpaid) as OrderRow | undefined,
-    /** A mercenary's orders of live tasks; `w` filters on o (order) and t (task). */
+    /** A mercenary's orders; `w` filters on o (order) and t (task). A task the boss deleted from their own list still counts. */
     myOrders: (sellerUid: number, w: Where, limit: number, offset: number) =>
       db
         .prepare(
-          `SELECT o.* FROM orders o JOIN tasks t ON t.no = o.task_no WHERE ${['o.seller_uid = ?', 't.deleted = 0', ...w.conds].join(' AND ')}
+          `SELECT o.* FROM orders o JOIN tasks t ON t.no = o.task_no WHERE ${['o.seller_uid = ?', ...w.conds].join(' AND ')}
            ORDER BY o.updated_at DESC, o.id DESC LIMIT ? OFFSET ?`,
         )
         .all(sellerUid, ...w.args, limit, offset) as OrderRow[],

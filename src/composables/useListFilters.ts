@@ -44,7 +44,8 @@ export function useListFilters(o: { reload: () => void; sorts: [SortItem, string
   // The popups drop from just under the bar, wherever the header has scrolled to.
   function measure() {
     const bar = filterBar.value?.el
-    const frame = bar?.closest('.q-frame') ?? document.body
+    // fixed popups sit in the page stack, which the update notice may move down
+    const frame = bar?.closest('.q-stack') ?? bar?.closest('.q-frame') ?? document.body
     if (bar) popupTop.value = `${Math.round(bar.getBoundingClientRect().bottom - frame.getBoundingClientRect().top)}px`
   }
 

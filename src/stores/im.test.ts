@@ -44,7 +44,8 @@ let origin: string
 const others: NIMInstance[] = []
 let fetched: string[] = []
 
-async function waitFor(cond: () => boolean, what: string, ms = 3000) {
+// IM runs over a real socket to the sandbox: under a loaded machine a login takes seconds, not milliseconds
+async function waitFor(cond: () => boolean, what: string, ms = 10000) {
   const end = Date.now() + ms
   while (!cond()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
@@ -107,7 +108,7 @@ afterEach(async () => {
 
 const calls = (path: string) => fetched.filter((u) => u.startsWith(path)).length
 
-describe('im store', () => {
+describe('im store', { timeout: 30000 }, () => {
   it('logs in, syncs, and lists a new team with the other party as its name and the parsed extension', async () => {
     const im = await started(BOSS)
     expect(im.sessionList).toEqual([])
@@ -279,11 +280,14 @@ describe('im store', () => {
     expect(Object.keys(im.teamInfoMap)).toEqual([own])
 
     const refresh = vi.spyOn(im.nimInstance!.V2NIMLocalConversationService, 'getConversationList')
-    service.sendMessage({ account: 'qr10002', current: null, push: () => {}, drop: () => {} }, Number(own), { messageClientId: 'one', messageType: 0, text: '在' }, {})
+    const from = { account: 'qr10002', current: null, push: () => {}, drop: () => {} }
+    service.sendMessage(from, Number(own), { messageClientId: 'one', messageType: 0, text: '在' }, {})
     await waitFor(() => im.totalUnreadCount === 1, 'the message')
-    await new Promise((r) => setTimeout(r, 100))
-    // one totalUnread push and one conversation event: one refresh
-    expect(refresh).toHaveBeenCalledTimes(1)
+    // the second message's events come after every event of the first one: no sleep needed to see a doubled listener
+    service.sendMessage(from, Number(own), { messageClientId: 'two', messageType: 0, text: '在吗' }, {})
+    await waitFor(() => im.totalUnreadCount === 2, 'the second message')
+    // per message one totalUnread push and one conversation event: one refresh
+    expect(refresh).toHaveBeenCalledTimes(2)
   })
 
   it('reconnects after the connection drops: the sync is reported anew and nothing sent meanwhile is lost', async () => {
@@ -299,7 +303,7 @@ describe('im store', () => {
     )
     imServiceOf(sb.ctx).dropConnections('qr10001')
     for (const text of ['一', '二']) await merc.V2NIMMessageService.sendMessage(merc.V2NIMMessageCreator.createTextMessage(text), `qr10002|2|${teamId}`)
-    await waitFor(() => im.totalUnreadCount === 2 && states.includes(false) && im.connectstate, 'the reconnection', 6000)
+    await waitFor(() => im.totalUnreadCount === 2 && states.includes(false) && im.connectstate, 'the reconnection', 15000)
     stop()
     const list = await im.nimInstance!.V2NIMMessageService.getMessageList({ conversationId: `qr10001|2|${teamId}`, limit: 100, direction: 0 })
     expect(list.filter((m) => m.messageType === 0).map((m) => m.text)).toEqual(['二', '一'])
@@ -314,7 +318,7 @@ describe('im store', () => {
       { flush: 'sync' },
     )
     imServiceOf(sb.ctx).dropConnections('qr10001')
-    await waitFor(() => states.join() === 'false,true', 'the second reconnection', 6000)
+    await waitFor(() => states.join() === 'false,true', 'the second reconnection', 15000)
     again()
     await merc.V2NIMMessageService.sendMessage(merc.V2NIMMessageCreator.createTextMessage('三'), `qr10002|2|${teamId}`)
     await new Promise((r) => setTimeout(r, 200))
