@@ -24,7 +24,9 @@ let loading: { close: () => void } | null = null
 
 export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
   loading?.close()
-  loading = showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? false, duration: 0, loadingType: 'spinner' })
+  // a status, not a dialog: the screen reader says it without moving there
+  const status = { role: 'status', 'aria-label': o.title || '加载中' }
+  loading = showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? false, duration: 0, loadingType: 'spinner', ...status })
 }
 
 export function hideLoading(): void {
