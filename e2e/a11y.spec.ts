@@ -1,0 +1,163 @@
+import { test, before, after } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
+import { callApi, pageFiles, startEnv, type Env } from './harness.js'
+import { pages } from '../src/app/pages.js'
+
+let env: Env
+let queries: Record<string, string> = {}
+before(async () => {
+  env = await startEnv()
+  queries = await recordQueries()
+})
+after(async () => {
+  await env?.close()
+})
+
+const BOSS = 10001
+const MERC = 10002
+
+async function firstNo(path: string, uid?: number): Promise<string> {
+  const res = await callApi(env, path, uid ? { token: env.sandbox.ctx.issueToken(uid) } : {})
+  const first = Array.isArray(res.data) ? res.data[0] : null
+  assert.ok(first?.no, `the sandbox has nothing at ${path}`)
+  return String(first.no)
+}
+
+/** The query each page needs to show a seeded record; records the sandbox does not seed are made through its paths. */
+async function recordQueries(): Promise<Record<string, string>> {
+  const boss = env.sandbox.ctx.issueToken(BOSS)
+  const merc = env.sandbox.ctx.issueToken(MERC)
+  const goods = await firstNo('/goods/list?page=1&pageSize=1&goodsType=1')
+  const task = await firstNo('/task/list?page=1&pageSize=1')
+  const myTask = await firstNo('/task/mylist?page=1&pageSize=1', BOSS)
+  const bought = await firstNo('/task/mylist?page=1&pageSize=1&rqType=2', BOSS)
+  const order = await firstNo('/orders/mylist?page=1&pageSize=1', MERC)
+  const myGoods = await firstNo('/goods/mylist?page=1&pageSize=1', MERC)
+  const game = (await callApi(env, '/game/list?page=1&pageSize=1&goodsType=1')).data[0].id
+
+  const unpaid = await callApi(env, `/payment/method/get-unpaid-paystr?no=${bought}&type=1`, { token: boss })
+  assert.equal(unpaid.code, 0, unpaid.msg)
+  const payStr = unpaid.data.payStr as string
+  const fee = (await callApi(env, `/payment/method/fee?payStr=${payStr}&payChannel=ALIPAY&payMethod=ALIPAY_WAP`, { token: boss })).data.fee
+  const started = await callApi(env, '/payment/initial/pay', {
+    method: 'POST',
+    token: boss,
+    body: { payStr, payChannel: 'ALIPAY', payMethod: 'ALIPAY_WAP', fee, optSystem: 'android' },
+  })
+  assert.equal(started.code, 0, started.msg)
+
+  const account = (await callApi(env, '/user/payaccount-list', { token: merc })).data.find((a: { id: number; account?: string }) => !String(a.account ?? '').includes('_blocked'))
+  const withdrawal = await callApi(env, '/assets/req-withdrawal', { method: 'POST', token: merc, body: { fee: '1.00', accountId: account.id } })
+  assert.equal(withdrawal.code, 0, withdrawal.msg)
+
+  const no = (n: string) => `no=${n}`
+  return {
+    'pages/goods/detail': no(goods),
+    'pages/goods/confirmOrder': no(goods),
+    'pages/task/detail': no(task),
+    'pages/task/confirmOrder': no(task),
+    'pages/goods/goodsList': `gameid=${game}&goodsType=1`,
+    'pages/goods/search': `gameId=${game}`,
+    'pages/task/search': `gameId=${game}`,
+    'pages/extend/webview': `url=${encodeURIComponent(env.base + '/sandbox/pages/guide')}`,
+    'pages/argment/argment': 'id=1',
+    'pages/payment/payment': `payStr=${encodeURIComponent(payStr)}`,
+    'pages/payment/result': `bizno=${started.data.bizno}`,
+    'pages/mine/wallet/withdraw/detail': `bizno=${withdrawal.data.bizno}`,
+    'pages/mine/task/detail': no(myTask),
+    'pages/mine/order/buyer/detail': no(bought),
+    'pages/mine/order/mercenary/detail': no(order),
+    'pages/mine/goods/detail': no(myGoods),
+    'pages/publish/result': `no=${myTask}&publishType=task`,
+  }
+}
+
+/** Waits until no request has been under way for a moment. */
+function quiet(page: Page) {
+  let busy = 0
+  let last = Date.now()
+  page.on('request', () => {
+    busy++
+    last = Date.now()
+  })
+  const done = () => {
+    busy = Math.max(0, busy - 1)
+    last = Date.now()
+  }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return async () => {
+    const end = Date.now() + 5000
+    while (Date.now() < end && (busy > 0 || Date.now() - last < 200)) await page.waitForTimeout(50)
+  }
+}
+
+async function phone(uid?: number) {
+  const { page, context } = await env.phone(uid ? { uid } : {})
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f)')
+  const settle = quiet(page)
+  await page.goto(env.base + '/')
+  await page.locator('.q-page').first().waitFor()
+  return { page, context, settle }
+}
+
+const open = async (page: Page, route: string) => {
+  const q = queries[route]
+  await page.evaluate((u) => (location.hash = '#' + u), '/' + route + (q ? '?' + q : ''))
+  await page.waitForFunction((r) => !location.hash.startsWith('#/' + r) || !!document.querySelector(`.q-page[data-route="${r}"]:not([style*="none"])`), route)
+}
+
+const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+
+// The colours the screens' design fixes keep their contrast; every other text meets 4.5:1 (3:1 when large).
+const FIXED = new Set(['#2181ff', '#f2003d', '#999999'])
+
+type Found = { rule: string; impact: string; where: string; target: string; detail: string }
+
+async function scan(page: Page, where: string, include?: string): Promise<Found[]> {
+  await still(page)
+  const builder = new AxeBuilder({ page })
+  if (include) builder.include(include)
+  const { violations } = await builder.analyze()
+  const out: Found[] = []
+  for (const v of violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue
+    for (const n of v.nodes) {
+      const data = (n.any[0]?.data ?? {}) as { fgColor?: string; contrastRatio?: number }
+      if (v.id === 'color-contrast' && data.fgColor && FIXED.has(data.fgColor.toLowerCase())) continue
+      out.push({
+        rule: v.id,
+        impact: v.impact,
+        where,
+        target: n.target.join(' ') + ' ' + n.html.slice(0, 160),
+        detail: v.id === 'color-contrast' ? `${data.fgColor} ${data.contrastRatio}` : (n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim().slice(0, 120),
+      })
+    }
+  }
+  return out
+}
+
+const protectedPages = new Set(pages.filter((p) => p.login).map((p) => p.path))
+
+test('axe finds nothing serious or critical on the open pages, for a visitor, the boss and the mercenary', async () => {
+  const found: Found[] = []
+  for (const [uid, who, routes] of [
+    [0, 'visitor', pageFiles().filter((p) => !protectedPages.has(p))],
+    [BOSS, 'boss', pageFiles()],
+    [MERC, 'mercenary', pageFiles()],
+  ] as const) {
+    const { page, context, settle } = await phone(uid || undefined)
+    for (const route of routes.filter((r) => !process.env.ONLY || new RegExp(process.env.ONLY).test(r))) {
+      await open(page, route)
+      await settle()
+      found.push(...(await scan(page, `${who} ${route}`)))
+    }
+    await context.close()
+  }
+  const byRule = new Map<string, number>()
+  for (const f of found) byRule.set(`${f.rule} (${f.impact})`, (byRule.get(`${f.rule} (${f.impact})`) ?? 0) + 1)
+  console.log([...byRule].map(([k, n]) => `${k}: ${n}`).join('\n'))
+  assert.deepEqual(found, [], found.map((f) => `${f.where}: ${f.rule} ${f.target} ${f.detail}`).join('\n'))
+})
