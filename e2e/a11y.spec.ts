@@ -2,7 +2,8 @@ import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
-import { callApi, pageFiles, startEnv, type Env } from './harness.js'
+import { callApi, pageFiles, shotDir, startEnv, type Env } from './harness.js'
+import { chooseBase } from './publishing.js'
 import { pages } from '../src/app/pages.js'
 
 let env: Env
@@ -141,6 +142,13 @@ async function scan(page: Page, where: string, include?: string): Promise<Found[
 
 const protectedPages = new Set(pages.filter((p) => p.login).map((p) => p.path))
 
+function report(found: Found[]) {
+  const byRule = new Map<string, number>()
+  for (const f of found) byRule.set(`${f.rule} (${f.impact})`, (byRule.get(`${f.rule} (${f.impact})`) ?? 0) + 1)
+  console.log([...byRule].map(([k, n]) => `${k}: ${n}`).join('\n'))
+  assert.deepEqual(found, [], found.map((f) => `${f.where}: ${f.rule} ${f.target} ${f.detail}`).join('\n'))
+}
+
 test('axe finds nothing serious or critical on the open pages, for a visitor, the boss and the mercenary', async () => {
   const found: Found[] = []
   for (const [uid, who, routes] of [
@@ -156,8 +164,85 @@ test('axe finds nothing serious or critical on the open pages, for a visitor, th
     }
     await context.close()
   }
-  const byRule = new Map<string, number>()
-  for (const f of found) byRule.set(`${f.rule} (${f.impact})`, (byRule.get(`${f.rule} (${f.impact})`) ?? 0) + 1)
-  console.log([...byRule].map(([k, n]) => `${k}: ${n}`).join('\n'))
-  assert.deepEqual(found, [], found.map((f) => `${f.where}: ${f.rule} ${f.target} ${f.detail}`).join('\n'))
+  report(found)
+})
+
+const v = (page: Page) => page.locator('.q-page:visible')
+const barAction = (page: Page, name: string) => v(page).getByTestId('record-bar').getByTestId('record-action').filter({ hasText: name })
+
+/** The first of the user's records, by the detail path, whose bar offers `action`. */
+async function withAction(table: 'tasks' | 'orders' | 'goods', uid: number, info: string, action: string): Promise<string> {
+  const owner = table === 'tasks' ? 'buyer_uid' : 'seller_uid'
+  const rows = env.sandbox.ctx.db.prepare(`SELECT no FROM ${table} WHERE ${owner} = ? ORDER BY id`).all(uid) as { no: string }[]
+  for (const { no } of rows) {
+    const res = await callApi(env, `${info}?no=${no}`, { token: env.sandbox.ctx.issueToken(uid) })
+    if ((res.data?.btn ?? []).some((b: { name: string }) => b.name === action)) return no
+  }
+  throw new Error(`no record of ${uid} in ${table} offers ${action}`)
+}
+
+test('axe finds nothing serious or critical in the popups a tap opens on the main screens', async () => {
+  const found: Found[] = []
+  const popup = async (page: Page, where: string, testid: string) => {
+    await v(page).getByTestId(testid).waitFor()
+    found.push(...(await scan(page, where)))
+    await page.screenshot({ path: `${shotDir()}/a11y-${testid}.png` })
+  }
+  {
+    const { page, context, settle } = await phone(BOSS)
+    for (const route of ['pages/task/task', 'pages/goods/goodsList']) {
+      await open(page, route)
+      await settle()
+      await v(page).getByTestId('switch-game').click()
+      await v(page).getByTestId('picker-game').first().waitFor()
+      await popup(page, `${route} game picker`, 'game-picker')
+      await v(page)
+        .locator('.van-overlay:visible')
+        .first()
+        .click({ position: { x: 10, y: 10 } })
+      await v(page).getByTestId('game-picker').waitFor({ state: 'hidden' })
+      await v(page).getByTestId('filter-area').click()
+      await v(page).getByTestId('area-channel').first().click()
+      await settle()
+      await popup(page, `${route} area filter`, 'area-popup')
+      await v(page).getByTestId('filter-attr').click()
+      await popup(page, `${route} attribute filter`, 'attr-popup')
+      await v(page).getByTestId('filter-attr').click()
+      await v(page).getByTestId('attr-popup').waitFor({ state: 'hidden' })
+    }
+
+    await page.evaluate(() => (location.hash = '#/pages/publish/publish?type=task'))
+    await settle()
+    await chooseBase(page, '代练', { shot: async (name) => void found.push(...(await scan(page, `publish ${name}`))) })
+    await v(page).getByTestId('publish-submit').click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/publish/task/dailian'))
+    await v(page).getByTestId('form-time').click()
+    await popup(page, 'publish time picker', 'timer-picker')
+
+    await open(page, 'pages/payment/payment')
+    await settle()
+    await v(page).getByTestId('pay-method').filter({ hasText: '余额支付' }).click()
+    await v(page).getByTestId('pay-go').click()
+    await popup(page, 'payment SMS popup', 'sms-popup')
+
+    const inService = await withAction('tasks', BOSS, '/task/myinfo', '申请仲裁')
+    await page.evaluate((u) => (location.hash = '#' + u), `/pages/mine/task/detail?no=${inService}`)
+    await barAction(page, '申请仲裁').click()
+    await popup(page, 'task detail arbitration popup', 'arbitration-popup')
+    await context.close()
+  }
+  {
+    const { page, context } = await phone(MERC)
+    const toStart = await withAction('orders', MERC, '/orders/myinfo', '开始服务')
+    await page.evaluate((u) => (location.hash = '#' + u), `/pages/mine/order/mercenary/detail?no=${toStart}`)
+    await barAction(page, '开始服务').click()
+    await popup(page, 'order detail progress popup', 'report-popup')
+
+    const onSale = await withAction('goods', MERC, '/goods/myinfo', '修改价格')
+    await page.evaluate((u) => (location.hash = '#' + u), `/pages/mine/goods/detail?no=${onSale}`)
+    await barAction(page, '修改价格').click()
+    await popup(page, 'goods detail price popup', 'price-popup')
+    await context.close()
+  }
+  report(found)
 })
