@@ -246,3 +246,47 @@ test('axe finds nothing serious or critical in the popups a tap opens on the mai
   }
   report(found)
 })
+
+test('the tab list holds only tabs, the pages below the top are out of reach, and keyboard focus draws a ring', async () => {
+  const { page, context, settle } = await phone(BOSS)
+  await open(page, 'pages/index/index')
+  await settle()
+  const bar = await page.evaluate(() => {
+    const list = document.querySelector('.q-tabbar [role="tablist"]')
+    const mid = document.querySelector('.q-tabbar__mid')!
+    const r = mid.getBoundingClientRect()
+    return {
+      roles: [...(list?.children ?? [])].filter((c) => c.getBoundingClientRect().width && c.tagName !== 'SPAN').map((c) => c.getAttribute('role')),
+      tabs: [...(list?.querySelectorAll('[role="tab"]') ?? [])].map((t) => (t as HTMLElement).innerText.trim()),
+      midInList: !!list?.contains(mid),
+      midName: (mid as HTMLElement).innerText.trim(),
+      midCentre: Math.round(r.left + r.width / 2),
+      width: document.querySelector('.q-tabbar')!.getBoundingClientRect().width,
+    }
+  })
+  assert.deepEqual(bar.tabs, ['首页', '接单', '消息', '我的'])
+  assert.deepEqual(bar.roles, ['tab', 'tab', 'tab', 'tab'])
+  assert.equal(bar.midInList, false)
+  assert.equal(bar.midName, '发需求')
+  assert.ok(Math.abs(bar.midCentre - bar.width / 2) <= 2, `the middle button is drawn in the middle (${bar.midCentre} of ${bar.width})`)
+
+  // a page opened over home leaves home mounted but inert and hidden from assistive technology
+  await page.locator('[data-testid="goods-card"]').first().click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/goods/detail'))
+  const below = page.locator('.q-page[data-route="pages/index/index"]')
+  assert.deepEqual(await below.evaluate((e) => [(e as HTMLElement).inert, e.getAttribute('aria-hidden')]), [true, 'true'])
+  assert.deepEqual(await page.locator('.q-page[data-route="pages/goods/detail"]').evaluate((e) => [(e as HTMLElement).inert, e.getAttribute('aria-hidden')]), [false, null])
+
+  // the keyboard lands on the back button first, with a ring of the focus token
+  await page.keyboard.press('Tab')
+  const focused = await page.evaluate(() => {
+    const e = document.activeElement as HTMLElement
+    const cs = getComputedStyle(e)
+    return { name: e.getAttribute('aria-label'), outline: `${cs.outlineStyle} ${cs.outlineWidth} ${cs.outlineColor}` }
+  })
+  assert.deepEqual(focused, { name: '返回', outline: 'solid 2px rgb(18, 89, 201)' })
+  await page.keyboard.press('Enter')
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+  assert.deepEqual(await below.evaluate((e) => [(e as HTMLElement).inert, e.getAttribute('aria-hidden')]), [false, null])
+  await context.close()
+})
