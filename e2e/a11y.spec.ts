@@ -290,3 +290,31 @@ test('the tab list holds only tabs, the pages below the top are out of reach, an
   assert.deepEqual(await below.evaluate((e) => [(e as HTMLElement).inert, e.getAttribute('aria-hidden')]), [false, null])
   await context.close()
 })
+
+test('with less motion asked for, the ticker stands still and transitions end at once', async () => {
+  const ticker = '.q-page:not([style*="none"]) .home__ticker-swipe .van-swipe__track'
+  const moved = (page: Page, from: string) =>
+    page.waitForFunction(([sel, t]) => document.querySelector(sel)?.getAttribute('style') !== t, [ticker, from] as const, { timeout: 6000 })
+  const track = (page: Page) => page.locator(ticker).getAttribute('style') as Promise<string>
+  for (const motion of ['no-preference', 'reduce'] as const) {
+    const { page, context } = await env.phone()
+    await page.emulateMedia({ reducedMotion: motion })
+    await page.goto(env.base + '/#/pages/index/index')
+    await page.locator(ticker).waitFor()
+    const before = await track(page)
+    const swiped = await moved(page, before).then(
+      () => true,
+      () => false,
+    )
+    assert.equal(swiped, motion === 'no-preference', `the ticker ${swiped ? 'scrolled' : 'stood still'} with ${motion}`)
+    // the banner's dots fade from one to the next
+    const fade = parseFloat(
+      await page
+        .locator('.q-page:not([style*="none"]) .home__swipe .van-swipe__indicator')
+        .first()
+        .evaluate((e) => getComputedStyle(e).transitionDuration),
+    )
+    assert.ok(motion === 'reduce' ? fade <= 0.001 : fade >= 0.1, `the dots fade in ${fade}s with ${motion}`)
+    await context.close()
+  }
+})
