@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import { callApi, pageFiles, shotDir, startEnv, type Env } from './harness.js'
 import { chooseBase } from './publishing.js'
+import { cutAndCovered } from './layout.js'
 import { pages } from '../src/app/pages.js'
 
 let env: Env
@@ -317,4 +318,35 @@ test('with less motion asked for, the ticker stands still and transitions end at
     assert.ok(motion === 'reduce' ? fade <= 0.001 : fade >= 0.1, `the dots fade in ${fade}s with ${motion}`)
     await context.close()
   }
+})
+
+// Android's text size setting works like the text size adjustment: every text grows, boxes of a fixed size do not.
+const TWICE_THE_TEXT = 'html, body { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important }'
+
+test('at 320 px wide and at twice the text size no text on the open pages is cut or covered', async () => {
+  const found: string[] = []
+  for (const [how, width, height] of [
+    ['320x640', 320, 640],
+    ['text 200%', 390, 844],
+  ] as const) {
+    const { page, context, settle } = await phone(BOSS)
+    await page.setViewportSize({ width, height })
+    if (how === 'text 200%') await page.addStyleTag({ content: TWICE_THE_TEXT })
+    for (const route of pageFiles().filter((r) => !process.env.ONLY || new RegExp(process.env.ONLY).test(r))) {
+      await open(page, route)
+      await settle()
+      await still(page)
+      const top = await page.evaluate(cutAndCovered)
+      // and once more at the end of the page
+      await page.evaluate(() => {
+        const el = document.querySelector('.q-page:not([style*="none"])')
+        el?.scrollTo({ top: el.scrollHeight })
+      })
+      await settle()
+      const end = await page.evaluate(cutAndCovered)
+      for (const f of new Set([...top, ...end])) found.push(`${how} ${route}: ${f}`)
+    }
+    await context.close()
+  }
+  assert.deepEqual(found, [], found.join('\n'))
 })
