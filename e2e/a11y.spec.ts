@@ -2,7 +2,7 @@ import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
-import { callApi, pageFiles, shotDir, startEnv, type Env } from './harness.js'
+import { callApi, pageFiles, shotDir, startEnv, type Env, phoneAtStart } from './harness.js'
 import { chooseBase } from './publishing.js'
 import { cutAndCovered } from './layout.js'
 import { pages } from '../src/app/pages.js'
@@ -76,34 +76,7 @@ async function recordQueries(): Promise<Record<string, string>> {
   }
 }
 
-/** Waits until no request has been under way for a moment. */
-function quiet(page: Page) {
-  let busy = 0
-  let last = Date.now()
-  page.on('request', () => {
-    busy++
-    last = Date.now()
-  })
-  const done = () => {
-    busy = Math.max(0, busy - 1)
-    last = Date.now()
-  }
-  page.on('requestfinished', done)
-  page.on('requestfailed', done)
-  return async () => {
-    const end = Date.now() + 5000
-    while (Date.now() < end && (busy > 0 || Date.now() - last < 200)) await page.waitForTimeout(50)
-  }
-}
-
-async function phone(uid?: number) {
-  const { page, context } = await env.phone(uid ? { uid } : {})
-  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f)')
-  const settle = quiet(page)
-  await page.goto(env.base + '/')
-  await page.locator('.q-page').first().waitFor()
-  return { page, context, settle }
-}
+const phone = (uid?: number) => phoneAtStart(env, uid)
 
 const open = async (page: Page, route: string) => {
   const q = queries[route]

@@ -54,11 +54,12 @@ export function cutAndCovered(): string[] {
         if (cutX || cutY) out.push(`${name(el)} is cut by ${box === el ? 'its own box' : name(box)} (${cutX ? 'across' : 'down'})`)
         break
       }
-      // a tight line height lets the glyphs' own box stand out a little above and below: that is no spill
       // out of its own box (an inline text: of the box around it), or above or below the box that holds that one
+      // (a tight line height lets the glyphs' own box stand out a little above and below: that is no spill)
       const slack = Math.max(2, parseFloat(s.fontSize) * 0.3)
-      const holder = s.display === 'inline' ? el.parentElement : el
-      for (const box of [holder, holder?.parentElement]) {
+      const holder: Element | null = s.display === 'inline' ? el.parentElement : el
+      const boxes: (Element | null | undefined)[] = [holder, holder?.parentElement]
+      for (const box of boxes) {
         if (!box || box === root) break
         const bs = getComputedStyle(box)
         if (/auto|scroll/.test(bs.overflowX + bs.overflowY) || (bs.webkitLineClamp !== 'none' && bs.webkitLineClamp !== '')) break
