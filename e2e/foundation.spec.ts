@@ -17,7 +17,14 @@ test('opens at the home tab with the tab bar and its middle button', async () =>
   await page.goto(env.base + '/')
   const bar = page.locator('.q-tabbar')
   await bar.waitFor()
-  assert.deepEqual(await bar.locator('.q-tabbar__text').allInnerTexts(), ['首页', '接单', '发需求', '消息', '我的'])
+  // from left to right as drawn: the middle button lies outside the list of tabs
+  const labels = await bar.locator('.q-tabbar__text').evaluateAll((els) =>
+    els
+      .map((e) => ({ text: (e as HTMLElement).innerText, x: e.getBoundingClientRect().left }))
+      .sort((a, b) => a.x - b.x)
+      .map((l) => l.text),
+  )
+  assert.deepEqual(labels, ['首页', '接单', '发需求', '消息', '我的'])
   assert.equal(await topRoute(page), 'pages/index/index')
   const box = await bar.boundingBox()
   assert.ok(box && Math.abs(box.y + box.height - 844) < 1 && box.width === 390, 'the tab bar sits at the bottom of the phone')

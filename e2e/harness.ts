@@ -190,3 +190,34 @@ export function pageFiles(dir = 'src/pages'): string[] {
     return f.endsWith('.vue') ? [p.replace(/^src\//, '').replace(/\.vue$/, '')] : []
   })
 }
+
+/** Waits until no request has been under way for a moment: answers the function that waits (at most 5 s). */
+export function quiet(page: Page): () => Promise<void> {
+  let busy = 0
+  let last = Date.now()
+  page.on('request', () => {
+    busy++
+    last = Date.now()
+  })
+  const done = () => {
+    busy = Math.max(0, busy - 1)
+    last = Date.now()
+  }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return async () => {
+    const end = Date.now() + 5000
+    while (Date.now() < end && (busy > 0 || Date.now() - last < 200)) await page.waitForTimeout(50)
+  }
+}
+
+/** A phone at the app's first page, logged in as `uid` when given, with `settle()` waiting for its requests to end. */
+export async function phoneAtStart(env: Env, uid?: number) {
+  const { page, context } = await env.phone(uid ? { uid } : {})
+  // tsx names the functions handed to the page; the page needs the helper that does it.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f)')
+  const settle = quiet(page)
+  await page.goto(env.base + '/')
+  await page.locator('.q-page').first().waitFor()
+  return { page, context, settle }
+}

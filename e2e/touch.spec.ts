@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { pageFiles, startEnv, type Env } from './harness.js'
+import { pageFiles, phoneAtStart, startEnv, type Env } from './harness.js'
 import { pages } from '../src/app/pages.js'
 
 let env: Env
@@ -64,35 +64,7 @@ function smallTargets({ root, finger }: { root: string; finger: number }): { mea
   return { measured, small: out }
 }
 
-/** Waits until no request has been under way for a moment. */
-function quiet(page: Page) {
-  let busy = 0
-  let last = Date.now()
-  page.on('request', () => {
-    busy++
-    last = Date.now()
-  })
-  const done = () => {
-    busy = Math.max(0, busy - 1)
-    last = Date.now()
-  }
-  page.on('requestfinished', done)
-  page.on('requestfailed', done)
-  return async () => {
-    const end = Date.now() + 5000
-    while (Date.now() < end && (busy > 0 || Date.now() - last < 200)) await page.waitForTimeout(50)
-  }
-}
-
-async function phone(uid?: number) {
-  const { page, context } = await env.phone(uid ? { uid } : {})
-  // tsx names the functions handed to the page; the page needs the helper that does it.
-  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f)')
-  const settle = quiet(page)
-  await page.goto(env.base + '/')
-  await page.locator('.q-page').first().waitFor()
-  return { page, context, settle }
-}
+const phone = (uid?: number) => phoneAtStart(env, uid)
 
 /** Opens an address; a page that leaves at once by itself (a result page moving on) is measured where it went. */
 const open = async (page: Page, url: string) => {

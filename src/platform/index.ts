@@ -12,6 +12,7 @@ export * from './browser'
 export * from './face'
 export * from './network'
 export * from './update'
+export * from './motion'
 export { rpx } from './rpx'
 
 import { stack } from './router'

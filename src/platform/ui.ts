@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { showLoadingToast, showDialog } from 'vant'
+import type { OverlayProps } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -24,7 +25,9 @@ let loading: { close: () => void } | null = null
 
 export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
   loading?.close()
-  loading = showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? false, duration: 0, loadingType: 'spinner' })
+  // a status, not a dialog: the screen reader says it without moving there
+  const status = { role: 'status', 'aria-label': o.title || '加载中' }
+  loading = showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? false, duration: 0, loadingType: 'spinner', ...status })
 }
 
 export function hideLoading(): void {
@@ -56,6 +59,9 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
     return { confirm: false, cancel: true }
   }
 }
+
+// The dim layer behind a popup closes it on a tap; Vant draws it as a button without a name.
+export const CLOSING_OVERLAY: Partial<OverlayProps> & Record<string, string> = { 'aria-label': '关闭' }
 
 /** State of the action sheet drawn by the platform layer. */
 export const actionSheet = reactive({
