@@ -114,3 +114,27 @@ test('after a reload the browser back still goes back one page each time, and fo
   await showing('pages/index/index')
   await context.close()
 })
+
+test("the app's back goes back in the browser's history: round trips leave it as long, and the browser's Back and Forward still lead somewhere", async () => {
+  const { page, context } = await env.phone()
+  const showing = (route: string) => page.locator(`.q-page[data-route="${route}"]:visible`).waitFor({ timeout: 5000 })
+  await page.goto(env.base + '/')
+  await page.locator('.q-page:visible [data-testid="goods-card"]').first().waitFor()
+  const lengths: number[] = []
+  for (let i = 0; i < 3; i++) {
+    await page.locator('.q-page:visible [data-testid="goods-card"]').first().click()
+    await showing('pages/goods/detail')
+    await page.locator('.q-page:visible button[aria-label="返回"]').first().click()
+    await showing('pages/index/index')
+    await page.locator('.q-page[data-route="pages/goods/detail"]').waitFor({ state: 'detached' })
+    lengths.push(await page.evaluate(() => history.length))
+  }
+  assert.equal(new Set(lengths).size, 1, `history.length after each round trip: ${lengths.join(', ')}`)
+  assert.equal(await page.evaluate(() => location.hash), '#/pages/index/index')
+  await page.goForward()
+  await showing('pages/goods/detail')
+  await page.goBack()
+  await showing('pages/index/index')
+  assert.equal(await page.locator('.q-page').count(), 1)
+  await context.close()
+})

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import PageStack from './PageStack.vue'
-import { configureRouter, reLaunch, navigateTo, navigateBack, switchTab, redirectTo, settled, getCurrentPages, addInterceptor, splitUrl } from './router'
+import { configureRouter, reLaunch, navigateTo, navigateBack, switchTab, redirectTo, settled, getCurrentPages, addInterceptor, splitUrl, startRouter } from './router'
 import { onLoad, onShow, onHide, onUnload } from './lifecycle'
 import { configureTabBar } from './tabbar'
 
@@ -96,6 +96,22 @@ describe('page stack', () => {
     expect(kinds).toEqual(['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'])
     await reLaunch({ url: '/pages/b/b' })
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/b/b'])
+  })
+
+  it("takes the browser's history back with the app's back, so round trips leave it as long as one did", async () => {
+    await startRouter('/pages/a/a')
+    await settle()
+    const lengths: number[] = []
+    for (let i = 0; i < 3; i++) {
+      await navigateTo({ url: '/pages/b/b?i=' + i })
+      await navigateTo({ url: '/pages/a/a?deeper=' + i })
+      await navigateBack({ delta: 2 })
+      await settle()
+      lengths.push(window.history.length)
+    }
+    expect(new Set(lengths).size).toBe(1)
+    expect(window.location.hash).toBe('#/pages/a/a')
+    expect(getCurrentPages().map((p) => p.fullPath)).toEqual(['/pages/a/a'])
   })
 
   it('splits addresses into route and decoded query', () => {

@@ -182,14 +182,21 @@ export function switchTab(o: { url: string }): Promise<void> {
   return serial(async () => doSwitchTab(intercept('switchTab', o.url)))
 }
 
+/** Takes the top `n` pages off the stack and shows the one below; the browser's history is left as it is. */
+function dropTop(n: number) {
+  const closing = stack.pages.slice(-n).reverse()
+  stack.pages = stack.pages.slice(0, -n)
+  unload(closing)
+  showTop()
+}
+
 export function navigateBack(o: { delta?: number } = {}): Promise<void> {
   return serial(async () => {
     const n = Math.min(Math.max(1, o.delta ?? 1), stack.pages.length - 1)
     if (n <= 0) return
-    const closing = stack.pages.slice(-n).reverse()
-    stack.pages = stack.pages.slice(0, -n)
-    unload(closing)
-    showTop()
+    // The history goes back over the pages' entries too, so that it does not grow and the browser's Back still leads somewhere.
+    await addressBar.back(n)
+    dropTop(n)
   })
 }
 
@@ -207,6 +214,8 @@ export function pageMounted(entry: PageEntry) {
 /** Waits until queued navigations are done (tests). */
 export const settled = () => busy
 
+const BACK_WAIT_MS = 1000
+
 // The browser's address mirrors the top page; the browser's back button goes back one page.
 // Each history entry carries its depth (qd), which outlives a reload: after one, the stack holds only the
 // reloaded page, and going back to an older entry shows the page that entry names in its place.
@@ -214,6 +223,8 @@ const addressBar = {
   depth: 0,
   listening: false,
   typed: false,
+  /** The depth the app's own back is taking the browser to, until its popstate has come. */
+  awaited: null as { depth: number; done: () => void } | null,
   hash(): string {
     const t = top()
     return t ? '#' + t.fullPath : ''
@@ -230,15 +241,35 @@ const addressBar = {
     if (typeof window === 'undefined') return
     window.history.replaceState({ qd: this.depth }, '', this.hash())
   },
+  /**
+   * Moves the browser `n` entries back, to the entry of the page that will be on top, and resolves once it is there.
+   * The entries behind the top page are those of the pages below it: each page above the bottom one was pushed.
+   */
+  back(n: number): Promise<void> {
+    if (!this.listening || this.depth - n < 0) return Promise.resolve()
+    this.depth -= n
+    return new Promise<void>((resolve) => {
+      // A browser that never answers must not hold the navigations up; its late popstate is still recognised.
+      const late = setTimeout(resolve, BACK_WAIT_MS)
+      this.awaited = {
+        depth: this.depth,
+        done: () => {
+          clearTimeout(late)
+          resolve()
+        },
+      }
+      window.history.go(-n)
+    })
+  },
   /** Shows the page of the entry the browser moved to, `steps` entries back (negative: forward). */
   follow(steps: number) {
     const url = initialUrl()
     const shown = top()?.fullPath
-    if (steps > 0 && stack.pages.length > steps) void navigateBack({ delta: steps })
+    if (steps > 0 && stack.pages.length > steps) void serial(async () => dropTop(steps))
     else if (!url || url === shown) this.sync()
     else if (steps > 0) {
       // Fewer pages on the stack than entries behind (a reload): the bottom page gives way to the entry's page.
-      if (stack.pages.length > 1) void navigateBack({ delta: stack.pages.length - 1 })
+      if (stack.pages.length > 1) void serial(async () => dropTop(stack.pages.length - 1))
       void redirectTo({ url })
     } else if (isTab(splitUrl(url).route)) void switchTab({ url })
     else {
@@ -254,6 +285,13 @@ const addressBar = {
     const kept = window.history.state as { qd?: unknown } | null
     if (kept && typeof kept.qd === 'number') this.depth = kept.qd
     window.addEventListener('popstate', (e) => {
+      const awaited = this.awaited
+      if (awaited && e.state?.qd === awaited.depth) {
+        // the app's own back arrived where it was going
+        this.awaited = null
+        awaited.done()
+        return
+      }
       if (!e.state || typeof e.state.qd !== 'number') {
         const url = initialUrl()
         if (url && url !== top()?.fullPath) {
