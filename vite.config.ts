@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPostcss } from './build/rpx.ts'
 import { pwaOptions } from './build/pwa.ts'
+import { localIconFont } from './build/iconFont.ts'
 
 const sandbox = process.env.SANDBOX_URL || 'http://127.0.0.1:8080'
 const proxied = [
@@ -33,7 +34,7 @@ const proxied = [
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] }), VitePWA(pwaOptions(loadEnv(mode, process.cwd(), 'VITE_')))],
+  plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] }), localIconFont(), VitePWA(pwaOptions(loadEnv(mode, process.cwd(), 'VITE_')))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPostcss()] } },
   server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: sandbox, ws: p === '/im' }])) },
