@@ -13,6 +13,7 @@ export * from './face'
 export * from './network'
 export * from './update'
 export * from './motion'
+export { startPressFeedback } from './press'
 export { rpx } from './rpx'
 
 import { stack } from './router'
