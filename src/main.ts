@@ -4,7 +4,7 @@ import App from './app/App.vue'
 import AppBar from './components/AppBar.vue'
 import NavLink from './platform/NavLink.vue'
 import { registerSW } from 'virtual:pwa-register'
-import { configureRouter, configureTabBar, configureFaceService, configureWebView, configureNetwork, startUpdates, startPressFeedback } from './platform'
+import { configureRouter, configureTabBar, configureFaceService, configureWebView, configureNetwork, startUpdates, startPressFeedback, startFirstContentWatch } from './platform'
 import { faceOutcome } from './core/api/identity'
 import { settings } from './core/config'
 import { loadPage, tabRoutes } from './app/routes'
@@ -20,6 +20,7 @@ configureFaceService((certifyId, result) => faceOutcome({ certifyId, result }))
 configureWebView({ origins: settings.webViewOrigins })
 configureNetwork({ probeUrl: settings.baseUrl + '/' })
 startPressFeedback()
+startFirstContentWatch()
 
 const app = createApp(App)
 app.use(createPinia())

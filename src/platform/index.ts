@@ -15,6 +15,7 @@ export * from './update'
 export * from './motion'
 export { startPressFeedback } from './press'
 export { rpx } from './rpx'
+export { whenIdle, firstContentShown, markFirstContent, startFirstContentWatch } from './idle'
 
 import { stack } from './router'
 
