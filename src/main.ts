@@ -9,11 +9,12 @@ import { faceOutcome } from './core/api/identity'
 import { settings } from './core/config'
 import { loadPage, tabRoutes } from './app/routes'
 import NotFound from './app/NotFound.vue'
+import PagePlaceholder from './app/PagePlaceholder.vue'
 import { tabBarConfig } from './app/tabbar'
 import './styles/tokens.css'
 import './styles/global.css'
 
-configureRouter({ entry: '/pages/index/index', tabs: tabRoutes, load: loadPage, notFound: NotFound })
+configureRouter({ entry: '/pages/index/index', tabs: tabRoutes, load: loadPage, notFound: NotFound, placeholder: PagePlaceholder })
 configureTabBar(tabBarConfig)
 // The sandbox stands in for the face-verification vendor: outcomes are recorded there.
 configureFaceService((certifyId, result) => faceOutcome({ certifyId, result }))

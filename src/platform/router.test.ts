@@ -114,6 +114,33 @@ describe('page stack', () => {
     expect(getCurrentPages().map((p) => p.fullPath)).toEqual(['/pages/a/a'])
   })
 
+  it('shows the placeholder of a page whose chunk is still coming at once, and runs the lifecycle on the page once it is there', async () => {
+    let release: () => void = () => {}
+    const coming = new Promise<void>((r) => (release = r))
+    const Placeholder = defineComponent({ props: { route: { type: String, required: true } }, setup: (p) => () => h('p', { class: 'ph' }, p.route) })
+    const load = async (r: string) => (r === 'pages/slow/slow' ? coming.then(() => Page('slow')) : (comps[r] ?? null))
+    configureRouter({ entry: '/pages/a/a', tabs: ['pages/t1/t1', 'pages/t2/t2'], load, notFound: Page('missing'), placeholder: Placeholder })
+    try {
+      const w = mount(PageStack)
+      await settle()
+      log.length = 0
+      const opening = navigateTo({ url: '/pages/slow/slow?n=1' })
+      await flushPromises()
+      expect(w.find('.q-page[data-route="pages/slow/slow"] .ph').text()).toBe('pages/slow/slow')
+      expect(log).toEqual(['a:hide'])
+      expect(window.location.hash).toBe('#/pages/slow/slow?n=1')
+      release()
+      await opening
+      await settle()
+      expect(w.find('.ph').exists()).toBe(false)
+      expect(w.find('.in-slow').exists()).toBe(true)
+      expect(log).toEqual(['a:hide', 'slow:load:{"n":"1"}', 'slow:show'])
+      w.unmount()
+    } finally {
+      configureRouter({ entry: '/pages/a/a', tabs: ['pages/t1/t1', 'pages/t2/t2'], load: async (r) => comps[r] ?? null, notFound: Page('missing') })
+    }
+  })
+
   it('splits addresses into route and decoded query', () => {
     expect(splitUrl('/pages/x/y?a=1&b=%20c&d')).toEqual({ route: 'pages/x/y', query: { a: '1', b: ' c', d: '' }, queryText: 'a=1&b=%20c&d' })
   })

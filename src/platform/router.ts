@@ -12,6 +12,8 @@ export interface PageEntry {
   ctx: Raw<PageContext>
   /** Set once the page host has mounted the page; only then is it shown. */
   mounted?: boolean
+  /** False while the page's placeholder stands in its place (its chunk is still coming, or the placeholder is still to paint). */
+  ready?: boolean
 }
 
 export interface RouterConfig {
@@ -21,6 +23,8 @@ export interface RouterConfig {
   load: (route: string) => Promise<Component | null>
   /** The component shown for an unknown route. */
   notFound: Component
+  /** Shown at once in the place of a page opened by navigateTo or a first tab switch (prop `route`), until the page itself is there. */
+  placeholder?: Component
 }
 
 type Interceptor = (kind: NavKind, url: string) => string
@@ -79,10 +83,19 @@ function intercept(kind: NavKind, url: string): string {
   return target
 }
 
-async function makeEntry(url: string): Promise<PageEntry> {
+const loaded = new Map<string, Component>()
+
+async function pageComponent(route: string): Promise<Component> {
   if (!config) throw new Error('router not configured')
-  const { route, query, queryText } = splitUrl(url)
+  const hit = loaded.get(route)
+  if (hit) return hit
   const component = (await config.load(route)) ?? config.notFound
+  loaded.set(route, component)
+  return component
+}
+
+function entryOf(url: string, component: Component, ready?: boolean): PageEntry {
+  const { route, query, queryText } = splitUrl(url)
   return {
     id: ++seq,
     route,
@@ -90,6 +103,34 @@ async function makeEntry(url: string): Promise<PageEntry> {
     query,
     component: markRaw(component),
     ctx: markRaw(new PageContext()),
+    ...(ready === undefined ? {} : { ready }),
+  }
+}
+
+async function makeEntry(url: string): Promise<PageEntry> {
+  return entryOf(url, await pageComponent(splitUrl(url).route))
+}
+
+/** A frame painted: what was just put on screen has been seen before the page's own rendering takes the thread. */
+const nextPaint = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0)
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+  })
+
+/** An entry that shows the placeholder at once (null without one); `arrive` puts the page in its place. */
+function placeholderEntry(url: string): { entry: PageEntry; arrive: () => Promise<void> } | null {
+  if (!config?.placeholder) return null
+  const entry = entryOf(url, config.placeholder, false)
+  return {
+    entry,
+    async arrive() {
+      const [component] = await Promise.all([pageComponent(entry.route), nextPaint()])
+      // the stack's own (reactive) view of the entry, so that its host re-renders
+      const live = reactive(entry)
+      live.component = markRaw(component)
+      live.ready = true
+    },
   }
 }
 
@@ -132,22 +173,26 @@ async function doSwitchTab(url: string) {
   hideTop()
   unload(closing.reverse())
   let entry = stack.tabPages[route]
+  const first = entry ? null : placeholderEntry('/' + route)
   if (!entry) {
-    entry = await makeEntry('/' + route)
+    entry = first ? first.entry : await makeEntry('/' + route)
     stack.tabPages[route] = entry
   }
   stack.pages = [entry]
   showTop()
+  await first?.arrive()
 }
 
 export function navigateTo(o: { url: string }): Promise<void> {
   return serial(async () => {
     const url = intercept('navigateTo', o.url)
     if (isTab(splitUrl(url).route)) return doSwitchTab(url)
-    const entry = await makeEntry(url)
+    const early = placeholderEntry(url)
+    const entry = early ? early.entry : await makeEntry(url)
     hideTop()
     stack.pages = [...stack.pages, entry]
     addressBar.push()
+    await early?.arrive()
   })
 }
 
@@ -206,6 +251,7 @@ export function getCurrentPages(): { route: string; fullPath: string; query: Rec
 
 /** Called by the page host once a page has mounted: load, then show. */
 export function pageMounted(entry: PageEntry) {
+  if (entry.ready === false || entry.mounted) return
   entry.mounted = true
   entry.ctx.emit('load', { ...entry.query })
   if (top() === entry) entry.ctx.emit('show')
