@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { RequestClient, resetRequestState } from './request'
-import { startEarlyRequests, HOME_FIRST, homeGoodsPage, homeGames } from './early'
+import { startEarlyRequests, HOME_FIRST, homeGoodsPage, homeGames, EARLY_LIFETIME_MS } from './early'
 
 const TYPES = [
   { label: '代练', value: 1 },
@@ -70,6 +70,18 @@ describe('the home screen’s first reads, started by the page itself', () => {
     window.location.hash = hash
     startEarlyRequests('')
     expect(sent).toEqual([])
+  })
+
+  it('are not taken over once they are old: the app asks anew', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      startEarlyRequests('')
+      vi.setSystemTime(Date.now() + EARLY_LIFETIME_MS + 1)
+      await RequestClient('/first/banner', 'GET', { type: 1 })
+      expect(sent.filter((s) => s.url.endsWith('/first/banner?type=1'))).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('leave the goods list alone when the goods types do not come', async () => {

@@ -19,7 +19,11 @@ export function requestHeaders(): Record<string, string> {
 interface Started {
   header: Record<string, string>
   response: Promise<Response>
+  at: number
 }
+
+/** An early call older than this is not taken over: the app asks anew rather than show an old answer. */
+export const EARLY_LIFETIME_MS = 30000
 
 type EarlyWindow = typeof globalThis & { __qEarly?: Record<string, Started> }
 const held = () => ((globalThis as EarlyWindow).__qEarly ??= {})
@@ -30,6 +34,7 @@ export function takeEarly(key: string, header: Record<string, string>): Promise<
   const found = all?.[key]
   if (!found) return null
   delete all[key]
+  if (Date.now() - found.at > EARLY_LIFETIME_MS) return null
   const same = Object.keys(header).length === Object.keys(found.header).length && Object.entries(header).every(([k, v]) => found.header[k] === v)
   return same ? found.response : null
 }
@@ -60,7 +65,7 @@ export function startEarlyRequests(base: string) {
     const response = fetch(base + path + (q ? '?' + q : ''), { headers: header })
     // an early call nobody adopts must not be reported as unhandled
     response.catch(() => undefined)
-    held()[requestKey('GET', path, params)] = { header, response }
+    held()[requestKey('GET', path, params)] = { header, response, at: Date.now() }
     return response
   }
   for (const [path, params] of HOME_FIRST) {
