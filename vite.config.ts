@@ -7,6 +7,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPostcss } from './build/rpx.ts'
 import { pwaOptions } from './build/pwa.ts'
+import { localIconFont } from './build/iconFont.ts'
+import { inlineEarlyRequests, paintBeforeSheets } from './build/earlyScript.ts'
 
 const sandbox = process.env.SANDBOX_URL || 'http://127.0.0.1:8080'
 const proxied = [
@@ -31,39 +33,42 @@ const proxied = [
   '/sandbox',
 ]
 
-export default defineConfig(({ mode }) => ({
-  base: './',
-  plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] }), VitePWA(pwaOptions(loadEnv(mode, process.cwd(), 'VITE_')))],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxPostcss()] } },
-  server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: sandbox, ws: p === '/im' }])) },
-  build: {
-    target: 'es2020',
-    chunkSizeWarningLimit: 600,
-    rolldownOptions: {
-      output: {
-        // Small pieces shared by many pages travel in one file: fewer round trips on a slow network.
-        codeSplitting: {
-          groups: [
-            {
-              name: 'shared',
-              test: /[\\/]src[\\/](components[\\/](PagingList|CustomImage|LazyImage|PriceText|Alert)|features[\\/]catalogue|core[\\/](links|api[\\/](catalogue|collections))|platform[\\/](browser|rpx))/,
-              minShareCount: 2,
-            },
-          ],
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  return {
+    base: './',
+    plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] }), localIconFont(), inlineEarlyRequests(env), paintBeforeSheets(), VitePWA(pwaOptions(env))],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    css: { postcss: { plugins: [rpxPostcss()] } },
+    server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: sandbox, ws: p === '/im' }])) },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 600,
+      rolldownOptions: {
+        output: {
+          // Small pieces shared by many pages travel in one file: fewer round trips on a slow network.
+          codeSplitting: {
+            groups: [
+              {
+                name: 'shared',
+                test: /[\\/]src[\\/](components[\\/](PagingList|CustomImage|LazyImage|PriceText|Alert)|features[\\/]catalogue|core[\\/](links|api[\\/](catalogue|collections))|platform[\\/](browser|rpx))/,
+                minShareCount: 2,
+              },
+            ],
+          },
         },
       },
     },
-  },
-  test: {
-    // the server tests run a real sandbox (scrypt, SQLite, sockets): a loaded machine takes seconds where an idle one takes a few hundred ms
-    testTimeout: 20000,
-    projects: [
-      {
-        extends: true,
-        test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
-      },
-      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
-    ],
-  },
-}))
+    test: {
+      // the server tests run a real sandbox (scrypt, SQLite, sockets): a loaded machine takes seconds where an idle one takes a few hundred ms
+      testTimeout: 20000,
+      projects: [
+        {
+          extends: true,
+          test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
+        },
+        { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+      ],
+    },
+  }
+})

@@ -73,32 +73,43 @@ export async function measureHistory(env: Env): Promise<Budget[]> {
       lengths.push(await page.evaluate(() => history.length))
     }
     const before = { hash: await page.evaluate(() => location.hash), route: await visibleRoute(page) }
-    // The browser's own Back: does the screen go anywhere?
-    await page.evaluate(
-      () =>
-        new Promise<void>((done) => {
-          const t = setTimeout(done, 2000)
-          addEventListener(
-            'popstate',
-            () => {
-              clearTimeout(t)
-              setTimeout(done, 500)
-            },
-            { once: true },
-          )
-          history.back()
-        }),
-    )
-    const after = { hash: await page.evaluate(() => location.hash), route: await visibleRoute(page) }
+    // The browser's own Back: does the screen go anywhere? From the first page of the app it leaves the app.
+    let left = false
+    try {
+      await page.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            const t = setTimeout(done, 2000)
+            addEventListener(
+              'popstate',
+              () => {
+                clearTimeout(t)
+                setTimeout(done, 500)
+              },
+              { once: true },
+            )
+            history.back()
+          }),
+      )
+    } catch (e) {
+      if (!/context was destroyed|navigation/i.test(String(e))) throw e
+      left = true
+      await page.waitForLoadState()
+    }
+    const after = left
+      ? { hash: page.url(), route: 'the page before the app (it left the app)' }
+      : { hash: await page.evaluate(() => location.hash), route: await visibleRoute(page) }
     console.log(`history.length ${lengths.join(' → ')}`)
     console.log(`then the browser's Back: address ${before.hash} → ${after.hash}; page shown ${before.route} → ${after.route}`)
-    const grew = lengths[lengths.length - 1] - lengths[0]
+    // The first trip leaves the visited page's entry ahead of the current one, as every browser keeps it for its
+    // Forward: growth counts from after that trip.
+    const grew = lengths[lengths.length - 1] - lengths[1]
     return [
       {
         what: 'history after three round trips with the back button',
         figure: `history.length ${lengths.join(' → ')}; browser Back then shows ${after.route === before.route ? 'the same page' : after.route}`,
-        limit: 'no growth',
-        pass: grew === 0,
+        limit: 'no growth after the first trip, and Back goes somewhere',
+        pass: grew === 0 && after.route !== before.route,
       },
     ]
   } finally {

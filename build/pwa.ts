@@ -127,7 +127,7 @@ export function pwaOptions(env: Record<string, string | undefined>): Partial<Vit
       icons: ICONS,
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html}'],
+      globPatterns: ['**/*.{js,css,html,woff2}'],
       cleanupOutdatedCaches: true,
       // the first install serves the open page at once; a new version waits for the user (skipWaiting stays off)
       clientsClaim: true,

@@ -114,3 +114,62 @@ test('after a reload the browser back still goes back one page each time, and fo
   await showing('pages/index/index')
   await context.close()
 })
+
+test("the app's back goes back in the browser's history: round trips leave it as long, and the browser's Back and Forward still lead somewhere", async () => {
+  const { page, context } = await env.phone()
+  const showing = (route: string) => page.locator(`.q-page[data-route="${route}"]:visible`).waitFor({ timeout: 5000 })
+  await page.goto(env.base + '/')
+  await page.locator('.q-page:visible [data-testid="goods-card"]').first().waitFor()
+  const lengths: number[] = []
+  for (let i = 0; i < 3; i++) {
+    await page.locator('.q-page:visible [data-testid="goods-card"]').first().click()
+    await showing('pages/goods/detail')
+    await page.locator('.q-page:visible button[aria-label="返回"]').first().click()
+    await showing('pages/index/index')
+    await page.locator('.q-page[data-route="pages/goods/detail"]').waitFor({ state: 'detached' })
+    lengths.push(await page.evaluate(() => history.length))
+  }
+  assert.equal(new Set(lengths).size, 1, `history.length after each round trip: ${lengths.join(', ')}`)
+  assert.equal(await page.evaluate(() => location.hash), '#/pages/index/index')
+  await page.goForward()
+  await showing('pages/goods/detail')
+  await page.goBack()
+  await showing('pages/index/index')
+  assert.equal(await page.locator('.q-page').count(), 1)
+  await context.close()
+})
+
+for (const who of [
+  { name: 'a visitor', uid: undefined },
+  { name: 'a logged-in user', uid: 10001 },
+]) {
+  test(`the home screen's first reads leave before the app has loaded, once each, with the headers of ${who.name}`, async () => {
+    const { page, context } = await env.phone({ uid: who.uid })
+    const reads = ['/first/banner', '/first/finish-push', '/first/goods-type', '/goods/list', '/game/list']
+    const sent: { url: string; auth: string; platform: string }[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (reads.includes(u.pathname)) sent.push({ url: u.pathname + u.search, auth: r.headers()['authorization'] ?? '', platform: r.headers()['platform'] ?? '' })
+    })
+    await page.goto(env.base + '/')
+    await page.locator('.q-page:visible [data-testid="goods-card"]').first().waitFor()
+    await page.locator('.q-page:visible [data-testid="home-game"]').first().waitFor()
+    const urls = sent.map((s) => s.url)
+    assert.equal(new Set(urls).size, urls.length, `each read once: ${urls.join(', ')}`)
+    assert.deepEqual(urls.slice(0, 4), ['/first/banner?type=1', '/first/finish-push', '/first/goods-type', '/goods/list?page=1&pageSize=10'])
+    assert.ok(urls.includes('/goods/list?page=1&pageSize=10&goodsType=1') && urls.filter((u) => u.startsWith('/game/list')).length === 3, urls.join(', '))
+    // the first four left from the page itself, before the app's script had even come
+    const [scriptCame, firstLeft] = await page.evaluate(() => {
+      const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const script = all.find((e) => /\/assets\/index-[^/]+\.js$/.test(e.name))
+      const reads = all.filter((e) => /\/first\/|\/goods\/list\?page=1&pageSize=10$/.test(e.name))
+      return [script?.responseEnd ?? 0, Math.max(...reads.map((e) => e.startTime))]
+    })
+    assert.ok(firstLeft < scriptCame, `the first reads left at ${firstLeft} ms, the app's script came at ${scriptCame} ms`)
+    const token = who.uid ? await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""')) : ''
+    assert.ok(!who.uid || token, 'the user has a token')
+    assert.deepEqual([...new Set(sent.map((s) => s.auth.trim()))], [('Bearer ' + token).trim()])
+    assert.deepEqual([...new Set(sent.map((s) => s.platform))], ['app_other'])
+    await context.close()
+  })
+}

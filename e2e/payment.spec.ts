@@ -137,8 +137,7 @@ test('the same purchase by Alipay and by the WeChat checkout page, through the p
   for (const c of cases) {
     const { page, context } = await env.phone({ uid: BOSS })
     const refused: string[] = []
-    // the UI kit names a remote copy of its icon font after the built-in one; refusing it changes nothing
-    page.on('console', (m) => /Content Security Policy/.test(m.text()) && !m.text().includes('font') && refused.push(m.text()))
+    page.on('console', (m) => /Content Security Policy/.test(m.text()) && refused.push(m.text()))
     const goods = await offer()
     await toPaymentCentre(page, goods.no)
     await method(page, c.title).click()

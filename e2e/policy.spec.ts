@@ -11,17 +11,21 @@ after(async () => {
   await env?.close()
 })
 
-test('under its page policy the app shows its pictures and runs the web view in a provider page', async () => {
+test('under its page policy the app shows its pictures, its icons from its own font file, and runs the web view in a provider page, with no console error', async () => {
   const { page, context } = await env.phone({ uid: 10001 })
   const refused: string[] = []
   page.on('console', (m) => {
-    // the UI kit names a remote copy of its icon font after the built-in one; refusing it changes nothing
-    if (/Content Security Policy/.test(m.text()) && !m.text().includes('font')) refused.push(m.text())
+    if (m.type() === 'error' || /Content Security Policy/.test(m.text())) refused.push(m.text())
   })
   await page.goto(`${env.base}/#/pages/goods/goodsList?gameid=1&goodsType=1`)
   const cover = page.locator('[data-testid="goods-card"] img').first()
   await cover.waitFor()
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid="goods-card"] img')].some((i) => i.complete && i.naturalWidth > 0))
+  const font = await page.evaluate(async () => {
+    await document.fonts.ready
+    return [...document.fonts].filter((f) => f.family.includes('vant-icon')).map((f) => f.status)
+  })
+  assert.deepEqual(font, ['loaded'], 'the icon font loads from the app itself')
   const framed = await page.evaluate(async () => {
     const f = document.createElement('iframe')
     f.src = '/providers/wechat/checkout?token=aaaaaaaaaaaaaaaaaaaaaaaa'

@@ -2,8 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { createReadStream, existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { openDatabase, migrate } from './db.js'
 import { ApiError, fail, makeAuth, appOnly, route, type Ctx, type Module, type ServerOptions } from './http.js'
 import { randomToken, sha256 } from './secrets.js'
@@ -159,7 +159,13 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
   mkdirSync(options.uploadDir, { recursive: true })
   await app.register(fastifyStatic, { root: resolve(options.uploadDir), prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/', decorateReply: false, wildcard: true })
+    const root = resolve(options.staticDir)
+    // Browsers ask for it by themselves: the app's own icon, not an API answer.
+    const icon = join(root, 'static/app/icon-192.png')
+    app.get('/favicon.ico', (_req, reply) =>
+      existsSync(icon) ? reply.type('image/png').header('cache-control', 'public, max-age=86400').send(createReadStream(icon)) : reply.code(404).send(),
+    )
+    await app.register(fastifyStatic, { root, prefix: '/', decorateReply: false, wildcard: true })
   }
 
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在', 404)))

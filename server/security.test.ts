@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import { createServer, type Sandbox } from './app.js'
 
 let sb: Sandbox
@@ -109,6 +110,25 @@ describe('response headers', () => {
     expect(p['frame-src']).toEqual(["'self'", 'https://pay.example.com'])
     expect(p['frame-ancestors']).toEqual(["'self'"])
     expect(p['object-src']).toEqual(["'none'"])
+  })
+
+  it('lets the app page run its own inline start-up script by its hash, and no other', async () => {
+    const boot = 'window.started = 1'
+    writeFileSync(join(dir, 'dist', 'index.html'), `<!doctype html><script>${boot}</script><script type="module" src="./assets/a.js"></script><title>app</title>`)
+    const res = await sb.app.inject({ method: 'GET', url: '/' })
+    const hash = `'sha256-${createHash('sha256').update(boot).digest('base64')}'`
+    expect(policy(res.headers['content-security-policy'])['script-src']).toEqual(["'self'", hash])
+  })
+
+  it('answers /favicon.ico with the app icon, or 404 when the build has none', async () => {
+    expect((await sb.app.inject({ method: 'GET', url: '/favicon.ico' })).statusCode).toBe(404)
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+    mkdirSync(join(dir, 'dist', 'static', 'app'), { recursive: true })
+    writeFileSync(join(dir, 'dist', 'static', 'app', 'icon-192.png'), png)
+    const res = await sb.app.inject({ method: 'GET', url: '/favicon.ico' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.equals(png)).toBe(true)
   })
 
   it.each(['/providers/wechat/checkout?token=x', '/payment/result?bizno=P1', '/sandbox/pages/guide', '/sandbox/operator'])(

@@ -4,21 +4,24 @@ import App from './app/App.vue'
 import AppBar from './components/AppBar.vue'
 import NavLink from './platform/NavLink.vue'
 import { registerSW } from 'virtual:pwa-register'
-import { configureRouter, configureTabBar, configureFaceService, configureWebView, configureNetwork, startUpdates } from './platform'
+import { configureRouter, configureTabBar, configureFaceService, configureWebView, configureNetwork, startUpdates, startPressFeedback, startFirstContentWatch } from './platform'
 import { faceOutcome } from './core/api/identity'
 import { settings } from './core/config'
 import { loadPage, tabRoutes } from './app/routes'
 import NotFound from './app/NotFound.vue'
+import PagePlaceholder from './app/PagePlaceholder.vue'
 import { tabBarConfig } from './app/tabbar'
 import './styles/tokens.css'
 import './styles/global.css'
 
-configureRouter({ entry: '/pages/index/index', tabs: tabRoutes, load: loadPage, notFound: NotFound })
+configureRouter({ entry: '/pages/index/index', tabs: tabRoutes, load: loadPage, notFound: NotFound, placeholder: PagePlaceholder })
 configureTabBar(tabBarConfig)
 // The sandbox stands in for the face-verification vendor: outcomes are recorded there.
 configureFaceService((certifyId, result) => faceOutcome({ certifyId, result }))
 configureWebView({ origins: settings.webViewOrigins })
 configureNetwork({ probeUrl: settings.baseUrl + '/' })
+startPressFeedback()
+startFirstContentWatch()
 
 const app = createApp(App)
 app.use(createPinia())

@@ -1,21 +1,22 @@
 import {
   request as httpRequest,
   uploadFile as httpUpload,
-  getStorageSync,
   removeStorageSync,
   showToast,
   showLoading,
   hideLoading,
   navigateTo,
   getCurrentPages,
-  getSystemInfoSync,
   isOnline,
+  adoptRequest,
 } from '@/platform'
 import { settings } from './config'
 import { CACHE_LIFETIMES } from './cacheLifetimes'
 import { OFFLINE_MESSAGE, offlineAnswer } from './envelope'
 import { asRecord, str } from './guards'
 import { LOGIN_URL } from './session'
+import { platformTag } from './platformTag'
+import { requestHeaders, requestKey, takeEarly } from './early'
 import type { ApiResponse, UploadAnswer } from './types'
 
 export type { ApiResponse } from './types'
@@ -60,30 +61,9 @@ export function resetRequestState() {
   offlineToastAt = -Infinity
 }
 
-export function platformTag(): string {
-  const info = getSystemInfoSync()
-  const system = (info.osName || info.platform || '').toLowerCase()
-  const brand = (info.brand || '').toLowerCase()
-  if (system === 'android') {
-    const table: [string[], string][] = [
-      [['vivo'], 'app_vivo'],
-      [['xiaomi', 'redmi'], 'app_xiaomi'],
-      [['huawei', 'honor'], 'app_huawei'],
-      [['oppo', 'oneplus', 'realme'], 'app_oppo'],
-      [['samsung'], 'app_samsung'],
-      [['meizu'], 'app_meizu'],
-      [['guanfang'], 'app_guanfang'],
-    ]
-    return table.find(([names]) => names.some((n) => brand.includes(n)))?.[1] ?? 'app_android_other'
-  }
-  if (system === 'ios') return 'app_apple'
-  return 'app_other'
-}
+export { platformTag }
 
-function headers(): Record<string, string> {
-  const token = getStorageSync<string>('token')
-  return { platform: platformTag(), Authorization: 'Bearer ' + (typeof token === 'string' ? token : '') }
-}
+const headers = requestHeaders
 
 let loadingDepth = 0
 
@@ -122,7 +102,7 @@ function onLoggedOut() {
 
 export function RequestClient(path: string, method: Method, params: Params = {}, options: RequestOptions = {}): Promise<ApiResponse> {
   const header = headers()
-  const key = `${method}:${path}:${JSON.stringify(params)}`
+  const key = requestKey(method, path, params)
   const useCache = method === 'GET' && !options.noCache
 
   if (useCache) {
@@ -138,7 +118,10 @@ export function RequestClient(path: string, method: Method, params: Params = {},
   if (!isOnline() && !(method === 'GET' && Object.hasOwn(CACHE_LIFETIMES, path))) return Promise.resolve(offlineCall())
 
   if (options.showLoading) beginLoading()
-  const call = httpRequest({ url: settings.baseUrl + path, method, data: params, header, timeout: REQUEST_TIMEOUT })
+  // the page itself may have started this very call before the app ran
+  const early = method === 'GET' ? takeEarly(key, header) : null
+  const sent = early ? adoptRequest(early, REQUEST_TIMEOUT) : httpRequest({ url: settings.baseUrl + path, method, data: params, header, timeout: REQUEST_TIMEOUT })
+  const call = sent
     .then((res) => {
       const envelope = normalise(res.data)
       if (envelope.code === -1) onLoggedOut()

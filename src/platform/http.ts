@@ -1,5 +1,6 @@
 import { fileOf } from './media'
 import { reportRequestAnswer, reportRequestFailure } from './network'
+import { queryText } from './query'
 
 export interface HttpResponse {
   statusCode: number
@@ -27,11 +28,14 @@ function parseBody(text: string): unknown {
   }
 }
 
-async function send(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
+async function settle(started: (signal: AbortSignal) => Promise<Response>, timeout: number): Promise<HttpResponse> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
-    const res = await fetch(url, { ...init, signal: ctrl.signal })
+    const res = await Promise.race([
+      started(ctrl.signal),
+      new Promise<never>((_, reject) => ctrl.signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true })),
+    ])
     const text = await res.text()
     reportRequestAnswer()
     return { statusCode: res.status, data: parseBody(text) }
@@ -46,16 +50,18 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   }
 }
 
+const send = (url: string, init: RequestInit, timeout: number) => settle((signal) => fetch(url, { ...init, signal }), timeout)
+
+/** A request the page started before the app ran (the same address and headers), answered as `request` answers. */
+export const adoptRequest = (response: Promise<Response>, timeout = 60000) => settle(() => response, timeout)
+
 export function request(o: RequestOptions): Promise<HttpResponse> {
   const method = o.method ?? 'GET'
   let url = o.url
   const headers: Record<string, string> = { ...o.header }
   let body: string | undefined
   if (method === 'GET') {
-    const qs = Object.entries(o.data ?? {})
-      .filter(([, v]) => v !== undefined && v !== null)
-      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-      .join('&')
+    const qs = queryText(o.data ?? {})
     if (qs) url += (url.includes('?') ? '&' : '?') + qs
   } else {
     headers['Content-Type'] = 'application/json'

@@ -13,7 +13,9 @@ export * from './face'
 export * from './network'
 export * from './update'
 export * from './motion'
+export { startPressFeedback } from './press'
 export { rpx } from './rpx'
+export { whenIdle, firstContentShown, markFirstContent, startFirstContentWatch } from './idle'
 
 import { stack } from './router'
 

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import PageStack from './PageStack.vue'
-import { configureRouter, reLaunch, navigateTo, navigateBack, switchTab, redirectTo, settled, getCurrentPages, addInterceptor, splitUrl } from './router'
+import { configureRouter, reLaunch, navigateTo, navigateBack, switchTab, redirectTo, settled, getCurrentPages, addInterceptor, splitUrl, startRouter } from './router'
 import { onLoad, onShow, onHide, onUnload } from './lifecycle'
 import { configureTabBar } from './tabbar'
 
@@ -96,6 +96,49 @@ describe('page stack', () => {
     expect(kinds).toEqual(['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'])
     await reLaunch({ url: '/pages/b/b' })
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/b/b'])
+  })
+
+  it("takes the browser's history back with the app's back, so round trips leave it as long as one did", async () => {
+    await startRouter('/pages/a/a')
+    await settle()
+    const lengths: number[] = []
+    for (let i = 0; i < 3; i++) {
+      await navigateTo({ url: '/pages/b/b?i=' + i })
+      await navigateTo({ url: '/pages/a/a?deeper=' + i })
+      await navigateBack({ delta: 2 })
+      await settle()
+      lengths.push(window.history.length)
+    }
+    expect(new Set(lengths).size).toBe(1)
+    expect(window.location.hash).toBe('#/pages/a/a')
+    expect(getCurrentPages().map((p) => p.fullPath)).toEqual(['/pages/a/a'])
+  })
+
+  it('shows the placeholder of a page whose chunk is still coming at once, and runs the lifecycle on the page once it is there', async () => {
+    let release: () => void = () => {}
+    const coming = new Promise<void>((r) => (release = r))
+    const Placeholder = defineComponent({ props: { route: { type: String, required: true } }, setup: (p) => () => h('p', { class: 'ph' }, p.route) })
+    const load = async (r: string) => (r === 'pages/slow/slow' ? coming.then(() => Page('slow')) : (comps[r] ?? null))
+    configureRouter({ entry: '/pages/a/a', tabs: ['pages/t1/t1', 'pages/t2/t2'], load, notFound: Page('missing'), placeholder: Placeholder })
+    try {
+      const w = mount(PageStack)
+      await settle()
+      log.length = 0
+      const opening = navigateTo({ url: '/pages/slow/slow?n=1' })
+      await flushPromises()
+      expect(w.find('.q-page[data-route="pages/slow/slow"] .ph').text()).toBe('pages/slow/slow')
+      expect(log).toEqual(['a:hide'])
+      expect(window.location.hash).toBe('#/pages/slow/slow?n=1')
+      release()
+      await opening
+      await settle()
+      expect(w.find('.ph').exists()).toBe(false)
+      expect(w.find('.in-slow').exists()).toBe(true)
+      expect(log).toEqual(['a:hide', 'slow:load:{"n":"1"}', 'slow:show'])
+      w.unmount()
+    } finally {
+      configureRouter({ entry: '/pages/a/a', tabs: ['pages/t1/t1', 'pages/t2/t2'], load: async (r) => comps[r] ?? null, notFound: Page('missing') })
+    }
   })
 
   it('splits addresses into route and decoded query', () => {

@@ -12,6 +12,8 @@ export interface PageEntry {
   ctx: Raw<PageContext>
   /** Set once the page host has mounted the page; only then is it shown. */
   mounted?: boolean
+  /** False while the page's placeholder stands in its place (its chunk is still coming, or the placeholder is still to paint). */
+  ready?: boolean
 }
 
 export interface RouterConfig {
@@ -21,6 +23,8 @@ export interface RouterConfig {
   load: (route: string) => Promise<Component | null>
   /** The component shown for an unknown route. */
   notFound: Component
+  /** Shown at once in the place of a page opened by navigateTo or a first tab switch (prop `route`), until the page itself is there. */
+  placeholder?: Component
 }
 
 type Interceptor = (kind: NavKind, url: string) => string
@@ -79,10 +83,19 @@ function intercept(kind: NavKind, url: string): string {
   return target
 }
 
-async function makeEntry(url: string): Promise<PageEntry> {
+const loaded = new Map<string, Component>()
+
+async function pageComponent(route: string): Promise<Component> {
   if (!config) throw new Error('router not configured')
-  const { route, query, queryText } = splitUrl(url)
+  const hit = loaded.get(route)
+  if (hit) return hit
   const component = (await config.load(route)) ?? config.notFound
+  loaded.set(route, component)
+  return component
+}
+
+function entryOf(url: string, component: Component, ready?: boolean): PageEntry {
+  const { route, query, queryText } = splitUrl(url)
   return {
     id: ++seq,
     route,
@@ -90,6 +103,34 @@ async function makeEntry(url: string): Promise<PageEntry> {
     query,
     component: markRaw(component),
     ctx: markRaw(new PageContext()),
+    ...(ready === undefined ? {} : { ready }),
+  }
+}
+
+async function makeEntry(url: string): Promise<PageEntry> {
+  return entryOf(url, await pageComponent(splitUrl(url).route))
+}
+
+/** A frame painted: what was just put on screen has been seen before the page's own rendering takes the thread. */
+const nextPaint = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0)
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+  })
+
+/** An entry that shows the placeholder at once (null without one); `arrive` puts the page in its place. */
+function placeholderEntry(url: string): { entry: PageEntry; arrive: () => Promise<void> } | null {
+  if (!config?.placeholder) return null
+  const entry = entryOf(url, config.placeholder, false)
+  return {
+    entry,
+    async arrive() {
+      const [component] = await Promise.all([pageComponent(entry.route), nextPaint()])
+      // the stack's own (reactive) view of the entry, so that its host re-renders
+      const live = reactive(entry)
+      live.component = markRaw(component)
+      live.ready = true
+    },
   }
 }
 
@@ -132,22 +173,26 @@ async function doSwitchTab(url: string) {
   hideTop()
   unload(closing.reverse())
   let entry = stack.tabPages[route]
+  const first = entry ? null : placeholderEntry('/' + route)
   if (!entry) {
-    entry = await makeEntry('/' + route)
+    entry = first ? first.entry : await makeEntry('/' + route)
     stack.tabPages[route] = entry
   }
   stack.pages = [entry]
   showTop()
+  await first?.arrive()
 }
 
 export function navigateTo(o: { url: string }): Promise<void> {
   return serial(async () => {
     const url = intercept('navigateTo', o.url)
     if (isTab(splitUrl(url).route)) return doSwitchTab(url)
-    const entry = await makeEntry(url)
+    const early = placeholderEntry(url)
+    const entry = early ? early.entry : await makeEntry(url)
     hideTop()
     stack.pages = [...stack.pages, entry]
     addressBar.push()
+    await early?.arrive()
   })
 }
 
@@ -182,14 +227,21 @@ export function switchTab(o: { url: string }): Promise<void> {
   return serial(async () => doSwitchTab(intercept('switchTab', o.url)))
 }
 
+/** Takes the top `n` pages off the stack and shows the one below; the browser's history is left as it is. */
+function dropTop(n: number) {
+  const closing = stack.pages.slice(-n).reverse()
+  stack.pages = stack.pages.slice(0, -n)
+  unload(closing)
+  showTop()
+}
+
 export function navigateBack(o: { delta?: number } = {}): Promise<void> {
   return serial(async () => {
     const n = Math.min(Math.max(1, o.delta ?? 1), stack.pages.length - 1)
     if (n <= 0) return
-    const closing = stack.pages.slice(-n).reverse()
-    stack.pages = stack.pages.slice(0, -n)
-    unload(closing)
-    showTop()
+    // The history goes back over the pages' entries too, so that it does not grow and the browser's Back still leads somewhere.
+    await addressBar.back(n)
+    dropTop(n)
   })
 }
 
@@ -199,6 +251,7 @@ export function getCurrentPages(): { route: string; fullPath: string; query: Rec
 
 /** Called by the page host once a page has mounted: load, then show. */
 export function pageMounted(entry: PageEntry) {
+  if (entry.ready === false || entry.mounted) return
   entry.mounted = true
   entry.ctx.emit('load', { ...entry.query })
   if (top() === entry) entry.ctx.emit('show')
@@ -207,6 +260,8 @@ export function pageMounted(entry: PageEntry) {
 /** Waits until queued navigations are done (tests). */
 export const settled = () => busy
 
+const BACK_WAIT_MS = 1000
+
 // The browser's address mirrors the top page; the browser's back button goes back one page.
 // Each history entry carries its depth (qd), which outlives a reload: after one, the stack holds only the
 // reloaded page, and going back to an older entry shows the page that entry names in its place.
@@ -214,6 +269,8 @@ const addressBar = {
   depth: 0,
   listening: false,
   typed: false,
+  /** The depth the app's own back is taking the browser to, until its popstate has come. */
+  awaited: null as { depth: number; done: () => void } | null,
   hash(): string {
     const t = top()
     return t ? '#' + t.fullPath : ''
@@ -230,15 +287,35 @@ const addressBar = {
     if (typeof window === 'undefined') return
     window.history.replaceState({ qd: this.depth }, '', this.hash())
   },
+  /**
+   * Moves the browser `n` entries back, to the entry of the page that will be on top, and resolves once it is there.
+   * The entries behind the top page are those of the pages below it: each page above the bottom one was pushed.
+   */
+  back(n: number): Promise<void> {
+    if (!this.listening || this.depth - n < 0) return Promise.resolve()
+    this.depth -= n
+    return new Promise<void>((resolve) => {
+      // A browser that never answers must not hold the navigations up; its late popstate is still recognised.
+      const late = setTimeout(resolve, BACK_WAIT_MS)
+      this.awaited = {
+        depth: this.depth,
+        done: () => {
+          clearTimeout(late)
+          resolve()
+        },
+      }
+      window.history.go(-n)
+    })
+  },
   /** Shows the page of the entry the browser moved to, `steps` entries back (negative: forward). */
   follow(steps: number) {
     const url = initialUrl()
     const shown = top()?.fullPath
-    if (steps > 0 && stack.pages.length > steps) void navigateBack({ delta: steps })
+    if (steps > 0 && stack.pages.length > steps) void serial(async () => dropTop(steps))
     else if (!url || url === shown) this.sync()
     else if (steps > 0) {
       // Fewer pages on the stack than entries behind (a reload): the bottom page gives way to the entry's page.
-      if (stack.pages.length > 1) void navigateBack({ delta: stack.pages.length - 1 })
+      if (stack.pages.length > 1) void serial(async () => dropTop(stack.pages.length - 1))
       void redirectTo({ url })
     } else if (isTab(splitUrl(url).route)) void switchTab({ url })
     else {
@@ -254,6 +331,13 @@ const addressBar = {
     const kept = window.history.state as { qd?: unknown } | null
     if (kept && typeof kept.qd === 'number') this.depth = kept.qd
     window.addEventListener('popstate', (e) => {
+      const awaited = this.awaited
+      if (awaited && e.state?.qd === awaited.depth) {
+        // the app's own back arrived where it was going
+        this.awaited = null
+        awaited.done()
+        return
+      }
       if (!e.state || typeof e.state.qd !== 'number') {
         const url = initialUrl()
         if (url && url !== top()?.fullPath) {

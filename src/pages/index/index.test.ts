@@ -29,7 +29,7 @@ function login(info: Partial<UserInfo>) {
 }
 
 describe('home screen', () => {
-  it('loads four lists at once and asks for goods only after every game list has answered', async () => {
+  it('loads four lists at once, then the goods page of the first type and the game lists, the goods not waiting for the games', async () => {
     let releaseGames: () => void = () => {}
     const gamesHeld = new Promise<void>((r) => (releaseGames = r))
     answer('/game/list', (p) => gamesHeld.then(() => (p.goodsType === 2 ? { code: 1 } : { code: 0, data: [{ id: 1, name: '天涯明月行', icon: '' }] })))
@@ -41,10 +41,13 @@ describe('home screen', () => {
       ['/goods/list', { page: 1, pageSize: 10 }],
     ])
     expect(callsTo('/game/list').map((c) => c.params)).toEqual(TYPES.map((t) => ({ page: 1, pageSize: 14, goodsType: t.value })))
-    expect(callsTo('/goods/list').length).toBe(1)
-    releaseGames()
     await flushPromises()
     expect(callsTo('/goods/list')[1].params).toEqual({ page: 1, pageSize: 10, goodsType: 1 })
+    expect(wrapper.findAll('[data-testid="goods-card"]').length).toBe(3)
+    expect(wrapper.text()).not.toContain('天涯明月')
+    releaseGames()
+    await flushPromises()
+    expect(callsTo('/goods/list').length).toBe(2)
     // names cut to four characters; the failed type still offers "更多"
     expect(wrapper.text()).toContain('天涯明月')
     expect(wrapper.text()).not.toContain('天涯明月行')

@@ -1,0 +1,99 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { RequestClient, resetRequestState } from './request'
+import { startEarlyRequests, HOME_FIRST, homeGoodsPage, homeGames, EARLY_LIFETIME_MS } from './early'
+
+const TYPES = [
+  { label: '代练', value: 1 },
+  { label: '陪玩', value: 3 },
+]
+let sent: { url: string; auth: string; platform: string }[] = []
+
+beforeEach(() => {
+  resetRequestState()
+  localStorage.clear()
+  sent = []
+  delete (globalThis as { __qEarly?: unknown }).__qEarly
+  window.location.hash = ''
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    const h = init.headers as Record<string, string>
+    sent.push({ url, auth: h.Authorization, platform: h.platform })
+    const data = url.includes('/first/goods-type') ? TYPES : [{ url }]
+    return Promise.resolve(new Response(JSON.stringify({ code: 0, msg: '', data }), { status: 200 }))
+  })
+})
+afterEach(() => vi.unstubAllGlobals())
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+const token = (t: string) => localStorage.setItem('token', JSON.stringify(t))
+/** Every call of the home screen's first screen, as its code makes them. */
+const homeCalls = () => [
+  ...HOME_FIRST.map(([path, params]) => RequestClient(path, 'GET', params, path === '/goods/list' ? { noCache: true } : {})),
+  RequestClient('/goods/list', 'GET', homeGoodsPage(1), { noCache: true }),
+  ...TYPES.map((t) => RequestClient('/game/list', 'GET', homeGames(t.value))),
+]
+
+describe('the home screen’s first reads, started by the page itself', () => {
+  it('start in order, the goods list and game lists once the goods types are known, and are each taken over by the app', async () => {
+    startEarlyRequests('')
+    expect(sent.map((s) => s.url)).toEqual(['/first/banner?type=1', '/first/finish-push', '/first/goods-type', '/goods/list?page=1&pageSize=10'])
+    await settle()
+    expect(sent.slice(4).map((s) => s.url)).toEqual([
+      '/goods/list?page=1&pageSize=10&goodsType=1',
+      '/game/list?page=1&pageSize=14&goodsType=1',
+      '/game/list?page=1&pageSize=14&goodsType=3',
+    ])
+    const answers = await Promise.all(homeCalls())
+    expect(sent).toHaveLength(7)
+    expect(answers[4].data).toEqual([{ url: '/goods/list?page=1&pageSize=10&goodsType=1' }])
+    // adopted once: the next reload of the list asks the server
+    await RequestClient('/goods/list', 'GET', homeGoodsPage(1), { noCache: true })
+    expect(sent).toHaveLength(8)
+  })
+
+  it.each([
+    ['a visitor', '', '', 0],
+    ['a logged-in user', 'tok-1', 'tok-1', 0],
+    ['a visitor who logged in before the app asked', '', 'tok-2', 7],
+    ['a user whose token changed', 'tok-1', 'tok-3', 7],
+  ])('carry the headers of %s, and are taken over only with the same ones', async (_who, before, after, again) => {
+    if (before) token(before)
+    startEarlyRequests('')
+    await settle()
+    expect(new Set(sent.map((s) => s.auth))).toEqual(new Set(['Bearer ' + before]))
+    expect(sent[0].platform).toBe('app_other')
+    if (after !== before) token(after)
+    await Promise.all(homeCalls())
+    expect(sent.slice(7).map((s) => s.auth)).toEqual(Array(again).fill('Bearer ' + after))
+  })
+
+  it.each([['#/pages/goods/detail?no=G1'], ['#/pages/mine/mine']])('stay home when the page opens at %s', (hash) => {
+    window.location.hash = hash
+    startEarlyRequests('')
+    expect(sent).toEqual([])
+  })
+
+  it('are not taken over once they are old: the app asks anew', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      startEarlyRequests('')
+      vi.setSystemTime(Date.now() + EARLY_LIFETIME_MS + 1)
+      await RequestClient('/first/banner', 'GET', { type: 1 })
+      expect(sent.filter((s) => s.url.endsWith('/first/banner?type=1'))).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('leave the goods list alone when the goods types do not come', async () => {
+    vi.stubGlobal('fetch', (url: string) => {
+      sent.push({ url, auth: '', platform: '' })
+      return Promise.resolve(new Response(url.includes('goods-type') ? '<html>' : '{"code":0,"data":[]}', { status: 200 }))
+    })
+    startEarlyRequests('')
+    await settle()
+    expect(sent).toHaveLength(4)
+    // the app still gets the odd answer it would have got itself
+    expect((await RequestClient('/first/goods-type', 'GET')).code).toBe(-999)
+    expect(sent).toHaveLength(4)
+  })
+})
