@@ -151,9 +151,20 @@ for (const who of [
       const u = new URL(r.url())
       if (reads.includes(u.pathname)) sent.push({ url: u.pathname + u.search, auth: r.headers()['authorization'] ?? '', platform: r.headers()['platform'] ?? '' })
     })
+    // the app's script is held until the first four reads have left, so they can only have come from the page itself
+    let firstFour!: () => void
+    const firstFourLeft = new Promise<void>((resolve) => (firstFour = resolve))
+    page.on('request', () => sent.length >= 4 && firstFour())
+    let held = ''
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      const left = await Promise.race([firstFourLeft.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 10_000))])
+      if (!left) held = 'the first reads never left while the app was held'
+      await route.continue()
+    })
     await page.goto(env.base + '/')
     await page.locator('.q-page:visible [data-testid="goods-card"]').first().waitFor()
     await page.locator('.q-page:visible [data-testid="home-game"]').first().waitFor()
+    assert.equal(held, '')
     const urls = sent.map((s) => s.url)
     assert.equal(new Set(urls).size, urls.length, `each read once: ${urls.join(', ')}`)
     assert.deepEqual(urls.slice(0, 4), ['/first/banner?type=1', '/first/finish-push', '/first/goods-type', '/goods/list?page=1&pageSize=10'])
