@@ -34,6 +34,8 @@ export interface TapResult {
   press: number | null
   what: string
   next: number | null
+  /** ms from pointer down to the pointer up that ends the hold, on the page's clock. */
+  up?: number | null
 }
 type TapWindow = ProbeWindow & { __tap?: Promise<TapResult> }
 
@@ -77,7 +79,8 @@ function arm(spec: TapSpec): { x: number; y: number } | null {
       (ev) => {
         clearTimeout(giveUp)
         const t0 = ev.timeStamp
-        const out: TapResult = { press: null, what: 'nothing changed', next: null }
+        const out: TapResult = { press: null, what: 'nothing changed', next: null, up: null }
+        addEventListener('pointerup', (u) => (out.up = u.timeStamp - t0), { once: true, capture: true })
         const frame = () => {
           const t = performance.now() - t0
           if (out.press === null) {
@@ -141,7 +144,7 @@ export async function measureTaps(env: Env, runs: number, hold = HOLD_MS): Promi
       for (const [k, spec] of TAPS.entries()) {
         const r = await tap(page, cdp, spec, hold, settle)
         results[k].push(r)
-        line.push(`${spec.name}: ${r ? `pressed ${ms(r.press)}${spec.next ? `, page ${ms(r.next)}` : ''}` : 'not found'}`)
+        line.push(`${spec.name}: ${r ? `pressed ${ms(r.press)}, up ${ms(r.up)}${spec.next ? `, page ${ms(r.next)}` : ''}` : 'not found'}`)
       }
       console.log(`run ${i + 1} ${line.join('; ')}`)
     } finally {
@@ -149,7 +152,7 @@ export async function measureTaps(env: Env, runs: number, hold = HOLD_MS): Promi
     }
   }
 
-  const rows = [['tap', 'pressed (median)', 'worst', 'next page (median)', 'what changed first']]
+  const rows = [['tap', 'pressed (median)', 'worst', 'finger up (median)', 'next page (median)', 'what changed first']]
   const budgets: Budget[] = []
   for (const [k, spec] of TAPS.entries()) {
     const found = results[k].filter((r): r is TapResult => r !== null)
@@ -159,7 +162,8 @@ export async function measureTaps(env: Env, runs: number, hold = HOLD_MS): Promi
     const worst = press.length ? Math.max(...press) : NaN
     const shown = median(found.map((r) => r.next ?? Infinity))
     const whats = [...new Set(found.map((r) => r.what))].join(' | ')
-    rows.push([spec.name, ms(med), ms(worst), spec.next ? ms(shown) : '', whats || 'control not found'])
+    const up = median(found.flatMap((r) => (typeof r.up === 'number' ? [r.up] : [])))
+    rows.push([spec.name, ms(med), ms(worst), ms(up), spec.next ? ms(shown) : '', whats || 'control not found'])
     budgets.push({
       what: `pressed state of ${spec.name}`,
       figure: found.length ? `${ms(med)} median, ${ms(worst)} worst` : 'control not found',

@@ -184,3 +184,33 @@ for (const who of [
     await context.close()
   })
 }
+
+test('a paging list moves nothing on screen as its pages and its end text come (a grid of games, a list of own records)', async () => {
+  for (const [path, uid] of [
+    ['pages/gameList/gameList', undefined],
+    ['pages/mine/task/myTask', 10001],
+  ] as const) {
+    const { page, context } = await env.phone({ uid })
+    try {
+      // a slower phone, as the shifts came while the next page was laid out
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await page.addInitScript(() => {
+        const w = window as unknown as { __shift: number }
+        w.__shift = 0
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__shift += e.value
+        }).observe({ type: 'layout-shift', buffered: true })
+      })
+      await page.goto(`${env.base}/#/${path}`)
+      await page.locator(`.q-page[data-route="${path}"]`).getByText('没有更多了').waitFor({ state: 'attached' })
+      // two frames, so that a shift of the last layout is reported
+      const shift = await page.evaluate(
+        () => new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r((window as unknown as { __shift: number }).__shift)))),
+      )
+      assert.ok(shift < 0.05, `${path}: layout shift ${shift.toFixed(3)}`)
+    } finally {
+      await context.close()
+    }
+  }
+})

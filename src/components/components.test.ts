@@ -45,6 +45,22 @@ describe('PagingList', () => {
     expect(w.findAll('.it').map((e) => e.text())).toEqual(['1-0', '1-1', '1-2', '2-0'])
   })
 
+  it('puts its end text in a node of its own, not in the loading row, which would jump down past the new items', async () => {
+    let release = (_v: unknown) => {}
+    const w = mountList(() => new Promise((r) => (release = r)))
+    await flushPromises()
+    const loadingRow = w.find('.van-list__loading').element
+    expect(loadingRow.isConnected).toBe(true)
+    release(pageOf(1, 2))
+    await flushPromises()
+    expect(w.findAll('.it')).toHaveLength(2)
+    expect(loadingRow.isConnected).toBe(false)
+    const end = w.findAll('p').filter((p) => p.text() === '没有更多了')
+    expect(end).toHaveLength(1)
+    // after the items
+    expect(w.findAll('.it')[1].element.compareDocumentPosition(end[0].element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+  })
+
   it('shows its empty view for an empty page 1 only', async () => {
     const w = mountList(async () => ({ code: 0, msg: '', data: [] }), { emptyText: '还没有商品' })
     await flushPromises()

@@ -77,6 +77,42 @@ describe('page stack', () => {
     w.unmount()
   })
 
+  it('opens a tab as a finger goes down on it and drops the click that ends that touch; a mouse opens it on its click', async () => {
+    await switchTab({ url: '/pages/t1/t1' })
+    const w = mount(PageStack, { attachTo: document.body })
+    await settle()
+    const tab = (text: string) => w.findAll('.q-tabbar__item').find((b) => b.text() === text)!.element
+    const down = (el: Element, pointerType: string) => el.dispatchEvent(new PointerEvent('pointerdown', { pointerType, isPrimary: true, bubbles: true }))
+    const clicks: EventTarget[] = []
+    const seen = (e: Event) => clicks.push(e.target!)
+    document.body.addEventListener('click', seen)
+    try {
+      down(tab('T2'), 'touch')
+      await flushPromises()
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/t2/t2'])
+      // what now lies under the finger gets no click from it; the next touch's click goes through
+      w.find('.in-t2').element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+      expect(clicks).toEqual([])
+      w.find('.in-t2').element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+      expect(clicks).toHaveLength(1)
+      down(tab('T1'), 'mouse')
+      await settle()
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/t2/t2'])
+      ;(tab('T1') as HTMLElement).click()
+      await settle()
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/t1/t1'])
+      // a touch that is cancelled (a scroll) leaves no click dropped behind it
+      down(tab('T2'), 'touch')
+      document.body.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true }))
+      clicks.length = 0
+      document.body.click()
+      expect(clicks).toHaveLength(1)
+    } finally {
+      document.body.removeEventListener('click', seen)
+      w.unmount()
+    }
+  })
+
   it('never goes back past the first page, and replaces the top on redirect', async () => {
     await navigateTo({ url: '/pages/b/b' })
     await redirectTo({ url: '/pages/a/a?z=1' })
