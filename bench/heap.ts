@@ -113,6 +113,8 @@ export async function measureHistory(env: Env): Promise<Budget[]> {
       },
     ]
   } finally {
-    await context.close()
+    // After the browser's Back left the app, closing the context can wait on the page that was left for a long
+    // time: the browser is closed with the bench in any case, so the wait is bounded.
+    await Promise.race([context.close(), new Promise((r) => setTimeout(r, 5000))])
   }
 }
