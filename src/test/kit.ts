@@ -189,12 +189,29 @@ export async function mountPage(page: Component, query: Record<string, string> =
   return { wrapper, ctx }
 }
 
+/** A whole user record: a verified boss unless `info` says otherwise. */
+export const userRecord = (info: Partial<UserInfo> = {}): UserInfo => ({
+  uid: 10001,
+  avatar: '',
+  role: 0,
+  identity: 0,
+  isReal: 1,
+  online: 1,
+  mobile: '',
+  realName: '',
+  expand: {},
+  taskNum: 0,
+  viewsNum: 0,
+  serviceNum: 0,
+  ...info,
+})
+
 /** A user logged in, as after a login: a token stored (one per user) and the record loaded. */
 export async function signIn(uid: number, info: Partial<UserInfo> = {}) {
   // loaded here, not above: the kit is itself loaded while the request client is being mocked
   const { useUserStore } = await import('@/stores/user')
   setStorageSync('token', `token-of-${uid}`)
-  useUserStore().setUserinfo({ uid, avatar: '', role: 0, identity: 0, isReal: 1, online: 1, mobile: '', realName: '', expand: {}, taskNum: 0, viewsNum: 0, serviceNum: 0, ...info })
+  useUserStore().setUserinfo(userRecord({ uid, ...info }))
 }
 
 export const callsTo = (path: string) => calls.filter((c) => c.path === path)

@@ -6,7 +6,7 @@ vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 vi.mock('@/features/catalogue/conversations', () => ({ openServiceConversation: vi.fn(async () => undefined) }))
 
-import { answer, callsTo, flushPromises, mountPage, navs, resetKit, type Answer } from '@/test/kit'
+import { answer, callsTo, flushPromises, mountPage, navs, resetKit, type Answer, userRecord } from '@/test/kit'
 import { actionSheet } from '@/platform/ui'
 import { openServiceConversation } from '@/features/catalogue/conversations'
 import { useUserStore } from '@/stores/user'
@@ -20,22 +20,7 @@ const TYPES = [
   { value: 2, label: '代肝' },
   { value: 3, label: '陪玩' },
 ]
-const user = (u: Partial<UserInfo> = {}) =>
-  useUserStore().setUserinfo({
-    uid: 10001,
-    avatar: '',
-    role: 0,
-    identity: 0,
-    isReal: 1,
-    online: 0,
-    mobile: '13800000001',
-    realName: '张伟',
-    expand: {},
-    taskNum: 0,
-    viewsNum: 0,
-    serviceNum: 0,
-    ...u,
-  })
+const user = (u: Partial<UserInfo> = {}) => useUserStore().setUserinfo(userRecord({ online: 0, mobile: '13800000001', realName: '张伟', ...u }))
 
 beforeEach(() => {
   resetKit()

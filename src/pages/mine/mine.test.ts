@@ -4,27 +4,13 @@ vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock()
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, answerModal, calls, flushPromises, mountPage, modals, navs, callsTo, resetKit } from '@/test/kit'
+import { answer, answerModal, calls, flushPromises, mountPage, modals, navs, callsTo, resetKit, userRecord } from '@/test/kit'
 import { useUserStore } from '@/stores/user'
 import { tabBar } from '@/platform/tabbar'
 import type { UserInfo } from '@/core/types'
 import Mine from './mine.vue'
 
-const record = (u: Partial<UserInfo> = {}): UserInfo => ({
-  uid: 10001,
-  avatar: '',
-  role: 0,
-  identity: 0,
-  isReal: 1,
-  online: 0,
-  mobile: '13800000001',
-  realName: '',
-  expand: {},
-  taskNum: 0,
-  viewsNum: 0,
-  serviceNum: 0,
-  ...u,
-})
+const record = (u: Partial<UserInfo> = {}) => userRecord({ online: 0, mobile: '13800000001', ...u })
 function loggedIn(u: Partial<UserInfo> = {}) {
   localStorage.setItem('token', '"t"')
   useUserStore().setUserinfo(record(u))

@@ -5,7 +5,7 @@ vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock()
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, calls, captcha, flushPromises, mountPage, navs, callsTo, resetCaptcha, resetKit, toasts, toastTitles } from '@/test/kit'
+import { answer, calls, captcha, flushPromises, mountPage, navs, callsTo, resetCaptcha, resetKit, toasts, toastTitles, userRecord } from '@/test/kit'
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/core/types'
 import { deleteReasonText } from '@/features/account/forms'
@@ -20,22 +20,7 @@ import DeleteAccount from './deleteAccount.vue'
 import SwitchRole from './switchRole.vue'
 import Address from './address.vue'
 
-const user = (u: Partial<UserInfo> = {}) =>
-  useUserStore().setUserinfo({
-    uid: 10001,
-    avatar: '',
-    role: 0,
-    identity: 0,
-    isReal: 1,
-    online: 0,
-    mobile: '13800000001',
-    realName: '',
-    expand: { addrs: '' },
-    taskNum: 0,
-    viewsNum: 0,
-    serviceNum: 0,
-    ...u,
-  })
+const user = (u: Partial<UserInfo> = {}) => useUserStore().setUserinfo(userRecord({ online: 0, mobile: '13800000001', expand: { addrs: '' }, ...u }))
 
 beforeEach(() => {
   resetKit()
