@@ -183,4 +183,13 @@ describe('goods covers', () => {
     expect(corner('gem')).toBeLessThan(4)
     expect(corner('swords')).toBeGreaterThan(15)
   })
+
+  it('use no filters, which some engines draw soft on sharp screens; their shadows are shapes', () => {
+    for (const emblem of EMBLEMS)
+      for (const variant of [0, 1, 2]) {
+        const svg = coverSvg({ gameId: 5, gameName: '星河战纪', emblem, type: 1, typeLabel: '代练', headline: '王者段位 极速上分', variant })
+        expect(svg, `${emblem} ${variant}`).not.toMatch(/filter/)
+        expect(svg).toMatch(/opacity="0\.28">王者段位/)
+      }
+  })
 })

@@ -368,7 +368,7 @@ export function coverSvg(o: { gameId: number; gameName: string; emblem: Emblem; 
   const rnd = seeded(o.gameId * 131 + o.type * 17 + o.variant)
   const { light, mid, deep: dark } = groundInks(hue)
   const badge = TYPE_COLOURS[o.type] ?? '#2181FF'
-  const icon = iconTile(o.gameId, o.emblem, 'i')
+  const icon = iconTile(o.gameId, o.emblem, 'i', true)
   const head = [...o.headline]
   // two lines for long headlines, the font shrinking to fit 340 px
   const lines = head.length > 7 ? [head.slice(0, Math.ceil(head.length / 2)).join(''), head.slice(Math.ceil(head.length / 2)).join('')] : [o.headline]
@@ -381,7 +381,8 @@ export function coverSvg(o: { gameId: number; gameName: string; emblem: Emblem; 
   const headline = lines
     .map(
       (l, i) =>
-        `<text x="200" y="${headY + (i - (lines.length - 1) / 2) * (size + 10)}" text-anchor="middle" dominant-baseline="middle" font-size="${size}" font-weight="700" fill="#fff" filter="url(#s)">${xml(l)}</text>`,
+        `<text x="200" y="${headY + (i - (lines.length - 1) / 2) * (size + 10) + 3}" text-anchor="middle" dominant-baseline="middle" font-size="${size}" font-weight="700" fill="#000" opacity="0.28">${xml(l)}</text>` +
+        `<text x="200" y="${headY + (i - (lines.length - 1) / 2) * (size + 10)}" text-anchor="middle" dominant-baseline="middle" font-size="${size}" font-weight="700" fill="#fff">${xml(l)}</text>`,
     )
     .join('')
   const promises = (PROMISES[o.type] ?? PROMISES[1])
@@ -394,10 +395,10 @@ export function coverSvg(o: { gameId: number; gameName: string; emblem: Emblem; 
   const extra = o.variant === 1 ? promises : o.variant === 2 ? stripe : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400" font-family="${FONT_STACK}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="0.55" stop-color="${mid}"/><stop offset="1" stop-color="${dark}"/></linearGradient>
-<filter id="s" x="-10%" y="-10%" width="120%" height="130%"><feDropShadow dx="0" dy="3" stdDeviation="3" flood-color="#000" flood-opacity="0.35"/></filter>${icon.defs}</defs>
+${icon.defs}</defs>
 <rect width="400" height="400" fill="url(#g)"/>${discs}
 <path d="M0 330 L400 270 L400 400 L0 400 Z" fill="#000" opacity="0.18"/>
-<rect x="22" y="22" width="60" height="60" rx="16" fill="#fff" opacity="0.95" filter="url(#s)"/><g transform="translate(25 25) scale(${(54 / 120).toFixed(3)})">${icon.body}</g>
+<rect x="22" y="25" width="60" height="60" rx="16" fill="#000" opacity="0.2"/><rect x="22" y="22" width="60" height="60" rx="16" fill="#fff" opacity="0.95"/><g transform="translate(25 25) scale(${(54 / 120).toFixed(3)})">${icon.body}</g>
 <text x="94" y="60" font-size="26" font-weight="600" fill="#fff">${xml(o.gameName)}</text>
 <rect x="${400 - 24 - 76}" y="32" width="76" height="40" rx="20" fill="${badge}"/><text x="${400 - 24 - 38}" y="58" text-anchor="middle" font-size="22" font-weight="700" fill="#fff">${xml(o.typeLabel)}</text>
 ${headline}${extra}
@@ -713,20 +714,27 @@ function iconInk(hue: number, p: string): IconInk {
 }
 
 /** The gradients of an emblem's body and gold, and its drop shadow `#<p>sh`. */
-function emblemDefs(hue: number, p: string): string {
-  return `<linearGradient id="${p}e" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="${css(hsl(hue, 0.7, 0.9))}"/></linearGradient>
-<linearGradient id="${p}au" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffe27a"/><stop offset="1" stop-color="#f59e1b"/></linearGradient>
+function emblemDefs(hue: number, p: string, shadow = true): string {
+  const gradients = `<linearGradient id="${p}e" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="${css(hsl(hue, 0.7, 0.9))}"/></linearGradient>
+<linearGradient id="${p}au" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffe27a"/><stop offset="1" stop-color="#f59e1b"/></linearGradient>`
+  if (!shadow) return gradients
+  return `${gradients}
 <filter id="${p}sh" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="0" dy="2.5" stdDeviation="2.4" flood-color="${css(hsl(hue + 30, 0.8, 0.14))}" flood-opacity="0.6"/></filter>`
 }
 
 /** A game's emblem alone, in the 120-unit box of its icon, for the pictures that show it on their own ground. */
-export function emblemArt(id: number, emblem: Emblem, p: string): { defs: string; body: string } {
+export function emblemArt(id: number, emblem: Emblem, p: string, crisp = false): { defs: string; body: string } {
   const hue = gameHue(id)
-  return { defs: emblemDefs(hue, p), body: `<g filter="url(#${p}sh)">${(EMBLEM_ART[emblem] ?? EMBLEM_ART.star)(iconInk(hue, p))}</g>` }
+  const art = EMBLEM_ART[emblem] ?? EMBLEM_ART.star
+  if (!crisp) return { defs: emblemDefs(hue, p), body: `<g filter="url(#${p}sh)">${art(iconInk(hue, p))}</g>` }
+  // some engines (WebKit) draw filtered shapes at one pixel per unit, soft on sharper screens: a shadow drawn as a shape stays sharp
+  const shadow = css(hsl(hue + 30, 0.8, 0.14))
+  const ink: IconInk = { body: shadow, gold: shadow, dark: shadow, tint: shadow, shade: shadow, mid: shadow }
+  return { defs: emblemDefs(hue, p, false), body: `<g transform="translate(0 2.5)" opacity="0.4">${art(ink)}</g>${art(iconInk(hue, p))}` }
 }
 
 /** The icon's tile and emblem in its 120-unit box: its definitions and its drawing, ids prefixed with `p`. */
-export function iconTile(id: number, emblem: Emblem, p = ''): { defs: string; body: string } {
+export function iconTile(id: number, emblem: Emblem, p = '', crisp = false): { defs: string; body: string } {
   const hue = gameHue(id)
   // yellows and greens look lighter than blues at one lightness: darkened, a white emblem still stands out on them
   const dim = hue > 35 && hue < 185 ? 0.07 : 0
@@ -735,7 +743,7 @@ export function iconTile(id: number, emblem: Emblem, p = ''): { defs: string; bo
     const b = a + Math.PI / 18
     return `M60 58 L${(60 + 110 * Math.cos(a)).toFixed(1)} ${(58 + 110 * Math.sin(a)).toFixed(1)} L${(60 + 110 * Math.cos(b)).toFixed(1)} ${(58 + 110 * Math.sin(b)).toFixed(1)} Z`
   }).join(' ')
-  const art = emblemArt(id, emblem, p)
+  const art = emblemArt(id, emblem, p, crisp)
   const defs = `<linearGradient id="${p}bg" x1="0" y1="0" x2="0.85" y2="1"><stop offset="0" stop-color="${css(hsl(hue - 14, 0.86, 0.64 - dim))}"/><stop offset="0.5" stop-color="${css(hsl(hue, 0.8, 0.5 - dim))}"/><stop offset="1" stop-color="${css(hsl(hue + 26, 0.82, 0.32 - dim / 2))}"/></linearGradient>
 <radialGradient id="${p}glow" cx="0.5" cy="0.48" r="0.5"><stop offset="0" stop-color="#fff" stop-opacity="0.5"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>
 <linearGradient id="${p}gloss" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff" stop-opacity="0.38"/><stop offset="1" stop-color="#fff" stop-opacity="0.02"/></linearGradient>
