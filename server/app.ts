@@ -10,6 +10,8 @@ import { randomToken, sha256 } from './secrets.js'
 import { modules } from './modules/index.js'
 import { makeRepos } from './repos/index.js'
 import { securityHeaders } from './headers.js'
+import { DrawingBusy, makeDrawer } from './drawing.js'
+import { drawAllowance } from './draw-limit.js'
 
 export const defaultOptions = (): ServerOptions => ({
   dbFile: '.data/quorlin.db',
@@ -29,6 +31,7 @@ export const defaultOptions = (): ServerOptions => ({
   hosts: { images: [], connect: [], providers: [] },
   imLimits: { loginTimeoutMs: 10000, frames: { burst: 1000, perSecond: 300 }, messages: { burst: 20, perSecond: 3 } },
   loginLimit: { perAccount: 5, perClient: 20, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 },
+  drawLimit: { burst: 60, perSecond: 5 },
 })
 
 export interface Sandbox {
@@ -48,6 +51,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     hosts: { ...base.hosts, ...partial.hosts },
     imLimits: { ...base.imLimits, ...partial.imLimits },
     loginLimit: { ...base.loginLimit, ...partial.loginLimit },
+    drawLimit: { ...base.drawLimit, ...partial.drawLimit },
   }
   const db = openDatabase(options.dbFile)
   checkIntegrity(db, options.dbFile)
@@ -61,6 +65,8 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
   const repos = duringStartup(db, options.dbFile, () => makeRepos(db))
   const auth = makeAuth(repos.users, options)
   const timers = new Set<NodeJS.Timeout>()
+  const drawer = makeDrawer({ threads: options.drawThreads })
+  const allowance = drawAllowance({ ...options.drawLimit, now: options.now })
   const sessionEnders: ((uid: number) => void)[] = []
   let listening: () => ReturnType<FastifyInstance['server']['address']> = () => null
   const logError = (where: string, e: unknown) => options.errorLog(`[sandbox] ${where}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
@@ -90,6 +96,15 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
       const loopback = a.address === '::1' || a.address.startsWith('127.')
       if (!loopback) return a.address === '0.0.0.0' || a.address === '::' ? [] : [`http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`]
       return [`http://127.0.0.1:${a.port}`, `http://localhost:${a.port}`, `http://[::1]:${a.port}`]
+    },
+    async draw(client, d) {
+      if (!allowance.take(client)) throw new ApiError('请求过于频繁，请稍后再试', 429)
+      try {
+        return await drawer.draw(d)
+      } catch (e) {
+        if (e instanceof DrawingBusy) throw new ApiError('服务器繁忙，请稍后再试', 429)
+        throw e
+      }
     },
     later(ms, fn) {
       const t = setTimeout(() => {
@@ -174,6 +189,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在', 404)))
   app.addHook('onClose', async () => {
     timers.forEach(clearTimeout)
+    await drawer.close()
     db.close()
   })
   return { app, ctx }

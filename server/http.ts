@@ -3,6 +3,7 @@ import type { DB } from './db.js'
 import type { Repos } from './repos/index.js'
 import type { UsersRepo } from './repos/users.js'
 import { sha256 } from './secrets.js'
+import type { Drawing } from './drawing.js'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -59,6 +60,10 @@ export interface ServerOptions {
   hosts: { images: string[]; connect: string[]; providers: string[]; sites?: string[] }
   /** Wrong passwords allowed per account and per client within `windowMs` before logins are refused for `lockMs`. */
   loginLimit: { perAccount: number; perClient: number; windowMs: number; lockMs: number }
+  /** Pictures a client may have drawn on demand (the login puzzle, uncached demo pictures): a burst, then per second. */
+  drawLimit: { burst: number; perSecond: number }
+  /** Threads that draw those pictures off the main thread (default: up to 4). */
+  drawThreads?: number
 }
 
 export interface Ctx {
@@ -76,6 +81,11 @@ export interface Ctx {
   /** Ends every session of the account, and whatever other areas tie to them (see onSessionsEnded). */
   revokeTokens(uid: number): void
   onSessionsEnded(fn: (uid: number) => void): void
+  /**
+   * Draws a picture in the drawing pool for `client` (its address), within the client's allowance. Throws ApiError
+   * code 429 when the allowance is used up or too many drawings wait already.
+   */
+  draw(client: string, d: Drawing): Promise<Buffer[]>
   /** Runs fn after ms (or right away, in the same tick chain, when ms is 0). */
   later(ms: number, fn: () => void): void
   /**

@@ -4,7 +4,7 @@ import type { Ctx, Module } from '../http.js'
 import { ApiError, route } from '../http.js'
 import { sha256 } from '../secrets.js'
 import { str } from '../validate.js'
-import { CAPTCHA_H, CAPTCHA_W, PIECE, captchaPngs } from '../art.js'
+import { CAPTCHA_H, CAPTCHA_W, PIECE } from '../art.js'
 
 export const CAPTCHA_TTL_MS = 2 * 60 * 1000
 /** How far, in picture pixels, an answer may miss the hole. */
@@ -72,12 +72,12 @@ export const captchaModule: Module = {
     route(
       app,
       '/login/captcha',
-      () => {
-        const now = ctx.options.now()
-        ctx.repos.codes.dropCaptchasBefore(now - 3600 * 1000)
+      async (_p, req) => {
         const x = randomInt(PIECE + 20, CAPTCHA_W - PIECE - 4)
         const y = randomInt(6, CAPTCHA_H - PIECE - 6)
-        const { background, piece } = captchaPngs(x, y, randomInt(2 ** 31))
+        const [background, piece] = await ctx.draw(req.ip, { what: 'captcha', x, y, seed: randomInt(2 ** 31) })
+        const now = ctx.options.now()
+        ctx.repos.codes.dropCaptchasBefore(now - 3600 * 1000)
         const token = randomBytes(18).toString('base64url')
         const secretKey = randomKey(16)
         ctx.repos.codes.addCaptcha({ tokenHash: sha256(token), secretKey, x, now, expiresAt: now + CAPTCHA_TTL_MS })

@@ -4,7 +4,7 @@ import { ApiError, route } from '../http.js'
 import type { GameRow } from '../repos/catalogue.js'
 import { and, where } from '../repos/commerce.js'
 import { fenToYuan, int, str } from '../validate.js'
-import { avatarPng, bannerSvg, coverPng, coverSvg, gameIconSvg, idCardPng, screenshotSvg, type BannerArt, type Emblem } from '../art.js'
+import { bannerSvg, coverSvg, gameIconSvg, screenshotSvg, type BannerArt, type Emblem } from '../art.js'
 import { coverHeadline, gameWords } from '../commerce/demo-offers.js'
 import { hostOf } from './upload.js'
 
@@ -345,6 +345,7 @@ export const catalogueModule: Module = {
 
     // Generated pictures of the seed (icons, banners, covers, screenshots of progress, avatars, a sample ID card).
     const cache = new Map<string, Buffer>()
+    const inFlight = new Map<string, Promise<Buffer>>()
     const svgAnswer = (reply: FastifyReply, picture: string) => reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(picture)
     app.get<{ Params: { kind: string; file: string } }>('/sandbox/art/:kind/:file', async (req, reply) => {
       const { kind, file } = req.params
@@ -386,13 +387,24 @@ export const catalogueModule: Module = {
       const m = /^(\d{1,9})\.png$/.exec(file)
       if (!m) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
       const n = Number(m[1])
+      if (kind !== 'cover' && kind !== 'avatar' && kind !== 'idcard') return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
       const key = `${kind}/${n}`
       let png = cache.get(key)
       if (!png) {
-        if (kind === 'cover') png = coverPng(n)
-        else if (kind === 'avatar') png = avatarPng(n)
-        else if (kind === 'idcard') png = idCardPng(n)
-        else return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+        // one drawing per picture, however many ask for it at once
+        let drawing = inFlight.get(key)
+        if (!drawing) {
+          drawing = ctx.draw(req.ip, { what: kind, n }).then(([p]) => p)
+          inFlight.set(key, drawing)
+        }
+        try {
+          png = await drawing
+        } catch (e) {
+          if (e instanceof ApiError) return reply.code(429).header('retry-after', '1').send({ code: e.code, msg: e.message, data: null })
+          throw e
+        } finally {
+          inFlight.delete(key)
+        }
         if (cache.size >= PNG_CACHE_MAX) cache.delete(cache.keys().next().value!)
         cache.set(key, png)
       }
