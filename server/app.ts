@@ -9,6 +9,8 @@ import { ApiError, fail, makeAuth, appOnly, route, type Ctx, type Module, type S
 import { randomToken, sha256 } from './secrets.js'
 import { modules } from './modules/index.js'
 import { makeRepos } from './repos/index.js'
+import { jobMigrations } from './repos/jobs.js'
+import { makeJobs } from './jobs.js'
 import { securityHeaders } from './headers.js'
 import { DrawingBusy, makeDrawer } from './drawing.js'
 import { drawAllowance } from './draw-limit.js'
@@ -32,6 +34,7 @@ export const defaultOptions = (): ServerOptions => ({
   imLimits: { loginTimeoutMs: 10000, frames: { burst: 1000, perSecond: 300 }, messages: { burst: 20, perSecond: 3 } },
   loginLimit: { perAccount: 5, perClient: 20, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 },
   drawLimit: { burst: 60, perSecond: 5 },
+  jobRetry: { firstMs: 1000, maxMs: 60_000 },
 })
 
 export interface Sandbox {
@@ -52,28 +55,27 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     imLimits: { ...base.imLimits, ...partial.imLimits },
     loginLimit: { ...base.loginLimit, ...partial.loginLimit },
     drawLimit: { ...base.drawLimit, ...partial.drawLimit },
+    jobRetry: { ...base.jobRetry, ...partial.jobRetry },
   }
   const db = openDatabase(options.dbFile)
   checkIntegrity(db, options.dbFile)
   const all: Module[] = modules
-  migrate(
-    db,
-    all.flatMap((m) => m.migrations ?? []),
-    options.dbFile,
-  )
+  migrate(db, [...jobMigrations, ...all.flatMap((m) => m.migrations ?? [])], options.dbFile)
 
   const repos = duringStartup(db, options.dbFile, () => makeRepos(db))
   const auth = makeAuth(repos.users, options)
   const timers = new Set<NodeJS.Timeout>()
   const drawer = makeDrawer({ threads: options.drawThreads })
-  const allowance = drawAllowance({ ...options.drawLimit, now: options.now })
+  const allowance = drawAllowance({ ...options.drawLimit, now: () => options.now() })
   const sessionEnders: ((uid: number) => void)[] = []
   let listening: () => ReturnType<FastifyInstance['server']['address']> = () => null
   const logError = (where: string, e: unknown) => options.errorLog(`[sandbox] ${where}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
+  const jobs = makeJobs(db, repos.jobs, { now: () => options.now(), logError, retry: options.jobRetry })
   const ctx: Ctx = {
     db,
     options,
     repos,
+    jobs,
     ...auth,
     logError,
     issueToken(uid) {
@@ -143,6 +145,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
   duringStartup(db, options.dbFile, () => {
     seedEmpty()
     for (const m of all) m.register(app, ctx)
+    jobs.resume()
   })
 
   /** Drops every table and builds the demo data anew (operator action). */
@@ -152,11 +155,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
       const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
       db.transaction(() => tables.forEach((t) => db.exec(`DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}"`)))()
       db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-      migrate(
-        db,
-        all.flatMap((m) => m.migrations ?? []),
-        options.dbFile,
-      )
+      migrate(db, [...jobMigrations, ...all.flatMap((m) => m.migrations ?? [])], options.dbFile)
     } finally {
       db.pragma('foreign_keys = ON')
     }
@@ -189,6 +188,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在', 404)))
   app.addHook('onClose', async () => {
     timers.forEach(clearTimeout)
+    jobs.close()
     await drawer.close()
     db.close()
   })

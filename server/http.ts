@@ -4,6 +4,7 @@ import type { Repos } from './repos/index.js'
 import type { UsersRepo } from './repos/users.js'
 import { sha256 } from './secrets.js'
 import type { Drawing } from './drawing.js'
+import type { Jobs } from './jobs.js'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -62,6 +63,8 @@ export interface ServerOptions {
   loginLimit: { perAccount: number; perClient: number; windowMs: number; lockMs: number }
   /** Pictures a client may have drawn on demand (the login puzzle, uncached demo pictures): a burst, then per second. */
   drawLimit: { burst: number; perSecond: number }
+  /** Waits before a failed background job is tried again: doubling from `firstMs` up to `maxMs`. */
+  jobRetry: { firstMs: number; maxMs: number }
   /** Threads that draw those pictures off the main thread (default: up to 4). */
   drawThreads?: number
 }
@@ -71,6 +74,8 @@ export interface Ctx {
   options: ServerOptions
   /** One repository per area; handlers reach tables only through these. */
   repos: Repos
+  /** Background work kept in the database until done: retried with backoff after a failure, resumed after a restart. */
+  jobs: Jobs
   /** Writes an unexpected error to the error log, with where it happened (method and path, or the job). */
   logError(where: string, e: unknown): void
   /** The user behind the bearer token, or null. */

@@ -295,9 +295,10 @@ function releasePending(ctx: Ctx, id: number) {
   })()
 }
 
-/** Releases every pending credit that is due, and schedules the rest (after a restart too). */
+/** Releases pending credit as a background job; every unreleased credit has one (older databases kept none). */
 export function schedulePendingCredits(ctx: Ctx) {
-  for (const r of ctx.repos.money.unreleasedCredits()) ctx.later(Math.max(0, r.release_at - ctx.options.now()), () => releasePending(ctx, r.id))
+  ctx.jobs.define('release-credit', (id) => releasePending(ctx, Number(id)))
+  for (const r of ctx.repos.money.unreleasedCredits()) ctx.jobs.schedule('release-credit', String(r.id), Math.max(0, r.release_at - ctx.options.now()))
 }
 
 /**
@@ -309,15 +310,15 @@ export function payOutFromEscrow(ctx: Ctx, o: { refNo: string; toUid: number; fe
   if (!Number.isSafeInteger(o.commissionFen) || o.commissionFen < 0 || o.commissionFen > o.fen) throw new ApiError('佣金不正确')
   const net = o.fen - o.commissionFen
   const now = ctx.options.now()
-  const id = ctx.db.transaction(() => {
+  ctx.db.transaction(() => {
     if (o.commissionFen > 0) transfer(ctx, Acct.escrow(o.refNo), Acct.platform, o.commissionFen, { refNo: o.refNo, memo: `平台佣金：${o.memo}` })
-    if (net === 0) return 0
+    if (net === 0) return
     const lid = transfer(ctx, Acct.escrow(o.refNo), Acct.pending(o.toUid), net, { refNo: o.refNo, memo: o.memo })
     const eid = addEntry(ctx, { uid: o.toUid, eventType: EventType.income, eventId: o.refNo, note: o.memo, fee: net, dir: 1, status: EntryStatus.pending, ledgerId: lid })
-    return ctx.repos.money.addPendingCredit(o.toUid, net, o.refNo, eid, now + ctx.options.delays.settle)
+    const credit = ctx.repos.money.addPendingCredit(o.toUid, net, o.refNo, eid, now + ctx.options.delays.settle)
+    // part of the caller's transaction: a rolled-back credit leaves no job either
+    ctx.jobs.schedule('release-credit', String(credit), ctx.options.delays.settle)
   })()
-  // runs after the caller's transaction; a rolled-back credit is simply not found
-  if (id) ctx.later(ctx.options.delays.settle, () => releasePending(ctx, id))
 }
 
 export function refundFromEscrow(ctx: Ctx, o: { refNo: string; toUid: number; fen: number; memo: string }): void {

@@ -25,11 +25,17 @@ export function reviewTask(ctx: Ctx, no: string, seq: number) {
   })()
 }
 
-export const scheduleGoodsReview = (ctx: Ctx, no: string, seq: number) => ctx.later(ctx.options.delays.review, () => reviewGoods(ctx, no, seq))
-export const scheduleTaskReview = (ctx: Ctx, no: string, seq: number) => ctx.later(ctx.options.delays.review, () => reviewTask(ctx, no, seq))
+// a job's key: the review's round, then the item's number
+const reviewKey = (no: string, seq: number) => `${seq}:${no}`
+const fromKey = (key: string): [string, number] => [key.slice(key.indexOf(':') + 1), Number(key.slice(0, key.indexOf(':')))]
 
-/** Items left in review by a restart get their decision again. */
+export const scheduleGoodsReview = (ctx: Ctx, no: string, seq: number) => ctx.jobs.schedule('goods-review', reviewKey(no, seq), ctx.options.delays.review)
+export const scheduleTaskReview = (ctx: Ctx, no: string, seq: number) => ctx.jobs.schedule('task-review', reviewKey(no, seq), ctx.options.delays.review)
+
+/** Defines the review jobs; items left in review without one (an older database) get it. */
 export function resumeReviews(ctx: Ctx) {
+  ctx.jobs.define('goods-review', (key) => reviewGoods(ctx, ...fromKey(key)))
+  ctx.jobs.define('task-review', (key) => reviewTask(ctx, ...fromKey(key)))
   for (const r of ctx.repos.commerce.goodsInReview()) scheduleGoodsReview(ctx, r.no, r.review_seq)
   for (const r of ctx.repos.commerce.tasksInReview()) scheduleTaskReview(ctx, r.no, r.review_seq)
 }

@@ -109,7 +109,7 @@ export function completeTask(ctx: Ctx, t: TaskRow, resultDesc: string, orderDesc
   repo.updateTask(t.id, { status: TaskStatus.finished, arbitrating: 0, result_desc: resultDesc, finished_at: now, updated_at: now })
   repo.updateOrder(o.id, { status: OrderStatus.finished, result_desc: orderDesc, finished_at: now, settle_at: now + ctx.options.delays.settle, updated_at: now })
   // shown as paid out once the credit is released (after a restart, the settle time decides)
-  ctx.later(ctx.options.delays.settle, () => repo.markPaidOut(o.id, ctx.options.now()))
+  ctx.jobs.schedule('order-paid-out', String(o.id), ctx.options.delays.settle)
 }
 
 /** Refunds the boss in full; a mercenary's deposit goes to the boss as compensation. */
@@ -150,6 +150,7 @@ const REPORTS = {
 
 export function registerOrders(app: FastifyInstance, ctx: Ctx) {
   const repo = ctx.repos.commerce
+  ctx.jobs.define('order-paid-out', (id) => repo.markPaidOut(Number(id), ctx.options.now()))
 
   route(
     app,

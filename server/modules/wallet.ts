@@ -95,7 +95,8 @@ export function processWithdrawal(ctx: Ctx, bizno: string, at?: number) {
 }
 
 function scheduleWithdrawals(ctx: Ctx) {
-  for (const r of ctx.repos.wallet.allUnderWay()) ctx.later(Math.max(0, r.created_at + ctx.options.delays.payout - ctx.options.now()), () => processWithdrawal(ctx, r.bizno))
+  ctx.jobs.define('payout', (bizno) => processWithdrawal(ctx, bizno))
+  for (const r of ctx.repos.wallet.allUnderWay()) ctx.jobs.schedule('payout', r.bizno, Math.max(0, r.created_at + ctx.options.delays.payout - ctx.options.now()))
 }
 
 /** Starts a withdrawal: the amount leaves the balance at once and waits as "withdrawing" until paid out. */
@@ -285,7 +286,7 @@ export const walletModule: Module = {
         const accountId = int(p, 'accountId', { label: '收款账户', min: 1 })
         if (fen < MIN_WITHDRAWAL_FEN) throw new ApiError('提现金额不能低于1元')
         const bizno = requestWithdrawal(ctx, u, fen, accountId)
-        ctx.later(ctx.options.delays.payout, () => processWithdrawal(ctx, bizno))
+        ctx.jobs.schedule('payout', bizno, ctx.options.delays.payout)
         return { bizno }
       }),
       ['POST'],

@@ -10,6 +10,7 @@ import { codesRepo } from './codes.js'
 import { moneyRepo } from './money.js'
 import { paymentRepo } from './payment.js'
 import { walletRepo } from './wallet.js'
+import { jobsRepo } from './jobs.js'
 
 export function makeRepos(db: DB) {
   return {
@@ -21,6 +22,7 @@ export function makeRepos(db: DB) {
     money: moneyRepo(db),
     payment: paymentRepo(db),
     wallet: walletRepo(db),
+    jobs: jobsRepo(db),
   }
 }
 

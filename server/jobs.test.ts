@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createServer, type Sandbox } from './app.js'
+import { Acct, auditLedger, payOutFromEscrow, totalMoney, transfer } from './money.js'
+import { retryDelay } from './jobs.js'
+
+const MERC = 10002
+const MINUTE = 60_000
+let clock = 1_800_000_000_000
+let errors: string[] = []
+const open: Sandbox[] = []
+
+/** A sandbox whose timers stay far off: the test moves the clock and runs what is due. */
+async function sandbox(dbFile = ':memory:') {
+  const sb = await createServer({
+    dbFile,
+    uploadDir: mkdtempSync(join(tmpdir(), 'q-jobs-')),
+    now: () => clock,
+    errorLog: (line) => errors.push(line),
+    delays: { review: 0, settle: MINUTE, payout: 0 },
+    jobRetry: { firstMs: MINUTE, maxMs: 4 * MINUTE },
+  })
+  open.push(sb)
+  return sb
+}
+afterEach(async () => {
+  for (const sb of open.splice(0)) await sb.app.close()
+  errors = []
+})
+
+// a write the books refuse for a while, as a full disk or a locked file would
+const refuseReleases = (sb: Sandbox) => sb.ctx.db.exec("CREATE TEMP TRIGGER refuse_release BEFORE UPDATE ON pending_credits BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
+const allowReleases = (sb: Sandbox) => sb.ctx.db.exec('DROP TRIGGER refuse_release')
+// the seed has credits of its own; a test follows the job of its payment
+const jobsOf = (sb: Sandbox, key: string) => sb.ctx.repos.jobs.all().filter((j) => j.kind === 'release-credit' && j.key === key)
+/** The fen that reached the mercenary's balance from the payment's pending credit. */
+const released = (sb: Sandbox, refNo: string) =>
+  (
+    sb.ctx.db
+      .prepare('SELECT COALESCE(SUM(fen), 0) AS fen FROM money_ledger WHERE ref_no = ? AND from_acct = ? AND to_acct = ?')
+      .get(refNo, Acct.pending(MERC), Acct.balance(MERC)) as {
+      fen: number
+    }
+  ).fen
+const errorsOf = (key: string) => errors.filter((e) => e.includes(`release-credit ${key} `))
+
+/** Pays 45 yuan of income to the mercenary as pending credit; answers the key of its release job. */
+function payOut(sb: Sandbox, refNo: string): string {
+  const before = new Set(sb.ctx.repos.jobs.all().map((j) => j.id))
+  transfer(sb.ctx, Acct.external, Acct.escrow(refNo), 5000)
+  payOutFromEscrow(sb.ctx, { refNo, toUid: MERC, fen: 5000, commissionFen: 500, memo: '订单收入' })
+  return sb.ctx.repos.jobs.all().find((j) => !before.has(j.id))?.key ?? ''
+}
+
+describe('background jobs', () => {
+  it('doubles the wait after each failure, up to its cap', () => {
+    expect([1, 2, 3, 4, 5].map((n) => retryDelay(n, { firstMs: 1000, maxMs: 5000 }))).toEqual([1000, 2000, 4000, 5000, 5000])
+  })
+
+  it('retries a release the books refuse, with backoff, until it is done once', async () => {
+    const sb = await sandbox()
+    const total = totalMoney(sb.ctx)
+    const key = payOut(sb, 'TJ1')
+    expect(jobsOf(sb, key)).toMatchObject([{ run_at: clock + MINUTE, attempts: 0 }])
+    refuseReleases(sb)
+
+    // [minutes the clock moves, attempts made so far, minutes until the next try]
+    const steps: [number, number, number][] = [
+      [1, 1, 1],
+      [0, 1, 1], // not due yet: nothing runs
+      [1, 2, 2],
+      [1, 2, 1],
+      [1, 3, 4],
+      [4, 4, 4], // the wait stops growing at its cap
+    ]
+    for (const [move, attempts, next] of steps) {
+      clock += move * MINUTE
+      sb.ctx.jobs.runDue()
+      expect(jobsOf(sb, key), `after ${attempts} attempts`).toMatchObject([{ attempts, run_at: clock + next * MINUTE, last_error: 'disk I/O error' }])
+      expect(released(sb, 'TJ1')).toBe(0)
+    }
+    expect(errorsOf(key)).toHaveLength(4)
+    expect(errorsOf(key)[0]).toMatch(/background job release-credit \d+ \(attempt 1, again in 60 s\): .*disk I\/O error/)
+
+    allowReleases(sb)
+    clock += 4 * MINUTE
+    sb.ctx.jobs.runDue()
+    sb.ctx.jobs.runDue()
+    expect(jobsOf(sb, key)).toEqual([])
+    expect(released(sb, 'TJ1')).toBe(4500)
+    expect(totalMoney(sb.ctx)).toBe(total)
+    expect(auditLedger(sb.ctx)).toEqual([])
+    expect(errorsOf(key)).toHaveLength(4)
+  })
+
+  it('keeps a failed job across a restart, which resumes it', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'q-jobs-file-')), 'jobs.db')
+    const first = await sandbox(file)
+    const key = payOut(first, 'TJ2')
+    refuseReleases(first)
+    clock += MINUTE
+    first.ctx.jobs.runDue()
+    expect(jobsOf(first, key)).toMatchObject([{ attempts: 1 }])
+    await first.app.close()
+    open.splice(0)
+
+    clock += 10 * MINUTE
+    const second = await sandbox(file)
+    expect(jobsOf(second, key)).toMatchObject([{ attempts: 1, last_error: 'disk I/O error' }])
+    // due by now: its timer runs it without anyone asking
+    await vi.waitFor(() => expect(jobsOf(second, key)).toEqual([]))
+    expect(released(second, 'TJ2')).toBe(4500)
+    expect(auditLedger(second.ctx)).toEqual([])
+  })
+
+  it('leaves no job behind when the transaction that scheduled it rolls back', async () => {
+    const sb = await sandbox()
+    const jobsBefore = new Set(sb.ctx.repos.jobs.all().map((j) => j.id))
+    expect(() =>
+      sb.ctx.db.transaction(() => {
+        payOut(sb, 'TJ3')
+        throw new Error('order update failed')
+      })(),
+    ).toThrow()
+    expect(sb.ctx.repos.jobs.all().filter((j) => !jobsBefore.has(j.id))).toEqual([])
+  })
+})
