@@ -4,7 +4,7 @@ import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { createReadStream, existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { checkIntegrity, duringStartup, openDatabase, migrate } from './db.js'
+import { checkIntegrity, duringStartup, isReadOnlyError, openDatabase, migrate } from './db.js'
 import { ApiError, fail, makeAuth, appOnly, route, type Ctx, type Module, type ServerOptions } from './http.js'
 import { randomToken, sha256 } from './secrets.js'
 import { modules } from './modules/index.js'
@@ -37,6 +37,9 @@ export const defaultOptions = (): ServerOptions => ({
   jobRetry: { firstMs: 1000, maxMs: 60_000 },
 })
 
+/** The answer to a change asked of a sandbox whose database file is read-only. */
+export const READ_ONLY_MESSAGE = '数据暂时无法保存，请稍后再试'
+
 export interface Sandbox {
   app: FastifyInstance
   ctx: Ctx
@@ -59,6 +62,10 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
   }
   const db = openDatabase(options.dbFile)
   checkIntegrity(db, options.dbFile)
+  if (db.readonly)
+    options.errorLog(
+      `[sandbox] The database ${options.dbFile} is read-only: the sandbox serves what it holds and refuses every change until the file is writable and the sandbox restarts.`,
+    )
   const all: Module[] = modules
   migrate(db, [...jobMigrations, ...all.flatMap((m) => m.migrations ?? [])], options.dbFile)
 
@@ -132,6 +139,10 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.code))
+    if (isReadOnlyError(err)) {
+      options.errorLog(`[sandbox] ${requestLine(req)}: refused a change, the database ${options.dbFile} is read-only`)
+      return reply.code(200).send(fail(READ_ONLY_MESSAGE))
+    }
     const status = (err as { statusCode?: number }).statusCode
     if (status && status < 500) return reply.code(200).send(fail('请求格式不正确'))
     logError(requestLine(req), err)

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs'
 import { dirname } from 'node:path'
 
 export type DB = Database.Database
@@ -18,10 +18,14 @@ export class DatabaseUnusable extends Error {
       `The sandbox database ${file} cannot be used (${why}). It may be damaged or written by another program. ` +
         'To start over with fresh demo data, stop the sandbox and delete the .data/ folder (or the file named by SANDBOX_DB), ' +
         'or, while a sandbox is running, send POST /sandbox/operator/reset.',
+      { cause },
     )
     this.name = 'DatabaseUnusable'
   }
 }
+
+/** SQLite refused a change because the database is read-only. */
+export const isReadOnlyError = (e: unknown): boolean => e instanceof Database.SqliteError && e.code.startsWith('SQLITE_READONLY')
 
 /** An error raised by SQLite itself (a damaged page, a file it cannot read or write), as opposed to one of ours. */
 export const isSqliteError = (e: unknown): boolean => e instanceof Database.SqliteError
@@ -56,10 +60,31 @@ export function duringStartup<T>(db: DB, file: string, steps: () => T): T {
   }
 }
 
+/** A file its owner made read-only (no write permission for us, or none at all, which binds root too). */
+function readOnlyFile(file: string): boolean {
+  if (file === ':memory:' || !existsSync(file)) return false
+  try {
+    accessSync(file, constants.W_OK)
+    return (statSync(file).mode & 0o222) === 0
+  } catch {
+    return true
+  }
+}
+
+/**
+ * Opens the file, read-only when the file is: the sandbox then serves reads and refuses every change (see
+ * `isReadOnlyError`), rather than letting SQLite find out on the first write.
+ */
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   let db: DB | null = null
   try {
+    if (readOnlyFile(file)) {
+      db = new Database(file, { readonly: true, fileMustExist: true })
+      db.pragma('foreign_keys = ON')
+      db.prepare('SELECT id FROM _migrations LIMIT 1').all()
+      return db
+    }
     db = new Database(file)
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
@@ -79,8 +104,9 @@ export function migrate(db: DB, migrations: Migration[], file = ':memory:'): voi
         .all()
         .map((r) => (r as { id: string }).id),
     )
-    for (const m of migrations) {
-      if (done.has(m.id)) continue
+    const pending = migrations.filter((m) => !done.has(m.id))
+    if (pending.length && db.readonly) throw new Error(`the file is read-only and needs ${pending.length} migration(s)`)
+    for (const m of pending) {
       db.transaction(() => {
         m.up(db)
         db.prepare('INSERT INTO _migrations (id, applied_at) VALUES (?, ?)').run(m.id, Date.now())

@@ -71,11 +71,14 @@ export function makeJobs(db: DB, repo: JobsRepo, o: { now: () => number; logErro
       kinds.set(kind, run)
     },
     schedule(kind, key, ms) {
+      // a read-only database changes nothing, so there is no work to keep
+      if (db.readonly) return
       const now = o.now()
       const job = repo.add(kind, key, now + ms, now)
       arm(job.id, kind, key, Math.max(0, job.run_at - now))
     },
     resume() {
+      if (db.readonly) return
       for (const j of repo.all()) arm(j.id, j.kind, j.key, Math.max(0, j.run_at - o.now()))
     },
     runDue() {

@@ -1,9 +1,10 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import Database from 'better-sqlite3'
-import { copyFileSync, mkdtempSync, openSync, writeSync, closeSync } from 'node:fs'
+import { chmodSync, copyFileSync, mkdtempSync, openSync, readFileSync, writeSync, closeSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createServer } from './app.js'
+import { READ_ONLY_MESSAGE, createServer } from './app.js'
 import { DatabaseUnusable, duringStartup } from './db.js'
 
 let dir: string
@@ -30,7 +31,9 @@ function damaged(table: string): string {
   return file
 }
 
-const start = (file: string) => createServer({ dbFile: file, uploadDir: join(dir, 'uploads'), emojiDir: join(dir, 'emoji') })
+const start = (file: string, errorLog?: (line: string) => void) =>
+  createServer({ dbFile: file, uploadDir: join(dir, 'uploads'), emojiDir: join(dir, 'emoji'), ...(errorLog ? { errorLog } : {}) })
+const sha = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex')
 
 describe('start-up on a damaged database', () => {
   it.each(['users', 'tasks', 'money_ledger'])('a damaged %s page stops start-up with the one clear message', async (table) => {
@@ -68,5 +71,36 @@ describe('start-up on a damaged database', () => {
     expect(db.open).toBe(false)
     // errors that are not the database's stay what they are
     expect(() => duringStartup(new Database(':memory:'), 'x.db', () => JSON.parse('{'))).toThrow(SyntaxError)
+  })
+})
+
+describe('a read-only database file', () => {
+  it('serves reads, refuses every change with a clear answer and a log line, and writes nothing', async () => {
+    const file = join(dir, 'readonly.db')
+    copyFileSync(pristine, file)
+    chmodSync(file, 0o444)
+    const hash = sha(file)
+    const log: string[] = []
+    const { app } = await start(file, (line) => log.push(line))
+    expect(log).toEqual([expect.stringMatching(new RegExp(`database ${file} is read-only`))])
+
+    const games = (await app.inject({ method: 'GET', url: '/game/list' })).json()
+    expect(games.code).toBe(0)
+    expect(games.data.length).toBeGreaterThan(0)
+    const login = (await app.inject({ method: 'POST', url: '/login/login', payload: { name: 'merc', password: 'Merc1234' } })).json()
+    expect(login).toMatchObject({ code: 1, msg: READ_ONLY_MESSAGE })
+    expect(log[1]).toBe(`[sandbox] POST /login/login: refused a change, the database ${file} is read-only`)
+    await app.close()
+    expect(sha(file)).toBe(hash)
+  })
+
+  it('that still needs a migration stops start-up with the clear message', async () => {
+    const file = join(dir, 'readonly-old.db')
+    copyFileSync(pristine, file)
+    const db = new Database(file)
+    db.prepare('DELETE FROM _migrations WHERE id = (SELECT MAX(id) FROM _migrations)').run()
+    db.close()
+    chmodSync(file, 0o444)
+    await expect(start(file)).rejects.toThrow(new RegExp(`${file} cannot be used \\(the file is read-only and needs 1 migration`))
   })
 })

@@ -110,7 +110,8 @@ function flush(ctx: Ctx) {
 /** Starts telling parties of changes; what a stopped sandbox left untold is dropped (nobody is connected any more). */
 export function startStatusNotices(ctx: Ctx): void {
   const hub = hubOf(ctx)
-  ctx.repos.commerce.takeChanges()
+  // a read-only database has nothing untold to drop, and may not drop it
+  if (!ctx.db.readonly) ctx.repos.commerce.takeChanges()
   ctx.repos.commerce.watchChanges(() => {
     if (hub.scheduled) return
     hub.scheduled = true
