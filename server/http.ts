@@ -56,7 +56,13 @@ export interface ServerOptions {
   /** App password of the seeded customer-service account. */
   servicePassword: string
   /** Limits of the IM socket: how long a connection may stay without a login, how many frames and messages it may send (a burst, then per second). */
-  imLimits: { loginTimeoutMs: number; frames: { burst: number; perSecond: number }; messages: { burst: number; perSecond: number } }
+  imLimits: {
+    loginTimeoutMs: number
+    frames: { burst: number; perSecond: number }
+    messages: { burst: number; perSecond: number }
+    /** A quiet socket is pinged after `idleMs` and closed when nothing answers within `deadMs` (30 s and 10 s). */
+    heartbeat?: { idleMs: number; deadMs: number }
+  }
   /** Hosts (scheme://host[:port]) the app's pages may reach besides their own origin; `sites`: the product site's origins, which may open WeChat Pay's checkout page. */
   hosts: { images: string[]; connect: string[]; providers: string[]; sites?: string[] }
   /** Wrong passwords allowed per account and per client within `windowMs` before logins are refused for `lockMs`. */

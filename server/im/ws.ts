@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws'
 import { checks } from '../validate.js'
 import { ERR, ImError, type Conn, type ImService } from './service.js'
+import { keepAlive, type Heartbeat } from './heartbeat.js'
 
 /** Largest frame accepted; bigger ones close the connection (the WebSocket layer enforces it). */
 export const MAX_FRAME = 256 * 1024
@@ -210,6 +211,8 @@ export interface SocketLimits {
   frames: Rate
   /** Messages sent. */
   messages: Rate
+  /** When a quiet connection is pinged and closed as dead (default HEARTBEAT). */
+  heartbeat?: Heartbeat
 }
 
 /** A bucket full at the start and refilled over time; `take` answers false once it is empty. */
@@ -244,6 +247,7 @@ export function serveSocket(service: ImService, socket: WebSocket, limits: Socke
     }, limits.loginTimeoutMs)
   }
   awaitLogin()
+  keepAlive(socket, limits.heartbeat)
 
   const frames = bucket(limits.frames)
   const messages = bucket(limits.messages)
