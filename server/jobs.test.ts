@@ -95,6 +95,28 @@ describe('background jobs', () => {
     expect(errorsOf(key)).toHaveLength(4)
   })
 
+  it('retries a withdrawal payout the books refuse until it is paid out', async () => {
+    const sb = await sandbox()
+    const token = sb.ctx.issueToken(MERC)
+    const call = (method: 'GET' | 'POST', url: string, payload?: object) =>
+      sb.app.inject({ method, url, payload, headers: { authorization: `Bearer ${token}` } }).then((r) => r.json())
+    const account = (await call('GET', '/user/payaccount-list')).data[0]
+    sb.ctx.db.exec("CREATE TEMP TRIGGER refuse_payout BEFORE UPDATE ON withdrawals BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
+    const { bizno } = (await call('POST', '/assets/req-withdrawal', { fee: '5', accountId: account.id })).data
+    const job = () => sb.ctx.repos.jobs.all().filter((j) => j.kind === 'payout' && j.key === bizno)
+    const status = async () => (await call('GET', `/assets/withdrawal-info?bizno=${bizno}`)).data.status
+    sb.ctx.jobs.runDue()
+    expect(job()).toMatchObject([{ attempts: 1 }])
+    const waiting = await status()
+    sb.ctx.db.exec('DROP TRIGGER refuse_payout')
+    clock += MINUTE
+    sb.ctx.jobs.runDue()
+    expect(job()).toEqual([])
+    expect(await status()).not.toBe(waiting)
+    expect(await status()).toBe(2)
+    expect(auditLedger(sb.ctx)).toEqual([])
+  })
+
   it('keeps a failed job across a restart, which resumes it', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'q-jobs-file-')), 'jobs.db')
     const first = await sandbox(file)
