@@ -25,7 +25,11 @@ if (process.argv[2] === '--serve') {
   const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--serve', ...flags], { stdio: ['ignore', 'pipe', 'inherit'] })
   const base = await new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve))
   const seed = Date.now() % 100000
-  const draw = (i: number) => fetch(kind === 'captcha' ? `${base}/login/captcha` : `${base}/sandbox/art/${kind}/${seed + i}.png`).then((r) => r.arrayBuffer().then(() => r))
+  // drawn: a PNG, or a puzzle (the limit's refusal is JSON too, with another code)
+  const draw = (i: number) =>
+    kind === 'captcha'
+      ? fetch(`${base}/login/captcha`).then((r) => r.json().then((b: { code: number }) => b.code === 0))
+      : fetch(`${base}/sandbox/art/${kind}/${seed + i}.png`).then((r) => r.arrayBuffer().then(() => r.status === 200))
   await fetch(base + '/first/goods-type').then((r) => r.json())
 
   let probing = true
@@ -48,7 +52,7 @@ if (process.argv[2] === '--serve') {
 
   waits.sort((a, b) => a - b)
   const pct = (q: number) => waits[Math.min(waits.length - 1, Math.floor(q * waits.length))].toFixed(0)
-  const drawn = answers.filter((r) => r.status === 200).length
-  console.log(`${parallel} parallel ${kind} drawings (${drawn} answered 200) took ${all.toFixed(0)} ms`)
+  const drawn = answers.filter(Boolean).length
+  console.log(`${parallel} parallel ${kind} drawings (${drawn} drawn, the rest refused) took ${all.toFixed(0)} ms`)
   console.log(`meanwhile ${waits.length} cheap requests: median ${pct(0.5)} ms, p95 ${pct(0.95)} ms, longest ${waits[waits.length - 1].toFixed(0)} ms`)
 }
