@@ -2,7 +2,7 @@ import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { startEnv, shotDir, type Env } from './harness.js'
-import { idCardPng } from '../server/art.js'
+import { idCardPng } from '../server/art/idcard.js'
 
 let env: Env
 before(async () => {

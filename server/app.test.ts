@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer, type Sandbox } from './app.js'
-import { coverPng } from './art.js'
+import { coverPng } from './art/covers.js'
 
 function multipart(fields: Record<string, string>, file?: { name: string; type: string; data: Buffer }) {
   const boundary = '----quorlin' + Math.random().toString(16).slice(2)

@@ -1,5 +1,8 @@
-// Runs in the drawing pool's threads: the pictures drawn pixel by pixel, which would hold up every request on the main thread.
-import { avatarPng, captchaPngs, coverPng, idCardPng } from './art.js'
+// Runs in the drawing pool's threads: the PNG pictures, whose drawing would hold up every request on the main thread.
+import { avatarPng } from './art/avatars.js'
+import { captchaPngs } from './art/captcha.js'
+import { coverPng } from './art/covers.js'
+import { idCardPng } from './art/idcard.js'
 import type { Drawing } from './drawing.js'
 
 export default function draw(d: Drawing): Uint8Array[] {

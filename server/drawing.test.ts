@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer, type Sandbox } from './app.js'
-import { imageSize } from './art.js'
+import { imageSize } from './art/image-size.js'
 
 let sb: Sandbox
 let clock = 1_800_000_000_000

@@ -1,6 +1,6 @@
 // The demo's offers: for the first games, enough offers of each goods type that lists page. Each offer's title,
 // price and cover headline come from the game's own vocabulary, so a cover always matches its offer.
-import { seeded } from '../art.js'
+import { seeded } from '../art/ink.js'
 import { GoodsStatus } from './status.js'
 
 const MERC = 10002

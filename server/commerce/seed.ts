@@ -3,7 +3,7 @@
 // as by Alipay or WeChat), deposits sit frozen, so the books agree with the orders.
 import type { Ctx } from '../http.js'
 import { Acct, EventType, addEntry, escrowToFrozen, payOutFromEscrow, refundFromEscrow, transfer, unfreeze } from '../money.js'
-import { seeded } from '../art.js'
+import { seeded } from '../art/ink.js'
 import { GoodsStatus, OrderStatus, TaskKind, TaskStatus } from './status.js'
 import { NO_PREFIX, commissionOf, depositOf, tempNo } from './store.js'
 import { DEMO_OFFER_GAMES, DEMO_OFFERS_PER_TYPE, DEMO_TASKS_PER_TYPE, HAND_OFFERS, demoOffer, demoTask, gameWords, type GoodsSeed } from './demo-offers.js'

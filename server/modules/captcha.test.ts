@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { inflateSync } from 'node:zlib'
-import { crc32 } from '../art.js'
+import { crc32, inflateSync } from 'node:zlib'
 import { CAPTCHA_TTL_MS, encryptPoint } from './captcha.js'
 import { makeKit, type Kit } from './accounts.testkit.js'
 

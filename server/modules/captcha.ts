@@ -4,7 +4,7 @@ import type { Ctx, Module } from '../http.js'
 import { ApiError, route } from '../http.js'
 import { sha256 } from '../secrets.js'
 import { str } from '../validate.js'
-import { CAPTCHA_H, CAPTCHA_W, PIECE } from '../art.js'
+import { CAPTCHA_H, CAPTCHA_W, PIECE } from '../art/captcha.js'
 
 export const CAPTCHA_TTL_MS = 2 * 60 * 1000
 /** How far, in picture pixels, an answer may miss the hole. */

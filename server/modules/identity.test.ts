@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Raster, encodePng, idCardPng, imageSize } from '../art.js'
+import { idCardPng } from '../art/idcard.js'
+import { imageSize } from '../art/image-size.js'
+import { svgOpen, svgPng } from '../art/raster.js'
 import { FACE_TIMEOUT_MS, ID_TAKEN, validIdNumber } from './identity.js'
 import { makeKit, type Kit } from './accounts.testkit.js'
 
 const BIG = idCardPng(1)
-const SMALL = encodePng(new Raster(120, 80))
+const SMALL = svgPng(`${svgOpen(120, 80)}</svg>`)
 
 function jpeg(width: number, height: number): Buffer {
   const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0])

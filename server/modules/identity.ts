@@ -3,7 +3,7 @@ import type { Ctx, Module, UserRow } from '../http.js'
 import { ApiError, ok, route, withUser } from '../http.js'
 import { sha256 } from '../secrets.js'
 import { int, intList, str } from '../validate.js'
-import { imageSize } from '../art.js'
+import { imageSize } from '../art/image-size.js'
 import { hostOf, imageKind, readUpload, saveImage } from './upload.js'
 import type { IdCardRow } from '../repos/identity.js'
 

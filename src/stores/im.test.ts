@@ -25,7 +25,7 @@ vi.mock('@/platform/router', async (orig) => ({
 import { createServer, type Sandbox } from '../../server/app'
 import { imServiceOf } from '../../server/im/service'
 import { seedItems } from '../../server/im/fixtures'
-import { coverPng } from '../../server/art'
+import { coverPng } from '../../server/art/covers'
 import { setStorageSync, removeStorageSync } from '@/platform'
 import { resetRequestState } from '@/core/request'
 import { useUserStore } from '@/stores/user'

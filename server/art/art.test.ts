@@ -3,8 +3,12 @@ import { createHash } from 'node:crypto'
 import { gzipSync } from 'node:zlib'
 import { Resvg } from '@resvg/resvg-js'
 import { Window } from 'happy-dom'
-import { BANNER_H, BANNER_W, bannerSvg, coverSvg, EMBLEMS, gameHue, gameIconSvg, type Emblem } from './art.js'
-import { bannerArt, bannerPicture } from './modules/catalogue.js'
+import { BANNER_H, BANNER_W, bannerSvg } from './banners.js'
+import { coverSvg } from './covers.js'
+import { EMBLEMS, type Emblem } from './emblems.js'
+import { gameIconSvg } from './icons.js'
+import { gameHue } from './ink.js'
+import { bannerArt, bannerPicture } from '../modules/catalogue.js'
 
 const PX = 120
 const draw = (id: number, emblem: Emblem) => new Resvg(gameIconSvg(id, emblem), { fitTo: { mode: 'width', value: PX } }).render().pixels
