@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { createRequire } from 'node:module'
 import { rpxPostcss } from './build/rpx.ts'
 import { pwaOptions } from './build/pwa.ts'
 import { localIconFont } from './build/iconFont.ts'
@@ -33,8 +34,18 @@ const proxied = [
   '/sandbox',
 ]
 
+// The cloud IM SDK is an optional dependency: only builds with VITE_IM_SDK=vendor need it.
+const vendorSdk = (() => {
+  try {
+    return createRequire(import.meta.url).resolve('nim-web-sdk-ng')
+  } catch {
+    return null
+  }
+})()
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
+  if (env.VITE_IM_SDK === 'vendor' && !vendorSdk) throw new Error('VITE_IM_SDK=vendor needs the optional package nim-web-sdk-ng: npm install nim-web-sdk-ng')
   return {
     base: './',
     plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] }), localIconFont(), inlineEarlyRequests(env), paintBeforeSheets(), VitePWA(pwaOptions(env))],
@@ -66,6 +77,8 @@ export default defineConfig(({ mode }) => {
         {
           extends: true,
           test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
+          // the adapter's tests mock the cloud SDK: without the package they mock a stand-in file
+          resolve: vendorSdk ? {} : { alias: { 'nim-web-sdk-ng': fileURLToPath(new URL('./src/test/absentPackage.ts', import.meta.url)) } },
         },
         { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
       ],

@@ -20,7 +20,6 @@ export const defaultOptions = (): ServerOptions => ({
   demo: false,
   seed: true,
   uploadDir: '.data/uploads',
-  emojiDir: '.data/emoji',
   delays: { review: 3000, settle: 10000, payout: 5000 },
   tokenTtlMs: 30 * 24 * 3600 * 1000,
   logger: false,

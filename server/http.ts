@@ -36,8 +36,6 @@ export interface ServerOptions {
   staticDir?: string
   /** Directory for uploaded files. */
   uploadDir: string
-  /** Directory the emoji pictures are drawn into once (a cache; missing files are drawn at start). */
-  emojiDir: string
   /** Public origin used in `host` of upload answers and checked for pictures in messages; empty means the request's own origin for answers, the listening address for checks. */
   publicHost?: string
   /** Delays in ms for the sandbox's background actors; 0 in tests. */

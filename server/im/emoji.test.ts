@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer, type Sandbox } from '../app.js'
 import { emojiList } from '../../src/im/emoji.js'
-import { EMOJI_PX, ensureEmojiPictures } from './emoji.js'
+import { EMOJI_PX } from './emoji.js'
 
 let sb: Sandbox
 let dir: string
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'q-emoji-'))
-  sb = await createServer({ dbFile: ':memory:', uploadDir: join(dir, 'uploads'), emojiDir: join(dir, 'emoji') })
+  sb = await createServer({ dbFile: ':memory:', uploadDir: join(dir, 'uploads') })
 })
 afterAll(async () => {
   await sb.app.close()
@@ -35,11 +35,10 @@ describe('emoji pictures', () => {
     expect(hashes.size).toBe(125)
   })
 
-  it('answers no picture for other names and leaves the folder alone', async () => {
+  it('answers no picture for other names', async () => {
     for (const url of ['/im/emoji/emoji_116.png', '/im/emoji/../uploads/x.png', '/im/emoji/emoji_54.png.part']) {
       const res = await sb.app.inject({ method: 'GET', url })
       expect(res.headers['content-type'], url).not.toBe('image/png')
     }
-    expect(ensureEmojiPictures(join(dir, 'emoji'))).toBe(0)
   })
 })

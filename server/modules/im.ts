@@ -2,7 +2,6 @@
 // that tell the client which team serves which item.
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
-import { resolve } from 'node:path'
 import type { Ctx, Module, UserRow } from '../http.js'
 import { ApiError, appOnly, route, withUser } from '../http.js'
 import { hashPasswordSync } from '../secrets.js'
@@ -13,7 +12,7 @@ import { imAccountOf, imServiceOf, type ImService } from '../im/service.js'
 import { MAX_FRAME, serveSocket } from '../im/ws.js'
 import { customOf, itemOf, partyTypeOf, teamNameOf, type Item } from '../im/items.js'
 import { replaceSensitive } from '../im/words.js'
-import { ensureEmojiPictures } from '../im/emoji.js'
+import { EMOJI_DIR } from '../im/emoji.js'
 import { onStatusNotice } from '../commerce/notices.js'
 
 /** The seeded customer-service account; its app password is the setting `servicePassword`. */
@@ -283,13 +282,7 @@ export const imModule: Module = {
     if (ctx.options.seed) ensureServiceAccount(ctx)
     registerHttp(app, ctx, im)
     onStatusNotice(ctx, (uids, notice) => im.notify(uids.map(imAccountOf), JSON.stringify(notice)))
-    try {
-      ensureEmojiPictures(ctx.options.emojiDir)
-    } catch (e) {
-      // the chat still works, its emoji show as their codes' alternative text
-      ctx.logError('drawing the emoji pictures', e)
-    }
-    app.register(fastifyStatic, { root: resolve(ctx.options.emojiDir), prefix: '/im/emoji/', decorateReply: false, index: false, maxAge: '7d' })
+    app.register(fastifyStatic, { root: EMOJI_DIR, prefix: '/im/emoji/', decorateReply: false, index: false, maxAge: '7d' })
     app.register(async (scope) => {
       await scope.register(websocket, { options: { maxPayload: MAX_FRAME } })
       scope.get('/im/ws', { websocket: true }, (socket) => {
