@@ -52,6 +52,8 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     css: { postcss: { plugins: [rpxPostcss()] } },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: sandbox, ws: p === '/im' }])) },
+    // without the optional cloud SDK, development's dependency scan leaves it out rather than giving up
+    optimizeDeps: vendorSdk ? {} : { exclude: ['nim-web-sdk-ng'] },
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 600,
