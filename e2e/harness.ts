@@ -51,6 +51,8 @@ export async function startEnv(
   const sandbox = await createServer({
     ...(shift ? { now: () => Date.now() + shift } : {}),
     dbFile: ':memory:',
+    // a cheap password hash: the journeys log in and register often, and a real cost only slows them
+    passwordCost: 16,
     uploadDir,
     staticDir,
     demo: true,

@@ -6,7 +6,7 @@ import { createReadStream, existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDatabase, migrate } from './db.js'
 import { ApiError, fail, makeAuth, appOnly, route, type Ctx, type Module, type ServerOptions } from './http.js'
-import { randomToken, sha256 } from './secrets.js'
+import { DEFAULT_PASSWORD_COST, isPasswordCost, randomToken, sha256 } from './secrets.js'
 import { modules } from './modules/index.js'
 import { makeRepos } from './repos/index.js'
 import { securityHeaders } from './headers.js'
@@ -19,6 +19,7 @@ export const defaultOptions = (): ServerOptions => ({
   emojiDir: '.data/emoji',
   delays: { review: 3000, settle: 10000, payout: 5000 },
   tokenTtlMs: 30 * 24 * 3600 * 1000,
+  passwordCost: DEFAULT_PASSWORD_COST,
   logger: false,
   now: () => Date.now(),
   errorLog: (line) => process.stderr.write(line + '\n'),
@@ -49,6 +50,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     imLimits: { ...base.imLimits, ...partial.imLimits },
     loginLimit: { ...base.loginLimit, ...partial.loginLimit },
   }
+  if (!isPasswordCost(options.passwordCost)) throw new Error(`passwordCost must be a power of two from 2 to 2^20, not ${options.passwordCost}`)
   const db = openDatabase(options.dbFile)
   const all: Module[] = modules
   migrate(

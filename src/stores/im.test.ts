@@ -80,7 +80,7 @@ async function started(uid: number) {
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorlin-imc-'))
-  sb = await createServer({ dbFile: ':memory:', uploadDir: dir, demo: true, delays: { review: 0, settle: 0, payout: 0 } })
+  sb = await createServer({ passwordCost: 16, dbFile: ':memory:', uploadDir: dir, demo: true, delays: { review: 0, settle: 0, payout: 0 } })
   origin = await sb.app.listen({ port: 0, host: '127.0.0.1' })
   ;(window as any).happyDOM.setURL(origin + '/')
   seedItems(sb.ctx.db, Date.now(), { buyer: BOSS, seller: MERC })
