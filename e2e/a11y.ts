@@ -7,15 +7,20 @@ import { chooseBase } from './publishing.js'
 import { cutAndCovered } from './layout.js'
 import { pages } from '../src/app/pages.js'
 
+// The checks of every open page, shared by the a11y-*.spec.ts files: one file per user and check, so that they run at once.
+
 let env: Env
 let queries: Record<string, string> = {}
-before(async () => {
-  env = await startEnv()
-  queries = await recordQueries()
-})
-after(async () => {
-  await env?.close()
-})
+/** Each spec file has its own sandbox, with the records the pages show. */
+export function withSandbox() {
+  before(async () => {
+    env = await startEnv()
+    queries = await recordQueries()
+  })
+  after(async () => {
+    await env?.close()
+  })
+}
 
 const BOSS = 10001
 const MERC = 10002
@@ -123,23 +128,25 @@ function report(found: Found[]) {
   assert.deepEqual(found, [], found.map((f) => `${f.where}: ${f.rule} ${f.target} ${f.detail}`).join('\n'))
 }
 
-test('axe finds nothing serious or critical on the open pages, for a visitor, the boss and the mercenary', async () => {
-  const found: Found[] = []
-  for (const [uid, who, routes] of [
-    [0, 'visitor', pageFiles().filter((p) => !protectedPages.has(p))],
-    [BOSS, 'boss', pageFiles()],
-    [MERC, 'mercenary', pageFiles()],
-  ] as const) {
+const users = {
+  visitor: { uid: 0, routes: () => pageFiles().filter((p) => !protectedPages.has(p)) },
+  boss: { uid: BOSS, routes: () => pageFiles() },
+  mercenary: { uid: MERC, routes: () => pageFiles() },
+}
+
+export const axeOnOpenPages = (who: keyof typeof users) =>
+  test(`axe finds nothing serious or critical on the open pages for the ${who}`, async () => {
+    const found: Found[] = []
+    const { uid, routes } = users[who]
     const { page, context, settle } = await phone(uid || undefined)
-    for (const route of routes.filter((r) => !process.env.ONLY || new RegExp(process.env.ONLY).test(r))) {
+    for (const route of routes().filter((r) => !process.env.ONLY || new RegExp(process.env.ONLY).test(r))) {
       await open(page, route)
       await settle()
       found.push(...(await scan(page, `${who} ${route}`)))
     }
     await context.close()
-  }
-  report(found)
-})
+    report(found)
+  })
 
 const v = (page: Page) => page.locator('.q-page:visible')
 const barAction = (page: Page, name: string) => v(page).getByTestId('record-bar').getByTestId('record-action').filter({ hasText: name })
@@ -155,153 +162,159 @@ async function withAction(table: 'tasks' | 'orders' | 'goods', uid: number, info
   throw new Error(`no record of ${uid} in ${table} offers ${action}`)
 }
 
-test('axe finds nothing serious or critical in the popups a tap opens on the main screens', async () => {
-  const found: Found[] = []
-  const popup = async (page: Page, where: string, testid: string) => {
-    await v(page).getByTestId(testid).waitFor()
-    found.push(...(await scan(page, where)))
-    await page.screenshot({ path: `${shotDir()}/a11y-${testid}.png` })
-  }
-  {
+export const axeInPopups = () =>
+  test('axe finds nothing serious or critical in the popups a tap opens on the main screens', async () => {
+    const found: Found[] = []
+    const popup = async (page: Page, where: string, testid: string) => {
+      await v(page).getByTestId(testid).waitFor()
+      found.push(...(await scan(page, where)))
+      await page.screenshot({ path: `${shotDir()}/a11y-${testid}.png` })
+    }
+    {
+      const { page, context, settle } = await phone(BOSS)
+      for (const route of ['pages/task/task', 'pages/goods/goodsList']) {
+        await open(page, route)
+        await settle()
+        await v(page).getByTestId('switch-game').click()
+        await v(page).getByTestId('picker-game').first().waitFor()
+        await popup(page, `${route} game picker`, 'game-picker')
+        await v(page)
+          .locator('.van-overlay:visible')
+          .first()
+          .click({ position: { x: 10, y: 10 } })
+        await v(page).getByTestId('game-picker').waitFor({ state: 'hidden' })
+        await v(page).getByTestId('filter-area').click()
+        await v(page).getByTestId('area-channel').first().click()
+        await settle()
+        await popup(page, `${route} area filter`, 'area-popup')
+        await v(page).getByTestId('filter-attr').click()
+        await popup(page, `${route} attribute filter`, 'attr-popup')
+        await v(page).getByTestId('filter-attr').click()
+        await v(page).getByTestId('attr-popup').waitFor({ state: 'hidden' })
+      }
+
+      await page.evaluate(() => (location.hash = '#/pages/publish/publish?type=task'))
+      await settle()
+      await chooseBase(page, '代练', { shot: async (name) => void found.push(...(await scan(page, `publish ${name}`))) })
+      await v(page).getByTestId('publish-submit').click()
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/publish/task/dailian'))
+      await v(page).getByTestId('form-time').click()
+      await popup(page, 'publish time picker', 'timer-picker')
+
+      await open(page, 'pages/payment/payment')
+      await settle()
+      await v(page).getByTestId('pay-method').filter({ hasText: '余额支付' }).click()
+      await v(page).getByTestId('pay-go').click()
+      await popup(page, 'payment SMS popup', 'sms-popup')
+
+      const inService = await withAction('tasks', BOSS, '/task/myinfo', '申请仲裁')
+      await page.evaluate((u) => (location.hash = '#' + u), `/pages/mine/task/detail?no=${inService}`)
+      await barAction(page, '申请仲裁').click()
+      await popup(page, 'task detail arbitration popup', 'arbitration-popup')
+      await context.close()
+    }
+    {
+      const { page, context } = await phone(MERC)
+      const toStart = await withAction('orders', MERC, '/orders/myinfo', '开始服务')
+      await page.evaluate((u) => (location.hash = '#' + u), `/pages/mine/order/mercenary/detail?no=${toStart}`)
+      await barAction(page, '开始服务').click()
+      await popup(page, 'order detail progress popup', 'report-popup')
+
+      const onSale = await withAction('goods', MERC, '/goods/myinfo', '修改价格')
+      await page.evaluate((u) => (location.hash = '#' + u), `/pages/mine/goods/detail?no=${onSale}`)
+      await barAction(page, '修改价格').click()
+      await popup(page, 'goods detail price popup', 'price-popup')
+      await context.close()
+    }
+    report(found)
+  })
+
+export const tabsAndMotion = () => {
+  test('the tab list holds only tabs, the pages below the top are out of reach, and keyboard focus draws a ring', async () => {
     const { page, context, settle } = await phone(BOSS)
-    for (const route of ['pages/task/task', 'pages/goods/goodsList']) {
-      await open(page, route)
-      await settle()
-      await v(page).getByTestId('switch-game').click()
-      await v(page).getByTestId('picker-game').first().waitFor()
-      await popup(page, `${route} game picker`, 'game-picker')
-      await v(page)
-        .locator('.van-overlay:visible')
-        .first()
-        .click({ position: { x: 10, y: 10 } })
-      await v(page).getByTestId('game-picker').waitFor({ state: 'hidden' })
-      await v(page).getByTestId('filter-area').click()
-      await v(page).getByTestId('area-channel').first().click()
-      await settle()
-      await popup(page, `${route} area filter`, 'area-popup')
-      await v(page).getByTestId('filter-attr').click()
-      await popup(page, `${route} attribute filter`, 'attr-popup')
-      await v(page).getByTestId('filter-attr').click()
-      await v(page).getByTestId('attr-popup').waitFor({ state: 'hidden' })
-    }
-
-    await page.evaluate(() => (location.hash = '#/pages/publish/publish?type=task'))
+    await open(page, 'pages/index/index')
     await settle()
-    await chooseBase(page, '代练', { shot: async (name) => void found.push(...(await scan(page, `publish ${name}`))) })
-    await v(page).getByTestId('publish-submit').click()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/publish/task/dailian'))
-    await v(page).getByTestId('form-time').click()
-    await popup(page, 'publish time picker', 'timer-picker')
+    const bar = await page.evaluate(() => {
+      const list = document.querySelector('.q-tabbar [role="tablist"]')
+      const mid = document.querySelector('.q-tabbar__mid')!
+      const r = mid.getBoundingClientRect()
+      return {
+        roles: [...(list?.children ?? [])].filter((c) => c.getBoundingClientRect().width && c.tagName !== 'SPAN').map((c) => c.getAttribute('role')),
+        tabs: [...(list?.querySelectorAll('[role="tab"]') ?? [])].map((t) => (t as HTMLElement).innerText.trim()),
+        midInList: !!list?.contains(mid),
+        midName: (mid as HTMLElement).innerText.trim(),
+        midCentre: Math.round(r.left + r.width / 2),
+        width: document.querySelector('.q-tabbar')!.getBoundingClientRect().width,
+      }
+    })
+    assert.deepEqual(bar.tabs, ['首页', '接单', '消息', '我的'])
+    assert.deepEqual(bar.roles, ['tab', 'tab', 'tab', 'tab'])
+    assert.equal(bar.midInList, false)
+    assert.equal(bar.midName, '发需求')
+    assert.ok(Math.abs(bar.midCentre - bar.width / 2) <= 2, `the middle button is drawn in the middle (${bar.midCentre} of ${bar.width})`)
 
-    await open(page, 'pages/payment/payment')
-    await settle()
-    await v(page).getByTestId('pay-method').filter({ hasText: '余额支付' }).click()
-    await v(page).getByTestId('pay-go').click()
-    await popup(page, 'payment SMS popup', 'sms-popup')
+    // a page opened over home leaves home mounted but inert and hidden from assistive technology
+    await page.locator('[data-testid="goods-card"]').first().click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/goods/detail'))
+    const below = page.locator('.q-page[data-route="pages/index/index"]')
+    assert.deepEqual(await below.evaluate((e) => [(e as HTMLElement).inert, e.getAttribute('aria-hidden')]), [true, 'true'])
+    assert.deepEqual(await page.locator('.q-page[data-route="pages/goods/detail"]').evaluate((e) => [(e as HTMLElement).inert, e.getAttribute('aria-hidden')]), [false, null])
 
-    const inService = await withAction('tasks', BOSS, '/task/myinfo', '申请仲裁')
-    await page.evaluate((u) => (location.hash = '#' + u), `/pages/mine/task/detail?no=${inService}`)
-    await barAction(page, '申请仲裁').click()
-    await popup(page, 'task detail arbitration popup', 'arbitration-popup')
+    // the keyboard lands on the back button first, with a ring of the focus token
+    await page.keyboard.press('Tab')
+    const focused = await page.evaluate(() => {
+      const e = document.activeElement as HTMLElement
+      const cs = getComputedStyle(e)
+      return { name: e.getAttribute('aria-label'), outline: `${cs.outlineStyle} ${cs.outlineWidth} ${cs.outlineColor}` }
+    })
+    assert.deepEqual(focused, { name: '返回', outline: 'solid 2px rgb(18, 89, 201)' })
+    await page.keyboard.press('Enter')
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+    assert.deepEqual(await below.evaluate((e) => [(e as HTMLElement).inert, e.getAttribute('aria-hidden')]), [false, null])
     await context.close()
-  }
-  {
-    const { page, context } = await phone(MERC)
-    const toStart = await withAction('orders', MERC, '/orders/myinfo', '开始服务')
-    await page.evaluate((u) => (location.hash = '#' + u), `/pages/mine/order/mercenary/detail?no=${toStart}`)
-    await barAction(page, '开始服务').click()
-    await popup(page, 'order detail progress popup', 'report-popup')
+  })
 
-    const onSale = await withAction('goods', MERC, '/goods/myinfo', '修改价格')
-    await page.evaluate((u) => (location.hash = '#' + u), `/pages/mine/goods/detail?no=${onSale}`)
-    await barAction(page, '修改价格').click()
-    await popup(page, 'goods detail price popup', 'price-popup')
-    await context.close()
-  }
-  report(found)
-})
-
-test('the tab list holds only tabs, the pages below the top are out of reach, and keyboard focus draws a ring', async () => {
-  const { page, context, settle } = await phone(BOSS)
-  await open(page, 'pages/index/index')
-  await settle()
-  const bar = await page.evaluate(() => {
-    const list = document.querySelector('.q-tabbar [role="tablist"]')
-    const mid = document.querySelector('.q-tabbar__mid')!
-    const r = mid.getBoundingClientRect()
-    return {
-      roles: [...(list?.children ?? [])].filter((c) => c.getBoundingClientRect().width && c.tagName !== 'SPAN').map((c) => c.getAttribute('role')),
-      tabs: [...(list?.querySelectorAll('[role="tab"]') ?? [])].map((t) => (t as HTMLElement).innerText.trim()),
-      midInList: !!list?.contains(mid),
-      midName: (mid as HTMLElement).innerText.trim(),
-      midCentre: Math.round(r.left + r.width / 2),
-      width: document.querySelector('.q-tabbar')!.getBoundingClientRect().width,
+  test('with less motion asked for, the ticker stands still and transitions end at once', async () => {
+    const ticker = '.q-page:not([style*="none"]) .home__ticker-swipe .van-swipe__track'
+    const moved = (page: Page, from: string) =>
+      page.waitForFunction(([sel, t]) => document.querySelector(sel)?.getAttribute('style') !== t, [ticker, from] as const, { timeout: 6000 })
+    const track = (page: Page) => page.locator(ticker).getAttribute('style') as Promise<string>
+    for (const motion of ['no-preference', 'reduce'] as const) {
+      const { page, context } = await env.phone()
+      await page.emulateMedia({ reducedMotion: motion })
+      await page.goto(env.base + '/#/pages/index/index')
+      await page.locator(ticker).waitFor()
+      const before = await track(page)
+      const swiped = await moved(page, before).then(
+        () => true,
+        () => false,
+      )
+      assert.equal(swiped, motion === 'no-preference', `the ticker ${swiped ? 'scrolled' : 'stood still'} with ${motion}`)
+      // the banner's dots fade from one to the next
+      const fade = parseFloat(
+        await page
+          .locator('.q-page:not([style*="none"]) .home__swipe .van-swipe__indicator')
+          .first()
+          .evaluate((e) => getComputedStyle(e).transitionDuration),
+      )
+      assert.ok(motion === 'reduce' ? fade <= 0.001 : fade >= 0.1, `the dots fade in ${fade}s with ${motion}`)
+      await context.close()
     }
   })
-  assert.deepEqual(bar.tabs, ['首页', '接单', '消息', '我的'])
-  assert.deepEqual(bar.roles, ['tab', 'tab', 'tab', 'tab'])
-  assert.equal(bar.midInList, false)
-  assert.equal(bar.midName, '发需求')
-  assert.ok(Math.abs(bar.midCentre - bar.width / 2) <= 2, `the middle button is drawn in the middle (${bar.midCentre} of ${bar.width})`)
-
-  // a page opened over home leaves home mounted but inert and hidden from assistive technology
-  await page.locator('[data-testid="goods-card"]').first().click()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/goods/detail'))
-  const below = page.locator('.q-page[data-route="pages/index/index"]')
-  assert.deepEqual(await below.evaluate((e) => [(e as HTMLElement).inert, e.getAttribute('aria-hidden')]), [true, 'true'])
-  assert.deepEqual(await page.locator('.q-page[data-route="pages/goods/detail"]').evaluate((e) => [(e as HTMLElement).inert, e.getAttribute('aria-hidden')]), [false, null])
-
-  // the keyboard lands on the back button first, with a ring of the focus token
-  await page.keyboard.press('Tab')
-  const focused = await page.evaluate(() => {
-    const e = document.activeElement as HTMLElement
-    const cs = getComputedStyle(e)
-    return { name: e.getAttribute('aria-label'), outline: `${cs.outlineStyle} ${cs.outlineWidth} ${cs.outlineColor}` }
-  })
-  assert.deepEqual(focused, { name: '返回', outline: 'solid 2px rgb(18, 89, 201)' })
-  await page.keyboard.press('Enter')
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
-  assert.deepEqual(await below.evaluate((e) => [(e as HTMLElement).inert, e.getAttribute('aria-hidden')]), [false, null])
-  await context.close()
-})
-
-test('with less motion asked for, the ticker stands still and transitions end at once', async () => {
-  const ticker = '.q-page:not([style*="none"]) .home__ticker-swipe .van-swipe__track'
-  const moved = (page: Page, from: string) =>
-    page.waitForFunction(([sel, t]) => document.querySelector(sel)?.getAttribute('style') !== t, [ticker, from] as const, { timeout: 6000 })
-  const track = (page: Page) => page.locator(ticker).getAttribute('style') as Promise<string>
-  for (const motion of ['no-preference', 'reduce'] as const) {
-    const { page, context } = await env.phone()
-    await page.emulateMedia({ reducedMotion: motion })
-    await page.goto(env.base + '/#/pages/index/index')
-    await page.locator(ticker).waitFor()
-    const before = await track(page)
-    const swiped = await moved(page, before).then(
-      () => true,
-      () => false,
-    )
-    assert.equal(swiped, motion === 'no-preference', `the ticker ${swiped ? 'scrolled' : 'stood still'} with ${motion}`)
-    // the banner's dots fade from one to the next
-    const fade = parseFloat(
-      await page
-        .locator('.q-page:not([style*="none"]) .home__swipe .van-swipe__indicator')
-        .first()
-        .evaluate((e) => getComputedStyle(e).transitionDuration),
-    )
-    assert.ok(motion === 'reduce' ? fade <= 0.001 : fade >= 0.1, `the dots fade in ${fade}s with ${motion}`)
-    await context.close()
-  }
-})
+}
 
 // Android's text size setting works like the text size adjustment: every text grows, boxes of a fixed size do not.
 const TWICE_THE_TEXT = 'html, body { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important }'
 
-test('at 320 px wide and at twice the text size no text on the open pages is cut or covered', async () => {
-  const found: string[] = []
-  for (const [how, width, height] of [
-    ['320x640', 320, 640],
-    ['text 200%', 390, 844],
-  ] as const) {
+const screens = {
+  '320x640': { width: 320, height: 640 },
+  'text 200%': { width: 390, height: 844 },
+}
+
+export const nothingCutOrCovered = (how: keyof typeof screens) =>
+  test(`${how === '320x640' ? 'at 320 px wide' : 'at twice the text size'} no text on the open pages is cut or covered`, async () => {
+    const found: string[] = []
+    const { width, height } = screens[how]
     const { page, context, settle } = await phone(BOSS)
     await page.setViewportSize({ width, height })
     if (how === 'text 200%') await page.addStyleTag({ content: TWICE_THE_TEXT })
@@ -320,6 +333,5 @@ test('at 320 px wide and at twice the text size no text on the open pages is cut
       for (const f of new Set([...top, ...end])) found.push(`${how} ${route}: ${f}`)
     }
     await context.close()
-  }
-  assert.deepEqual(found, [], found.join('\n'))
-})
+    assert.deepEqual(found, [], found.join('\n'))
+  })
