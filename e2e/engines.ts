@@ -35,14 +35,15 @@ const freePort = () =>
     })
   })
 
-const onPath = (name: string) => ['/usr/bin', '/usr/local/bin', '/bin'].map((d) => `${d}/${name}`).find((p) => existsSync(p))
+const first = (...paths: (string | undefined)[]) => paths.find((p) => p && existsSync(p))
+const onPath = (name: string) => first(...['/usr/bin', '/usr/local/bin', '/bin'].map((d) => `${d}/${name}`))
+/** An executable a setting names (missing there: absent), else the first of the usual places. */
+const named = (setting: string, ...usual: (string | undefined)[]) => (setting in process.env ? first(process.env[setting]) : first(...usual))
 
-export const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER_PATH ?? onPath('WebKitWebDriver')
-export const MINIBROWSER =
-  process.env.WEBKIT_BROWSER_PATH ??
-  ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib'].map((d) => `${d}/webkit2gtk-4.1/MiniBrowser`).find((p) => existsSync(p))
+export const WEBKIT_DRIVER = named('WEBKIT_DRIVER_PATH', onPath('WebKitWebDriver'))
+export const MINIBROWSER = named('WEBKIT_BROWSER_PATH', ...['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib'].map((d) => `${d}/webkit2gtk-4.1/MiniBrowser`))
 export const XVFB = onPath('Xvfb')
-export const FIREFOX = process.env.FIREFOX_PATH ?? onPath('firefox-esr') ?? onPath('firefox')
+export const FIREFOX = named('FIREFOX_PATH', onPath('firefox-esr'), onPath('firefox'))
 
 /** Why the WebKit walk cannot run here, or null when it can. */
 export const webkitMissing = () =>
@@ -74,6 +75,13 @@ export async function webkit(): Promise<Engine> {
   const x = process.env.DISPLAY ? null : await startXvfb()
   const port = await freePort()
   const driver = spawn(WEBKIT_DRIVER!, [`--port=${port}`], { env: { ...process.env, GDK_SCALE: '2', ...(x ? { DISPLAY: x.display } : {}) }, stdio: 'ignore' })
+  let ended = ''
+  driver.once('error', (e) => (ended = e.message))
+  driver.once('exit', (code) => (ended ||= `WebKitWebDriver ended (${code})`))
+  const stop = () => {
+    driver.kill()
+    x?.proc.kill()
+  }
   const base = `http://127.0.0.1:${port}`
   const send = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(base + path, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
@@ -81,18 +89,26 @@ export async function webkit(): Promise<Engine> {
     if (!res.ok) throw new Error(`WebDriver ${method} ${path}: ${json.value?.error} ${json.value?.message}`)
     return json.value
   }
-  await until(
-    () =>
-      fetch(base + '/status').then(
-        (r) => r.ok,
-        () => false,
-      ),
-    (ok) => ok,
-    'WebKitWebDriver to listen',
-  )
-  const session = await send('POST', '/session', {
-    capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] } } },
-  })
+  let session: { sessionId: string }
+  try {
+    await until(
+      async () =>
+        ended ||
+        (await fetch(base + '/status').then(
+          (r) => r.ok,
+          () => false,
+        )),
+      (v) => !!v,
+      'WebKitWebDriver to listen',
+    )
+    if (ended) throw new Error(ended)
+    session = await send('POST', '/session', {
+      capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] } } },
+    })
+  } catch (e) {
+    stop()
+    throw e
+  }
   const s = `/session/${session.sessionId}`
   // the window's size, so that the page's own viewport is the phone's (at twice the pixels, GDK_SCALE); MiniBrowser's
   // window is at least 447 px wide, which the page then is
@@ -132,8 +148,7 @@ export async function webkit(): Promise<Engine> {
     },
     async close() {
       await send('DELETE', s).catch(() => {})
-      driver.kill()
-      x?.proc.kill()
+      stop()
     },
   }
 }
