@@ -139,6 +139,8 @@ export const axeOnOpenPages = (who: keyof typeof users) =>
     const found: Found[] = []
     const { uid, routes } = users[who]
     const { page, context, settle } = await phone(uid || undefined)
+    // a message fades in and out: with less motion it is on screen whole or not at all, never half drawn while axe reads it
+    await page.emulateMedia({ reducedMotion: 'reduce' })
     for (const route of routes().filter((r) => !process.env.ONLY || new RegExp(process.env.ONLY).test(r))) {
       await open(page, route)
       await settle()
