@@ -100,6 +100,12 @@ test('the mercenary adds an Alipay account, withdraws 10.00 through the disclaim
   const pay0 = await monthPayFen(merc)
   const { page, context } = await env.phone({ uid: merc })
   await page.goto(env.base + '/#/pages/mine/mine')
+  // the phone runs on the sandbox's clock, whatever the day is
+  const [phoneNow, sandboxAt] = [await page.evaluate(() => [Date.now(), new Date().getTime()]), env.sandbox.ctx.options.now()]
+  assert.ok(
+    phoneNow.every((t) => Math.abs(t - sandboxAt) < 60_000 && Math.abs(t - CLOCK) < 3_600_000),
+    `${phoneNow} near ${sandboxAt}`,
+  )
   await visible(page).getByRole('button', { name: '钱包' }).click()
   await waitRoute(page, 'pages/mine/wallet/wallet')
   await visible(page)
