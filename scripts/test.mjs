@@ -22,6 +22,7 @@ function phase(name, script) {
   })
 }
 
+console.log('npm test: typecheck, lint, unit and build at once, then e2e; each phase prints when it ends')
 const browser = phase('build', 'build').then(async (build) => [
   build,
   build.ok ? await phase('e2e', 'test:e2e') : { name: 'e2e', ok: false, time: '-', note: 'not run: the build failed' },
