@@ -37,16 +37,22 @@ export interface Env {
  * `delays` of the sandbox's background steps in ms (review, release of pending credit, payout); 0 each unless given.
  * `staticDir`: the built app to serve (default dist/).
  * `routes` adds paths of a tool's own (the bench's floor page) before the sandbox listens.
+ * `clock`: the moment (ms since the epoch) the run pretends to start at; the sandbox and every phone's `Date` then
+ * run on from there, so a test that reads the date is the same on any day of the year.
  */
 export async function startEnv(
-  o: { delays?: Partial<{ review: number; settle: number; payout: number }>; staticDir?: string; routes?: (app: FastifyInstance) => void } = {},
+  o: { delays?: Partial<{ review: number; settle: number; payout: number }>; staticDir?: string; routes?: (app: FastifyInstance) => void; clock?: number } = {},
 ): Promise<Env> {
   const staticDir = o.staticDir ?? 'dist'
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`${staticDir}/ is missing: run \`npm run build\` first`)
   const uploadDir = mkdtempSync(join(tmpdir(), 'quorlin-e2e-'))
   mkdirSync(uploadDir, { recursive: true })
+  const shift = o.clock === undefined ? 0 : o.clock - Date.now()
   const sandbox = await createServer({
+    ...(shift ? { now: () => Date.now() + shift } : {}),
     dbFile: ':memory:',
+    // a cheap password hash: the journeys log in and register often, and a real cost only slows them
+    passwordCost: 16,
     uploadDir,
     staticDir,
     demo: true,
@@ -76,6 +82,7 @@ export async function startEnv(
         serviceWorkers: o.worker ? 'allow' : 'block',
         ...(o.userAgent ? { userAgent: o.userAgent } : {}),
       })
+      if (shift) await context.addInitScript(shiftedDate(shift))
       if (o.uid) {
         const token = sandbox.ctx.issueToken(o.uid)
         await context.addInitScript((t) => {
@@ -95,6 +102,21 @@ export async function startEnv(
     },
   }
 }
+
+/** A page script that moves the page's `Date` by `shift` ms; timers and animation frames keep the real time. */
+export const shiftedDate = (shift: number) => `(() => {
+  const Real = Date
+  const shift = ${shift}
+  function Shifted(...a) {
+    if (!new.target) return new Real(Real.now() + shift).toString()
+    return a.length ? new Real(...a) : new Real(Real.now() + shift)
+  }
+  Shifted.prototype = Real.prototype
+  Shifted.now = () => Real.now() + shift
+  Shifted.parse = Real.parse
+  Shifted.UTC = Real.UTC
+  globalThis.Date = Shifted
+})()`
 
 export const shotDir = () => {
   const d = 'e2e/out'

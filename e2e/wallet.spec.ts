@@ -5,8 +5,10 @@ import { startEnv, shotDir, type Env } from './harness.js'
 import { idCardPng } from '../server/art/idcard.js'
 
 let env: Env
+// Mid-January, noon in the sandbox's zone: the month before lies in the year before, on every day the test runs.
+const CLOCK = Date.UTC(2027, 0, 15, 4)
 before(async () => {
-  env = await startEnv()
+  env = await startEnv({ clock: CLOCK })
 })
 after(async () => {
   await env?.close()
@@ -34,11 +36,37 @@ async function api(path: string, uid: number, params: Record<string, string> = {
 }
 const fen = (yuan: unknown) => Math.round(Number(yuan) * 100)
 const balanceFen = async (uid: number) => fen((await api('/assets/home', uid, { location: '0' })).data.balance)
+const sandboxNow = () => new Date(env.sandbox.ctx.options.now() + 8 * 3600 * 1000)
 const thisMonth = () => {
-  const d = new Date(Date.now() + 8 * 3600 * 1000)
+  const d = sandboxNow()
   return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-01`
 }
 const monthPayFen = async (uid: number) => fen((await api('/assets/logsum', uid, { time: thisMonth() })).data.payFee)
+
+/**
+ * Turns a wheel of the open month picker to the row with `text` as a finger would: a tap on a row turns the wheel to
+ * it, and a row out of sight is reached by tapping the farthest row in sight towards it.
+ */
+async function turnWheel(page: Page, column: number, text: string) {
+  const col = visible(page).locator('.van-picker-column').nth(column)
+  for (let step = 0; step < 15; step++) {
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    const rows = await col.evaluate((el) => {
+      const frame = el.closest('.van-picker__columns')!.getBoundingClientRect()
+      return [...el.querySelectorAll('.van-picker-column__item')].map((r) => {
+        const b = r.getBoundingClientRect()
+        return { text: r.textContent?.trim(), inSight: b.top >= frame.top && b.bottom <= frame.bottom, selected: r.classList.contains('van-picker-column__item--selected') }
+      })
+    })
+    const target = rows.findIndex((r) => r.text === text)
+    assert.ok(target >= 0, `no row ${text} on wheel ${column}`)
+    if (rows[target].selected) return
+    const inSight = rows.flatMap((r, i) => (r.inSight ? [i] : []))
+    const tap = inSight.includes(target) ? target : inSight.reduce((a, b) => (Math.abs(b - target) < Math.abs(a - target) ? b : a))
+    await col.locator('.van-picker-column__item').nth(tap).click()
+  }
+  assert.fail(`the wheel ${column} did not reach ${text}`)
+}
 
 /** Picks a row of the payout-account picker by its text and confirms. */
 async function pickBankRow(page: Page, text: string) {
@@ -72,6 +100,12 @@ test('the mercenary adds an Alipay account, withdraws 10.00 through the disclaim
   const pay0 = await monthPayFen(merc)
   const { page, context } = await env.phone({ uid: merc })
   await page.goto(env.base + '/#/pages/mine/mine')
+  // the phone runs on the sandbox's clock, whatever the day is
+  const [phoneNow, sandboxAt] = [await page.evaluate(() => [Date.now(), new Date().getTime()]), env.sandbox.ctx.options.now()]
+  assert.ok(
+    phoneNow.every((t) => Math.abs(t - sandboxAt) < 60_000 && Math.abs(t - CLOCK) < 3_600_000),
+    `${phoneNow} near ${sandboxAt}`,
+  )
   await visible(page).getByRole('button', { name: '钱包' }).click()
   await waitRoute(page, 'pages/mine/wallet/wallet')
   await visible(page)
@@ -162,20 +196,11 @@ test('the mercenary adds an Alipay account, withdraws 10.00 through the disclaim
   await visible(page).locator('[data-testid="date-confirm"]').waitFor()
   await shot(page, 'month-picker')
   // an earlier month: its totals and rows come from the server for that month
-  const now = new Date(Date.now() + 8 * 3600 * 1000)
+  const now = sandboxNow()
   const [y, m] = now.getUTCMonth() === 0 ? [now.getUTCFullYear() - 1, 12] : [now.getUTCFullYear(), now.getUTCMonth()]
   const earlier = `${y}-${String(m).padStart(2, '0')}-01`
-  if (y !== now.getUTCFullYear())
-    await visible(page)
-      .locator('.van-picker-column')
-      .nth(0)
-      .locator('.van-picker-column__item', { hasText: `${y}年` })
-      .click()
-  await visible(page)
-    .locator('.van-picker-column')
-    .nth(1)
-    .locator('.van-picker-column__item', { hasText: new RegExp(`^${m}月$`) })
-    .click()
+  await turnWheel(page, 0, `${y}年`)
+  await turnWheel(page, 1, `${m}月`)
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   const asked = page.waitForResponse((r) => r.url().includes('/assets/loglist') && r.url().includes(`time=${earlier}`))
   await visible(page).locator('[data-testid="date-confirm"]').click()
@@ -190,17 +215,8 @@ test('the mercenary adds an Alipay account, withdraws 10.00 through the disclaim
     .waitFor()
   await visible(page).locator('[data-testid="month"]').click()
   await visible(page).locator('[data-testid="date-confirm"]').waitFor()
-  await visible(page)
-    .locator('.van-picker-column')
-    .nth(1)
-    .locator('.van-picker-column__item', { hasText: new RegExp(`^${now.getUTCMonth() + 1}月$`) })
-    .click()
-  if (y !== now.getUTCFullYear())
-    await visible(page)
-      .locator('.van-picker-column')
-      .nth(0)
-      .locator('.van-picker-column__item', { hasText: `${now.getUTCFullYear()}年` })
-      .click()
+  await turnWheel(page, 0, `${now.getUTCFullYear()}年`)
+  await turnWheel(page, 1, `${now.getUTCMonth() + 1}月`)
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await visible(page).locator('[data-testid="date-confirm"]').click()
   await totals.locator('b', { hasText: ((pay0 + 1000) / 100).toFixed(2) }).waitFor()

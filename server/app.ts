@@ -6,7 +6,7 @@ import { createReadStream, existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { checkIntegrity, duringStartup, isReadOnlyError, openDatabase, migrate } from './db.js'
 import { ApiError, fail, makeAuth, appOnly, route, type Ctx, type Module, type ServerOptions } from './http.js'
-import { randomToken, sha256 } from './secrets.js'
+import { DEFAULT_PASSWORD_COST, isPasswordCost, randomToken, sha256 } from './secrets.js'
 import { modules } from './modules/index.js'
 import { makeRepos } from './repos/index.js'
 import { jobMigrations } from './repos/jobs.js'
@@ -22,6 +22,7 @@ export const defaultOptions = (): ServerOptions => ({
   uploadDir: '.data/uploads',
   delays: { review: 3000, settle: 10000, payout: 5000 },
   tokenTtlMs: 30 * 24 * 3600 * 1000,
+  passwordCost: DEFAULT_PASSWORD_COST,
   logger: false,
   now: () => Date.now(),
   errorLog: (line) => process.stderr.write(line + '\n'),
@@ -59,6 +60,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     drawLimit: { ...base.drawLimit, ...partial.drawLimit },
     jobRetry: { ...base.jobRetry, ...partial.jobRetry },
   }
+  if (!isPasswordCost(options.passwordCost)) throw new Error(`passwordCost must be a power of two from 2 to 2^20, not ${options.passwordCost}`)
   const db = openDatabase(options.dbFile)
   checkIntegrity(db, options.dbFile)
   if (db.readonly)

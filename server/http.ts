@@ -63,6 +63,8 @@ export interface ServerOptions {
   }
   /** Hosts (scheme://host[:port]) the app's pages may reach besides their own origin; `sites`: the product site's origins, which may open WeChat Pay's checkout page. */
   hosts: { images: string[]; connect: string[]; providers: string[]; sites?: string[] }
+  /** scrypt's cost (N, a power of two) for new password hashes; tests use a cheap one. */
+  passwordCost: number
   /** Wrong passwords allowed per account and per client within `windowMs` before logins are refused for `lockMs`. */
   loginLimit: { perAccount: number; perClient: number; windowMs: number; lockMs: number }
   /** Pictures a client may have drawn on demand (the login puzzle, uncached demo pictures): a burst, then per second. */

@@ -34,6 +34,7 @@ try {
     ...(origins(env.SANDBOX_PUBLIC_ORIGIN)[0] ? { publicHost: origins(env.SANDBOX_PUBLIC_ORIGIN)[0] } : {}),
     ...(env.SANDBOX_IM_APPKEY ? { imAppKey: env.SANDBOX_IM_APPKEY } : {}),
     ...(env.SANDBOX_SERVICE_PASSWORD ? { servicePassword: env.SANDBOX_SERVICE_PASSWORD } : {}),
+    ...(env.SANDBOX_PASSWORD_COST ? { passwordCost: Number(env.SANDBOX_PASSWORD_COST) } : {}),
     // the build's settings name the hosts the app's pages reach; the page policy lets them through
     hosts: {
       images: origins(env.VITE_IMAGE_HOST, env.SANDBOX_IMAGE_HOSTS, env.SANDBOX_PUBLIC_ORIGIN),

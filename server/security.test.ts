@@ -15,6 +15,7 @@ beforeEach(async () => {
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>')
   errors = []
   sb = await createServer({
+    passwordCost: 16,
     dbFile: ':memory:',
     uploadDir: join(dir, 'uploads'),
     staticDir: join(dir, 'dist'),
@@ -168,7 +169,7 @@ describe('a damaged database', () => {
   it('stops start-up with one message naming the file and how to start over', async () => {
     const file = join(dir, 'broken.db')
     writeFileSync(file, 'this is not a database, just some bytes that got here by accident'.repeat(100))
-    const started = createServer({ dbFile: file, uploadDir: join(dir, 'uploads') })
+    const started = createServer({ passwordCost: 16, dbFile: file, uploadDir: join(dir, 'uploads') })
     await expect(started).rejects.toThrow(file)
     const message = await started.catch((e: Error) => e.message)
     expect(message).toContain('.data/')

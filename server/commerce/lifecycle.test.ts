@@ -359,7 +359,7 @@ describe('arbitration', () => {
     const { createServer } = await import('../app.js')
     const { mkdtempSync } = await import('node:fs')
     const { tmpdir } = await import('node:os')
-    const sb = await createServer({ dbFile: ':memory:', uploadDir: mkdtempSync(tmpdir() + '/q-'), delays: { review: 0, settle: 0, payout: 0 } })
+    const sb = await createServer({ passwordCost: 16, dbFile: ':memory:', uploadDir: mkdtempSync(tmpdir() + '/q-'), delays: { review: 0, settle: 0, payout: 0 } })
     const r = await sb.app.inject({ method: 'POST', url: '/sandbox/operator/arbitration', payload: { taskNo: '1', decision: 'pay' } })
     expect(r.json().code).toBe(404)
     await sb.app.close()
@@ -372,7 +372,7 @@ describe('restart', () => {
     const { mkdtempSync, rmSync } = await import('node:fs')
     const { tmpdir } = await import('node:os')
     const dir = mkdtempSync(tmpdir() + '/q-restart-')
-    const open = (review: number) => createServer({ dbFile: dir + '/db.sqlite', uploadDir: dir + '/up', delays: { review, settle: 0, payout: 0 } })
+    const open = (review: number) => createServer({ passwordCost: 16, dbFile: dir + '/db.sqlite', uploadDir: dir + '/up', delays: { review, settle: 0, payout: 0 } })
     let sb = await open(60_000)
     const token = sb.ctx.issueToken(MERC)
     const add = await sb.app.inject({

@@ -11,7 +11,7 @@ let sb: Sandbox
 let dir: string
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'q-emoji-'))
-  sb = await createServer({ dbFile: ':memory:', uploadDir: join(dir, 'uploads') })
+  sb = await createServer({ passwordCost: 16, dbFile: ':memory:', uploadDir: join(dir, 'uploads') })
 })
 afterAll(async () => {
   await sb.app.close()

@@ -21,7 +21,7 @@ const peers: WsPeer[] = []
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorlin-im-'))
   clock = Date.UTC(2026, 11, 1, 8)
-  sb = await createServer({ dbFile: ':memory:', uploadDir: dir, demo: true, delays: { review: 0, settle: 0, payout: 0 }, now: () => ++clock })
+  sb = await createServer({ passwordCost: 16, dbFile: ':memory:', uploadDir: dir, demo: true, delays: { review: 0, settle: 0, payout: 0 }, now: () => ++clock })
   const addr = await sb.app.listen({ port: 0, host: '127.0.0.1' })
   url = addr.replace('http', 'ws') + '/im/ws'
 })
@@ -393,6 +393,7 @@ describe('the socket limits', () => {
   beforeEach(async () => {
     await sb.app.close()
     sb = await createServer({
+      passwordCost: 16,
       dbFile: ':memory:',
       uploadDir: dir,
       demo: true,

@@ -19,7 +19,7 @@ const peers: WsPeer[] = []
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorlin-notice-'))
-  sb = await createServer({ dbFile: ':memory:', uploadDir: dir, demo: true, delays: { review: 0, settle: 0, payout: 0 } })
+  sb = await createServer({ passwordCost: 16, dbFile: ':memory:', uploadDir: dir, demo: true, delays: { review: 0, settle: 0, payout: 0 } })
   url = (await sb.app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws') + '/im/ws'
 })
 afterEach(async () => {

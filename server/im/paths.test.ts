@@ -18,7 +18,7 @@ let clock: number
 async function open(demo: boolean) {
   dir = mkdtempSync(join(tmpdir(), 'quorlin-imp-'))
   clock = Date.UTC(2026, 11, 1, 8)
-  sb = await createServer({ dbFile: ':memory:', uploadDir: dir, demo, delays: { review: 0, settle: 0, payout: 0 }, now: () => ++clock })
+  sb = await createServer({ passwordCost: 16, dbFile: ':memory:', uploadDir: dir, demo, delays: { review: 0, settle: 0, payout: 0 }, now: () => ++clock })
 }
 afterEach(async () => {
   await sb.app.close()

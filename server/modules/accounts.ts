@@ -53,11 +53,11 @@ function codeParam(p: Record<string, unknown>, key: string): string {
   return str(p, key, { label: '验证码', max: 10 })
 }
 
-let dummyHash: string | null = null
+const dummyHashes = new Map<number, string>()
 /** Spends the same work on unknown names as on wrong passwords. */
-async function burnPasswordCheck(plain: string) {
-  dummyHash ??= hashPasswordSync('unused-' + Math.random())
-  await verifyPassword(plain, dummyHash)
+async function burnPasswordCheck(plain: string, cost: number) {
+  if (!dummyHashes.has(cost)) dummyHashes.set(cost, hashPasswordSync('unused-' + Math.random(), cost))
+  await verifyPassword(plain, dummyHashes.get(cost))
 }
 
 export const accountsModule: Module = {
@@ -80,7 +80,7 @@ export const accountsModule: Module = {
   register(app, ctx) {
     const users = ctx.repos.users
     const limiter = loginLimiter(ctx.options)
-    const setPassword = async (uid: number, plain: string) => users.setPasswordHash(uid, await hashPassword(plain))
+    const setPassword = async (uid: number, plain: string) => users.setPasswordHash(uid, await hashPassword(plain, ctx.options.passwordCost))
 
     route(
       app,
@@ -93,7 +93,7 @@ export const accountsModule: Module = {
         const wait = limiter.waitMinutes(name, client)
         if (wait) throw new ApiError(tooManyTries(wait))
         const user = users.byName(name)
-        const right = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false)
+        const right = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password, ctx.options.passwordCost), false)
         if (!user || !right) {
           limiter.failed(name, client)
           throw new ApiError('用户名或密码错误')
@@ -130,7 +130,7 @@ export const accountsModule: Module = {
         const code = codeParam(p, 'code')
         if (users.nameTaken(name)) throw new ApiError('该用户名已被注册')
         if (userByMobile(ctx, mobile)) throw new ApiError('该手机号已注册')
-        const passwordHash = await hashPassword(password)
+        const passwordHash = await hashPassword(password, ctx.options.passwordCost)
         // checked again after the hash: another registration may have taken the name meanwhile
         if (users.nameTaken(name)) throw new ApiError('该用户名已被注册')
         if (userByMobile(ctx, mobile)) throw new ApiError('该手机号已注册')

@@ -88,7 +88,7 @@ export const coreModule: Module = {
   },
   seed(ctx) {
     for (const { password, ...u } of DEMO_USERS) {
-      ctx.repos.users.seed({ online: 0, ...u, password_hash: hashPasswordSync(password), created_at: ctx.options.now() })
+      ctx.repos.users.seed({ online: 0, ...u, password_hash: hashPasswordSync(password, ctx.options.passwordCost), created_at: ctx.options.now() })
     }
   },
 }

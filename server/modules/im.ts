@@ -301,7 +301,7 @@ function ensureServiceAccount(ctx: Ctx) {
   if (users.nameOrMobileTaken(SERVICE_USER.username, SERVICE_USER.mobile)) return
   const uid = users.create({
     username: SERVICE_USER.username,
-    passwordHash: hashPasswordSync(ctx.options.servicePassword),
+    passwordHash: hashPasswordSync(ctx.options.servicePassword, ctx.options.passwordCost),
     mobile: SERVICE_USER.mobile,
     nickname: SERVICE_USER.nickname,
     online: 1,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeKit, type Kit } from './accounts.testkit.js'
 import { WsPeer } from '../im/testkit.js'
-import { hashPassword, verifyPassword } from '../secrets.js'
+import { DEFAULT_PASSWORD_COST, hashPassword, verifyPassword } from '../secrets.js'
+import { createServer, defaultOptions } from '../app.js'
 
 const NEWBIE = { uid: 10003, name: 'newbie', password: 'Newb1234', mobile: '13800000003' }
 const GOOD = 'Qq#12345'
@@ -83,6 +84,17 @@ describe('password logins', () => {
     clearInterval(timer)
     expect(checks).toEqual([true, false, false, false, false, false, false, false])
     expect(ticks).toBeGreaterThan(0)
+  })
+
+  it('hashes new passwords at the configured cost, the strong one unless set, and checks each hash at its own cost', async () => {
+    expect(defaultOptions().passwordCost).toBe(DEFAULT_PASSWORD_COST)
+    expect(DEFAULT_PASSWORD_COST).toBeGreaterThanOrEqual(16384)
+    expect((await hashPassword('Pw#12345')).split('$')[1]).toBe(String(DEFAULT_PASSWORD_COST))
+    const seeded = k.sb.ctx.db.prepare('SELECT password_hash FROM users WHERE uid = ?').get(NEWBIE.uid) as { password_hash: string }
+    expect(seeded.password_hash.split('$')[1]).toBe('16')
+    expect(await verifyPassword(NEWBIE.password, seeded.password_hash)).toBe(true)
+    expect(await verifyPassword(NEWBIE.password, await hashPassword(NEWBIE.password))).toBe(true)
+    for (const cost of [0, 3, 1000, 2 ** 21]) await expect(createServer({ dbFile: ':memory:', passwordCost: cost })).rejects.toThrow('passwordCost')
   })
 
   it('refuses an account for a while after five wrong passwords, even the right one; then lets it in', async () => {

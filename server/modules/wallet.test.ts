@@ -31,7 +31,7 @@ describe('wallet', () => {
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorlin-wallet-'))
     clock = Date.UTC(2026, 11, 15, 4)
-    sb = await createServer({ dbFile: ':memory:', uploadDir: dir, delays: { review: 0, settle: 0, payout: 0 }, now: () => clock })
+    sb = await createServer({ passwordCost: 16, dbFile: ':memory:', uploadDir: dir, delays: { review: 0, settle: 0, payout: 0 }, now: () => clock })
     tokens = { [BOSS]: sb.ctx.issueToken(BOSS), [MERC]: sb.ctx.issueToken(MERC), [NEWBIE]: sb.ctx.issueToken(NEWBIE) }
     await tick() // seeded credits due at start are released
   })
@@ -274,7 +274,7 @@ describe('wallet', () => {
 
   it('finishes a withdrawal that a restart interrupted', async () => {
     const file = join(dir, 'restart.db')
-    const first = await createServer({ dbFile: file, uploadDir: dir, delays: { review: 0, settle: 0, payout: 3_600_000 }, now: () => clock })
+    const first = await createServer({ passwordCost: 16, dbFile: file, uploadDir: dir, delays: { review: 0, settle: 0, payout: 3_600_000 }, now: () => clock })
     await tick()
     const token = first.ctx.issueToken(MERC)
     const acc = (await first.app.inject({ method: 'GET', url: '/user/payaccount-list', headers: { authorization: `Bearer ${token}` } })).json().data[0]
@@ -285,7 +285,7 @@ describe('wallet', () => {
     const total = totalMoney(first.ctx)
     await first.app.close()
 
-    const second = await createServer({ dbFile: file, uploadDir: dir, delays: { review: 0, settle: 0, payout: 0 }, now: () => clock })
+    const second = await createServer({ passwordCost: 16, dbFile: file, uploadDir: dir, delays: { review: 0, settle: 0, payout: 0 }, now: () => clock })
     await tick()
     const info = (await second.app.inject({ method: 'GET', url: `/assets/withdrawal-info?bizno=${r.data.bizno}`, headers: { authorization: `Bearer ${token}` } })).json().data
     expect(info.status).toBe(2)

@@ -90,7 +90,7 @@ describe('from the sandbox to a screen', () => {
 
   it("a mercenary's start reaches the boss's listener within moments; a reconnection says what is shown may be stale", async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorlin-rc-'))
-    sb = await createServer({ dbFile: ':memory:', uploadDir: dir, demo: true, delays: { review: 0, settle: 0, payout: 0 } })
+    sb = await createServer({ passwordCost: 16, dbFile: ':memory:', uploadDir: dir, demo: true, delays: { review: 0, settle: 0, payout: 0 } })
     const origin = await sb.app.listen({ port: 0, host: '127.0.0.1' })
     ;(window as any).happyDOM.setURL(origin + '/')
     configureSandboxIm({ reconnectDelays: [20] })

@@ -80,7 +80,7 @@ async function started(uid: number) {
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorlin-imc-'))
-  sb = await createServer({ dbFile: ':memory:', uploadDir: dir, demo: true, delays: { review: 0, settle: 0, payout: 0 } })
+  sb = await createServer({ passwordCost: 16, dbFile: ':memory:', uploadDir: dir, demo: true, delays: { review: 0, settle: 0, payout: 0 } })
   origin = await sb.app.listen({ port: 0, host: '127.0.0.1' })
   ;(window as any).happyDOM.setURL(origin + '/')
   seedItems(sb.ctx.db, Date.now(), { buyer: BOSS, seller: MERC })
@@ -323,6 +323,26 @@ describe('im store', { timeout: 30000 }, () => {
     await merc.V2NIMMessageService.sendMessage(merc.V2NIMMessageCreator.createTextMessage('三'), `qr10002|2|${teamId}`)
     await new Promise((r) => setTimeout(r, 200))
     expect(im.totalUnreadCount).toBe(0)
+  })
+
+  it('sends what was written while the connection was down as soon as it is back, not when the call times out', async () => {
+    const im = await started(BOSS)
+    const merc = await otherClient(MERC)
+    await openConversation(BOSS, MERC, { goodsNo: '990001' })
+    const teamId = decodeURIComponent(pushed[0]).split('|')[2]
+    const got: string[] = []
+    merc.V2NIMMessageService.on('onReceiveMessages', (ms: any[]) => got.push(...ms.map((m) => m.text)))
+    const nim = im.nimInstance!
+    let dropped = false
+    nim.V2NIMLoginService.on('onDisconnected', () => (dropped = true))
+    imServiceOf(sb.ctx).dropConnections('qr10001')
+    await waitFor(() => dropped, 'the drop to be noticed')
+    const sent = nim.V2NIMMessageService.sendMessage(nim.V2NIMMessageCreator.createTextMessage('断线时写的'), `qr10001|2|${teamId}`)
+    // a call waits 30 s for its answer; the reconnection comes after 1 s, and what waited goes out with it
+    await waitFor(() => got.includes('断线时写的'), 'the message at the other party', 10000)
+    expect(im.connectstate).toBe(true)
+    expect((await sent).message).toMatchObject({ text: '断线时写的', senderId: 'qr10001' })
+    expect(got.filter((t) => t === '断线时写的')).toHaveLength(1)
   })
 
   it('removes a conversation with its messages', async () => {

@@ -1,10 +1,13 @@
-import { describe, it, expect, vi } from 'vitest'
+import { describe, it, expect, vi, afterEach } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import DatePicker from './DatePicker.vue'
 
 describe('DatePicker', () => {
+  afterEach(() => vi.useRealTimers())
+
   it('answers the preset year and month as texts on 确定, and nothing on 取消', async () => {
-    const year = new Date().getFullYear() - 1
+    vi.useFakeTimers({ now: new Date(2027, 0, 4), toFake: ['Date'] })
+    const year = 2026
     const w = mount(DatePicker, { props: { value: [year, 3] } })
     const cb = vi.fn()
     ;(w.vm as unknown as { openPicker: (c: typeof cb) => void }).openPicker(cb)

@@ -196,8 +196,8 @@ describe('the lists', () => {
     answer('/orders/mylist', { code: 0, data: [order({ btn: [{ key: 'start', name: '开始服务' }] })] })
     const { wrapper } = await mountPage(MercList)
     await tapAction(cards(wrapper)[0], '开始服务')
-    // the form's code comes when the list first shows
-    await vi.waitFor(() => expect(document.body.querySelector('[data-testid="report-popup"]')?.textContent).toContain('上报进度'))
+    // the form's code comes when the list first shows (a chunk of its own: on a loaded machine it takes more than a second)
+    await vi.waitFor(() => expect(document.body.querySelector('[data-testid="report-popup"]')?.textContent).toContain('上报进度'), { timeout: 10000 })
     expect(navs).toEqual([])
   })
 
@@ -255,7 +255,7 @@ describe('the lists', () => {
     const { wrapper } = await mountPage(MyGoods)
     await tapAction(cards(wrapper)[0], '修改价格')
     const form = () => wrapper.find('[data-testid="price-popup"]')
-    await vi.waitFor(() => expect(form().exists()).toBe(true))
+    await vi.waitFor(() => expect(form().exists()).toBe(true), { timeout: 10000 })
     await form().find('[data-testid="price-fee"]').setValue('128')
     await form().find('[data-testid="price-time"]').setValue('3')
     await form().find('[data-testid="price-submit"]').trigger('click')

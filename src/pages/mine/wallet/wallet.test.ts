@@ -177,16 +177,18 @@ describe('wallet', () => {
 })
 
 describe('ledger', () => {
+  afterEach(() => vi.useRealTimers())
+
   it('loads the month’s totals and first page, and a chosen month anew from page 1', async () => {
-    const now = new Date()
-    const thisMonth = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`
+    vi.useFakeTimers({ now: new Date(2027, 0, 15, 12), toFake: ['Date'] })
+    const thisMonth = '2027-01-01'
     answer('/assets/logsum', (p) => (p.time === thisMonth ? { code: 0, data: { payFee: 62.8, incomeFee: 285.85 } } : { code: 0, data: { payFee: 0, incomeFee: 0 } }))
     answer('/assets/loglist', (p) => ({
       code: 0,
       data: p.time === thisMonth && p.page === 1 ? Array.from({ length: 15 }, (_, i) => entry({ id: i + 1, event_type: 3, event_id: String(900 + i) })) : [],
     }))
     const { wrapper } = await mountPage(Details)
-    expect(wrapper.find('[data-testid="month"]').text()).toBe(`${now.getFullYear()}年${now.getMonth() + 1}月`)
+    expect(wrapper.find('[data-testid="month"]').text()).toBe('2027年1月')
     expect(wrapper.find('[data-testid="month-totals"]').text()).toBe('支出 62.80 收入 285.85')
     expect(callsTo('/assets/loglist')[0].params).toEqual({ page: 1, pageSize: 15, time: thisMonth })
     expect(wrapper.findAll('[data-testid="ledger-row"]')).toHaveLength(15)

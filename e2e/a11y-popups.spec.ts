@@ -1,0 +1,4 @@
+import { axeInPopups, withSandbox } from './a11y.js'
+
+withSandbox()
+axeInPopups()

@@ -1,0 +1,4 @@
+import { tabsAndMotion, withSandbox } from './a11y.js'
+
+withSandbox()
+tabsAndMotion()

@@ -1,0 +1,4 @@
+import { axeOnOpenPages, withSandbox } from './a11y.js'
+
+withSandbox()
+axeOnOpenPages('visitor')

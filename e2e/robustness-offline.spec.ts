@@ -1,0 +1,3 @@
+import { everyPageStaysUp } from './robustness.js'
+
+everyPageStaysUp('nothing at all (connection lost)')
