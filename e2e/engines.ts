@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { callApi, outboxCode, until, type Env } from './harness.js'
-import { CAPTCHA_W } from '../server/art.js'
+import { CAPTCHA_W } from '../server/art/captcha.js'
 
 export interface Engine {
   name: string
