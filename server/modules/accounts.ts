@@ -90,15 +90,12 @@ export const accountsModule: Module = {
         const name = str(p, 'name', { label: '用户名', max: 32 })
         const password = rawText(p, 'password', '请输入用户密码')
         const client = req.ip
-        const wait = limiter.waitMinutes(name, client)
+        const wait = limiter.start(name, client)
         if (wait) throw new ApiError(tooManyTries(wait))
         const user = users.byName(name)
         const right = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false)
-        if (!user || !right) {
-          limiter.failed(name, client)
-          throw new ApiError('用户名或密码错误')
-        }
-        limiter.succeeded(name)
+        if (!user || !right) throw new ApiError('用户名或密码错误')
+        limiter.succeeded(name, client)
         return { token: ctx.issueToken(user.uid) }
       },
       ['POST'],

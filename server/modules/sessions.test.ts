@@ -108,6 +108,20 @@ describe('password logins', () => {
     expect((await login(NEWBIE.password)).code).toBe(0)
   })
 
+  it('cuts a burst sent at once at the limit: only five passwords are checked, the right one last is refused', async () => {
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => login(i === 99 ? NEWBIE.password : `wrong${i}`)))
+    const msgs = answers.map((a) => a.msg)
+    expect(msgs.filter((m) => m === '用户名或密码错误')).toHaveLength(5)
+    expect(msgs.filter((m) => m === '密码错误次数过多，请15分钟后再试')).toHaveLength(95)
+    expect(answers[99].code).toBe(1)
+  })
+
+  it('cuts a burst over many accounts at the client limit', async () => {
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => login('wrong', `nobody${i}`)))
+    expect(answers.filter((a) => a.msg === '用户名或密码错误')).toHaveLength(20)
+    expect((await login(NEWBIE.password)).msg).toBe('密码错误次数过多，请15分钟后再试')
+  })
+
   it('refuses a client that tries many accounts, also for an account it has not tried', async () => {
     const names = ['boss', 'merc', 'kefu', 'nobody1', 'nobody2']
     for (let i = 0; i < 20; i++) await login('wrong', names[i % names.length])
