@@ -10,6 +10,9 @@ import { randomToken, sha256 } from './secrets.js'
 import { modules } from './modules/index.js'
 import { makeRepos } from './repos/index.js'
 import { securityHeaders } from './headers.js'
+import { limiter } from './limits.js'
+
+const DAY = 24 * 3600 * 1000
 
 export const defaultOptions = (): ServerOptions => ({
   dbFile: '.data/quorlin.db',
@@ -29,6 +32,7 @@ export const defaultOptions = (): ServerOptions => ({
   hosts: { images: [], connect: [], providers: [] },
   imLimits: { loginTimeoutMs: 10000, frames: { burst: 1000, perSecond: 300 }, messages: { burst: 20, perSecond: 3 } },
   loginLimit: { perAccount: 5, perClient: 20, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 },
+  limits: { smsCodes: { max: 10, windowMs: DAY }, smsGuesses: { max: 20, windowMs: DAY }, captchas: { max: 60, windowMs: 10 * 60 * 1000 } },
 })
 
 export interface Sandbox {
@@ -48,6 +52,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     hosts: { ...base.hosts, ...partial.hosts },
     imLimits: { ...base.imLimits, ...partial.imLimits },
     loginLimit: { ...base.loginLimit, ...partial.loginLimit },
+    limits: { ...base.limits, ...partial.limits },
   }
   const db = openDatabase(options.dbFile)
   const all: Module[] = modules
@@ -81,6 +86,11 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     },
     onSessionsEnded(fn) {
       sessionEnders.push(fn)
+    },
+    limits: {
+      smsCodes: limiter(options.now, options.limits.smsCodes),
+      smsGuesses: limiter(options.now, options.limits.smsGuesses),
+      captchas: limiter(options.now, options.limits.captchas),
     },
     ownOrigins() {
       if (options.publicHost) return [options.publicHost.replace(/\/+$/, '')]

@@ -3,6 +3,7 @@ import type { DB } from './db.js'
 import type { Repos } from './repos/index.js'
 import type { UsersRepo } from './repos/users.js'
 import { sha256 } from './secrets.js'
+import type { Limit, Limiter } from './limits.js'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -59,6 +60,8 @@ export interface ServerOptions {
   hosts: { images: string[]; connect: string[]; providers: string[]; sites?: string[] }
   /** Wrong passwords allowed per account and per client within `windowMs` before logins are refused for `lockMs`. */
   loginLimit: { perAccount: number; perClient: number; windowMs: number; lockMs: number }
+  /** SMS codes sent per number and purpose, wrong code guesses per number, puzzles fetched per client. */
+  limits: { smsCodes: Limit; smsGuesses: Limit; captchas: Limit }
 }
 
 export interface Ctx {
@@ -83,6 +86,8 @@ export interface Ctx {
    * (with its loopback names). Never taken from a request's Host header, which the client chooses.
    */
   ownOrigins(): string[]
+  /** The counters of `options.limits`, shared by every path that spends them. */
+  limits: Record<keyof ServerOptions['limits'], Limiter>
 }
 
 export interface UserRow {

@@ -4,6 +4,7 @@ import type { Ctx, Module } from '../http.js'
 import { ApiError, route } from '../http.js'
 import { sha256 } from '../secrets.js'
 import { str } from '../validate.js'
+import { waitText } from '../limits.js'
 import { CAPTCHA_H, CAPTCHA_W, PIECE, captchaPngs } from '../art.js'
 
 export const CAPTCHA_TTL_MS = 2 * 60 * 1000
@@ -72,7 +73,9 @@ export const captchaModule: Module = {
     route(
       app,
       '/login/captcha',
-      () => {
+      (_p, req) => {
+        const wait = ctx.limits.captchas.take(req.ip)
+        if (wait) throw new ApiError(`请求过于频繁，请${waitText(wait)}后再试`)
         const now = ctx.options.now()
         ctx.repos.codes.dropCaptchasBefore(now - 3600 * 1000)
         const x = randomInt(PIECE + 20, CAPTCHA_W - PIECE - 4)
