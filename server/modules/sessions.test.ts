@@ -72,6 +72,19 @@ describe('ending sessions ends IM sessions', () => {
   })
 })
 
+describe('logging out', () => {
+  it('ends the session of the token it is sent with, and only that one', async () => {
+    const token = await k.login(NEWBIE.name, NEWBIE.password)
+    const other = await k.login(NEWBIE.name, NEWBIE.password)
+    expect((await k.post('/login/logout', {}, token)).code).toBe(0)
+    expect((await k.get('/login/info', {}, token)).code).toBe(-1)
+    expect((await k.get('/login/info', {}, other)).code).toBe(0)
+    // a token that is gone, or none at all, logs out just as well
+    expect((await k.post('/login/logout', {}, token)).code).toBe(0)
+    expect((await k.post('/login/logout')).code).toBe(0)
+  })
+})
+
 describe('password logins', () => {
   const login = (password: string, name = NEWBIE.name) => k.post('/login/login', { name, password })
 

@@ -141,6 +141,23 @@ describe('im store', { timeout: 30000 }, () => {
     expect(im.searchSession('没有')).toEqual([])
   })
 
+  it('ends the session on logout: nothing of the account stays or arrives afterwards', async () => {
+    const im = await started(BOSS)
+    const merc = await otherClient(MERC)
+    await openConversation(BOSS, MERC, { goodsNo: '990001' })
+    const teamId = decodeURIComponent(pushed[0].split('conversationId=')[1]).split('|')[2]
+    const mercId = merc.V2NIMConversationIdUtil.teamConversationId(teamId)
+    await merc.V2NIMMessageService.sendMessage(merc.V2NIMMessageCreator.createTextMessage('在吗'), mercId)
+    await waitFor(() => im.totalUnreadCount === 1, 'the unread count')
+
+    await im.endSession()
+    expect([im.nimInstance, im.connectstate, im.sessionList, im.totalUnreadCount, im.teamInfoMap, im.imAccountInfo]).toEqual([null, false, [], 0, {}, {}])
+    await waitFor(() => imServiceOf(sb.ctx).connectionCount('qr10001') === 0, 'the IM connection to close')
+    await merc.V2NIMMessageService.sendMessage(merc.V2NIMMessageCreator.createTextMessage('还在吗'), mercId)
+    await new Promise((r) => setTimeout(r, 200))
+    expect([im.sessionList, im.totalUnreadCount]).toEqual([[], 0])
+  })
+
   it('rewrites the extension when the fee changed and leaves it when 10 meets "10"', async () => {
     const im = await started(BOSS)
     const merc = await otherClient(MERC)
