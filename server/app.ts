@@ -161,7 +161,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
       appOnly(() => {
         resetData()
         return { reset: true }
-      }),
+      }, ctx),
       ['POST'],
     )
   }

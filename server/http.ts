@@ -139,18 +139,12 @@ export function makeAuth(users: UsersRepo, options: ServerOptions) {
   }
 }
 
-/** The origins a request of the app itself comes from: the one it was sent to, and the public one. */
-function ownOrigins(req: FastifyRequest, publicHost?: string): string[] {
-  const list = [`${req.protocol}://${req.headers.host ?? ''}`]
-  if (publicHost) list.push(publicHost.replace(/\/+$/, ''))
-  return list
-}
-
 /**
- * For operator paths: only JSON sent by the app's own pages (or by a tool that is no browser). A cross-site
- * form post carries another content type, and a browser marks cross-site requests with Origin and Sec-Fetch-Site.
+ * For operator paths: only JSON sent by the app's own pages (or by a tool that is no browser). A cross-site form post carries another content type, and a browser marks cross-site requests with Origin
+ * and Sec-Fetch-Site. Origin and Host are compared with the configured own origins, never with each other: a page of
+ * a name rebound to this address sends its own name in both.
  */
-export function appOnly(handler: Handler, publicHost?: string): Handler {
+export function appOnly(handler: Handler, ctx: Pick<Ctx, 'ownOrigins'>): Handler {
   return (p, req, reply) => {
     const type = String(req.headers['content-type'] ?? '')
       .split(';')[0]
@@ -159,8 +153,12 @@ export function appOnly(handler: Handler, publicHost?: string): Handler {
     if (type !== 'application/json') throw new ApiError('只接受JSON请求', 403)
     const site = req.headers['sec-fetch-site']
     if (site !== undefined && site !== 'same-origin' && site !== 'none') throw new ApiError('只接受本站页面发出的请求', 403)
+    // a browser names the page's origin on every POST; a tool that is no browser may name none
     const origin = req.headers.origin
-    if (origin !== undefined && !ownOrigins(req, publicHost).includes(origin)) throw new ApiError('只接受本站页面发出的请求', 403)
+    if (origin !== undefined) {
+      const own = ctx.ownOrigins()
+      if (!own.includes(origin) || !own.some((o) => new URL(o).host === req.headers.host)) throw new ApiError('只接受本站页面发出的请求', 403)
+    }
     return handler(p, req, reply)
   }
 }

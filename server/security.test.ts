@@ -21,6 +21,7 @@ beforeEach(async () => {
     demo: true,
     delays: { review: 0, settle: 0, payout: 0 },
     errorLog: (line) => errors.push(line),
+    publicHost: 'http://sandbox.test:8080',
     hosts: { images: ['https://img.example.com'], connect: [], providers: ['https://pay.example.com'] },
   })
 })
@@ -54,6 +55,9 @@ describe('operator paths', () => {
     ['another origin', { origin: 'https://evil.example' }],
     ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
     ['a same-site page of another port', { 'sec-fetch-site': 'same-site', origin: 'http://sandbox.test:9999' }],
+    // DNS rebinding: a page of another name, pointed at this address, is same-origin with itself
+    ['a rebound name', { host: 'evil.example:8080', origin: 'http://evil.example:8080', 'sec-fetch-site': 'same-origin' }],
+    ['an own page sent to another name', { host: 'evil.example:8080', origin: 'http://sandbox.test:8080' }],
   ])('refuses JSON from %s, and the data stays', async (_name, headers) => {
     sb.ctx.db.prepare("UPDATE users SET addrs = 'kept' WHERE uid = 10001").run()
     const res = await sb.app.inject({ method: 'POST', url: '/sandbox/operator/reset', headers: { ...host, ...headers }, payload: {} })
@@ -69,7 +73,7 @@ describe('operator paths', () => {
       payload: { online: 0 },
     })
     expect(own.json()).toMatchObject({ code: 0, data: { online: 0 } })
-    const tool = await sb.app.inject({ method: 'POST', url: '/sandbox/operator/reset', payload: {} })
+    const tool = await sb.app.inject({ method: 'POST', url: '/sandbox/operator/reset', headers: host, payload: {} })
     expect(tool.json().code).toBe(0)
     expect(usersCount()).toBeGreaterThan(3)
   })

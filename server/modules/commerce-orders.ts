@@ -366,7 +366,7 @@ export function registerOperator(app: FastifyInstance, ctx: Ctx) {
       if (decision !== 'refund' && decision !== 'pay') throw new ApiError('仲裁决定只能是 refund 或 pay')
       decideArbitration(ctx, taskNo, decision as ArbitrationDecision)
       return null
-    }, ctx.options.publicHost),
+    }, ctx),
     ['POST'],
   )
 }

@@ -260,7 +260,7 @@ function registerHttp(app: Parameters<Module['register']>[0], ctx: Ctx, im: ImSe
         const online = int(p, 'online', { min: 0, max: 1, label: 'online' })
         ctx.repos.users.setOnlineMany(im.records.serviceUids(), online)
         return { online }
-      }, ctx.options.publicHost),
+      }, ctx),
       ['POST'],
     )
     route(
@@ -269,7 +269,7 @@ function registerHttp(app: Parameters<Module['register']>[0], ctx: Ctx, im: ImSe
       appOnly((p) => {
         im.dismissTeam(null, teamIdParam(p))
         return null
-      }, ctx.options.publicHost),
+      }, ctx),
       ['POST'],
     )
   }
