@@ -30,7 +30,7 @@ export const defaultOptions = (): ServerOptions => ({
   imAppKey: 'quorlin-sandbox',
   servicePassword: 'Kefu1234',
   hosts: { images: [], connect: [], providers: [] },
-  imLimits: { loginTimeoutMs: 10000, frames: { burst: 1000, perSecond: 300 }, messages: { burst: 20, perSecond: 3 } },
+  imLimits: { loginTimeoutMs: 10000, frames: { burst: 1000, perSecond: 300 }, messages: { burst: 20, perSecond: 3 }, socketsPerAccount: 5 },
   loginLimit: { perAccount: 5, perClient: 20, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 },
   limits: { smsCodes: { max: 10, windowMs: DAY }, smsGuesses: { max: 20, windowMs: DAY }, captchas: { max: 60, windowMs: 10 * 60 * 1000 } },
 })

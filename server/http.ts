@@ -54,8 +54,11 @@ export interface ServerOptions {
   imAppKey: string
   /** App password of the seeded customer-service account. */
   servicePassword: string
-  /** Limits of the IM socket: how long a connection may stay without a login, how many frames and messages it may send (a burst, then per second). */
-  imLimits: { loginTimeoutMs: number; frames: { burst: number; perSecond: number }; messages: { burst: number; perSecond: number } }
+  /**
+   * Limits of the IM service: how long a connection may stay without a login, how many frames and messages a connection
+   * and an account over all its connections may send (a burst, then per second), how many connections an account may hold.
+   */
+  imLimits: { loginTimeoutMs: number; frames: { burst: number; perSecond: number }; messages: { burst: number; perSecond: number }; socketsPerAccount: number }
   /** Hosts (scheme://host[:port]) the app's pages may reach besides their own origin; `sites`: the product site's origins, which may open WeChat Pay's checkout page. */
   hosts: { images: string[]; connect: string[]; providers: string[]; sites?: string[] }
   /** Wrong passwords allowed per account and per client within `windowMs` before logins are refused for `lockMs`. */

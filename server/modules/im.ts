@@ -10,7 +10,7 @@ import { avatarUrl } from './accounts.js'
 import { int, str } from '../validate.js'
 import { imMigrations } from '../im/schema.js'
 import { imAccountOf, imServiceOf, type ImService } from '../im/service.js'
-import { MAX_FRAME, serveSocket } from '../im/ws.js'
+import { MAX_FRAME, accountRates, serveSocket } from '../im/ws.js'
 import { customOf, itemOf, partyTypeOf, teamNameOf, type Item } from '../im/items.js'
 import { replaceSensitive } from '../im/words.js'
 import { ensureEmojiPictures } from '../im/emoji.js'
@@ -290,10 +290,11 @@ export const imModule: Module = {
       ctx.logError('drawing the emoji pictures', e)
     }
     app.register(fastifyStatic, { root: resolve(ctx.options.emojiDir), prefix: '/im/emoji/', decorateReply: false, index: false, maxAge: '7d' })
+    const rates = accountRates(ctx.options.imLimits, ctx.options.now)
     app.register(async (scope) => {
       await scope.register(websocket, { options: { maxPayload: MAX_FRAME } })
       scope.get('/im/ws', { websocket: true }, (socket) => {
-        serveSocket(im, socket, ctx.options.imLimits, (e) => ctx.logError('IM /im/ws', e))
+        serveSocket(im, socket, ctx.options.imLimits, rates, (e) => ctx.logError('IM /im/ws', e))
       })
     })
   },

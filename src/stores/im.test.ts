@@ -253,7 +253,7 @@ describe('im store', { timeout: 30000 }, () => {
     const before = im.sessionList.map((c) => c.conversationId)
     service.plans.add('qr10002', 't100', ['qr10001'], Date.now())
     const extra = service.createTeam('qr10002', { name: 't100', teamType: 1, agreeMode: 1 }, ['qr10001']).team.teamId
-    const from = { account: 'qr10002', current: null, push: () => {}, drop: () => {} }
+    const from = { account: 'qr10002', current: null, push: () => {}, drop: () => {}, takeOver: () => {} }
     service.sendMessage(from, Number(extra), { messageClientId: 'c101', messageType: 0, text: '第101个会话' }, {})
     service.sendMessage(from, Number(teams[0]), { messageClientId: 'late', messageType: 0, text: '之后的新消息' }, {})
     // the events arrive and are answered with "not finished": nothing changes
@@ -297,7 +297,7 @@ describe('im store', { timeout: 30000 }, () => {
     expect(Object.keys(im.teamInfoMap)).toEqual([own])
 
     const refresh = vi.spyOn(im.nimInstance!.V2NIMLocalConversationService, 'getConversationList')
-    const from = { account: 'qr10002', current: null, push: () => {}, drop: () => {} }
+    const from = { account: 'qr10002', current: null, push: () => {}, drop: () => {}, takeOver: () => {} }
     service.sendMessage(from, Number(own), { messageClientId: 'one', messageType: 0, text: '在' }, {})
     await waitFor(() => im.totalUnreadCount === 1, 'the message')
     // the second message's events come after every event of the first one: no sleep needed to see a doubled listener
