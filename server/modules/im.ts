@@ -64,6 +64,12 @@ function planOf(ctx: Ctx, im: ImService, user: UserRow, p: Record<string, unknow
       if (!pair.includes(item.ownerUid)) throw new ApiError('无权咨询该需求')
       if (item.orderNo && item.sellerUid !== null && !pair.includes(item.sellerUid)) throw new ApiError('无权咨询该订单')
     }
+    // the one who asks opens a conversation: an owner only answers one, or talks with the other party of its order
+    const orderParty = item.kind === 'task' && item.sellerUid === counterpart
+    if (user.uid === item.ownerUid && !orderParty) {
+      const asked = im.records.mapping({ kind: item.kind, no: item.no, a: Math.min(user.uid, counterpart), b: Math.max(user.uid, counterpart) })
+      if (!asked || !im.teamExists(asked.team_id)) throw new ApiError('对方尚未咨询，不能发起会话')
+    }
   }
   const userParty = item ? partyTypeOf(item, user.uid) : user.role === 1 ? 2 : 1
   return {
