@@ -146,14 +146,27 @@ describe('real-person verification', () => {
   })
 
   it('refuses a number that another account has been verified with meanwhile', async () => {
-    const other = k.sb.ctx.issueToken(k.sb.ctx.repos.users.create({ username: 'twin', passwordHash: 'x', mobile: '13700000009', now: k.clock.now }))
+    const twin = k.sb.ctx.repos.users.create({ username: 'twin', passwordHash: 'x', mobile: '13700000009', now: k.clock.now })
+    const other = k.sb.ctx.issueToken(twin)
     const mine = await card()
+    // the twin's photo reads as the same card
+    const { name, idcardno, sex, nationality, birth, address } = mine
+    k.sb.ctx.repos.identity.addIdCard({ uid: twin, name, idcardno, sex, nationality, birth, address })
     const first = (await start()).data.certifyId
     const second = (await start({ name: mine.name, idcardno: mine.idcardno, url: (await card(other)).url }, other)).data.certifyId
     expect(await k.post('/sandbox/face/outcome', { certifyId: second, result: 'pass' }, other)).toMatchObject({ data: { faceStatus: 200 } })
     expect(await k.post('/sandbox/face/outcome', { certifyId: first, result: 'pass' }, newbie)).toMatchObject({ data: { faceStatus: 409, faceDesc: ID_TAKEN } })
     expect((await k.get('/login/info', {}, newbie)).data.isReal).toBe(0)
     expect(await start()).toMatchObject({ code: 1, msg: ID_TAKEN })
+  })
+
+  it.each([
+    ['another name', (c: Record<string, string>) => ({ name: c.name === '王芳' ? '李磊' : '王芳' })],
+    ['another valid ID number', () => ({ idcardno: '11010519491231002X' })],
+  ])('refuses %s than the one read off the photo', async (_name, over) => {
+    const c = await card()
+    expect(await start(over(c))).toMatchObject({ code: 1, msg: '姓名或身份证号码与证件照不一致，请重新上传证件照' })
+    expect(await start({ idcardno: c.idcardno.toLowerCase() })).toMatchObject({ code: 0 })
   })
 
   it('refuses a photo uploaded by another account', async () => {

@@ -201,6 +201,9 @@ export const identityModule: Module = {
         if (ctx.repos.users.verifiedElsewhere(idcardno, user.uid)) throw new ApiError(ID_TAKEN)
         const url = str(p, 'url', { def: '', max: 300 })
         if (!url || !repo.uploadedBy(user.uid, url)) throw new ApiError('请上传身份证证件照')
+        // only the identity read off the photo is verified, never one typed in its place
+        const read = identityOf(ctx, user.uid)
+        if (name !== read.name || idcardno !== read.idcardno.toUpperCase()) throw new ApiError('姓名或身份证号码与证件照不一致，请重新上传证件照')
         for (const k of ['address', 'birth', 'direction', 'host', 'image_status', 'nationality', 'sex']) str(p, k, { def: '', max: 300 })
         const metaText = metaInfoText(p.metaInfo)
         const certifyId = randomBytes(16).toString('hex')
