@@ -159,6 +159,20 @@ describe('publishing tasks', () => {
     expect(rec.taskFixedUName).not.toBe('')
   })
 
+  test.each([
+    ['a task', async () => (await k.post('/task/add', { ...taskBody, loginType: 2 }, k.token(BOSS))).data.no],
+    [
+      'a goods order',
+      async () => {
+        const offer = (await k.get('/goods/mylist', { status: 11, pageSize: 50 }, k.token(MERC))).data[0]
+        return (await k.post('/mybuy/task/goods', { goodsNo: offer.no, loginType: 2, account: 'wz_001', password: 'Pa$$word' }, k.token(BOSS))).data.no
+      },
+    ],
+  ])('%s under scan-code login keeps no game account or password sent along', async (_name, make) => {
+    const no = await make()
+    expect(k.sb.ctx.db.prepare('SELECT login_type, account, password_enc FROM tasks WHERE no = ?').get(no)).toEqual({ login_type: 2, account: '', password_enc: '' })
+  })
+
   test('refusals of the task form', async () => {
     const cases: [number | null, Record<string, unknown>, string | number][] = [
       [null, taskBody, -1],
