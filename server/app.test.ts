@@ -26,7 +26,7 @@ describe('sandbox skeleton', () => {
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorlin-up-'))
     clock = Date.UTC(2026, 11, 1, 8)
-    sb = await createServer({ dbFile: ':memory:', uploadDir: dir, delays: { review: 0, settle: 0, payout: 0 }, now: () => clock })
+    sb = await createServer({ dbFile: ':memory:', uploadDir: dir, publicHost: 'http://sandbox.test:8080', delays: { review: 0, settle: 0, payout: 0 }, now: () => clock })
   })
   afterEach(async () => {
     await sb.app.close()

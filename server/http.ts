@@ -37,7 +37,7 @@ export interface ServerOptions {
   uploadDir: string
   /** Directory the emoji pictures are drawn into once (a cache; missing files are drawn at start). */
   emojiDir: string
-  /** Public origin used in `host` of upload answers and checked for pictures in messages; empty means the request's own origin for answers, the listening address for checks. */
+  /** Public origin used in `host` of upload answers, banner links and payment returns, and checked for pictures in messages; empty means the listening address (the request's own origin when it is one of its names). */
   publicHost?: string
   /** Delays in ms for the sandbox's background actors; 0 in tests. */
   delays: { review: number; settle: number; payout: number }
@@ -164,6 +164,16 @@ export function appOnly(handler: Handler, ctx: Pick<Ctx, 'ownOrigins'>): Handler
     }
     return handler(p, req, reply)
   }
+}
+
+/**
+ * The sandbox's own origin as a request reached it, for addresses put into answers: the request's origin when it is
+ * one of the own origins, else the first own one (a forged Host is never written back); '' when none is known.
+ */
+export function ownOriginOf(ctx: Pick<Ctx, 'ownOrigins'>, req: FastifyRequest): string {
+  const own = ctx.ownOrigins()
+  const asked = `${req.protocol === 'https' ? 'https' : 'http'}://${req.headers.host ?? ''}`
+  return own.includes(asked) ? asked : (own[0] ?? '')
 }
 
 /** Parameters of a request: the query for GET, the JSON body otherwise. */

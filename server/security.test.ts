@@ -83,6 +83,39 @@ describe('operator paths', () => {
   })
 })
 
+describe('addresses in answers', () => {
+  const forged = { host: 'evil.example' }
+  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+  const upload = () => {
+    const b = 'kitboundary'
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${b}\r\nContent-Disposition: form-data; name="path"\r\n\r\napp/trade\r\n--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      png,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ])
+    const headers = { ...forged, 'content-type': `multipart/form-data; boundary=${b}`, authorization: `Bearer ${sb.ctx.issueToken(10001)}` }
+    return sb.app.inject({ method: 'POST', url: '/upload-file/save', payload, headers })
+  }
+
+  it.each([
+    ['the upload answer’s host', async () => [(await upload()).json().data.host]],
+    [
+      'the banners’ web links',
+      async () =>
+        (await sb.app.inject({ method: 'GET', url: '/first/banner?type=1', headers: forged }))
+          .json()
+          .data.filter((b: any) => b.link_type !== 0)
+          .map((b: any) => b.link),
+    ],
+  ])('builds %s from the own origin, never from a forged Host', async (_name, read) => {
+    const addresses = await read()
+    expect(addresses.length).toBeGreaterThan(0)
+    for (const a of addresses) expect(a).toMatch(/^http:\/\/sandbox\.test:8080(\/|$)/)
+  })
+})
+
 describe('response headers', () => {
   const policy = (h: unknown) =>
     Object.fromEntries(

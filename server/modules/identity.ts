@@ -177,7 +177,7 @@ export const identityModule: Module = {
           address: card.address,
           birth: card.birth,
           direction: 'front',
-          host: hostOf(req, ctx.options.publicHost),
+          host: hostOf(ctx, req),
           idcardno: card.idcardno,
           image_status: 'normal',
           name: card.name,

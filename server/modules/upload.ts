@@ -2,8 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Module } from '../http.js'
-import { ApiError, ok, route, withUser } from '../http.js'
+import type { Ctx, Module } from '../http.js'
+import { ApiError, ok, ownOriginOf, route, withUser } from '../http.js'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 const FOLDER = /^[a-z0-9_-]{1,32}(\/[a-z0-9_-]{1,32}){0,3}$/i
@@ -17,10 +17,8 @@ export function imageKind(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
   return null
 }
 
-export function hostOf(req: FastifyRequest, publicHost?: string): string {
-  if (publicHost) return publicHost.replace(/\/$/, '')
-  return `${req.protocol}://${req.headers.host ?? 'localhost'}`
-}
+/** The host of upload answers: the sandbox's own origin, never a Host the client made up. */
+export const hostOf = (ctx: Pick<Ctx, 'ownOrigins'>, req: FastifyRequest): string => ownOriginOf(ctx, req)
 
 /** Reads the multipart form: the file's bytes and the text fields. */
 export async function readUpload(req: FastifyRequest): Promise<{ file: Buffer; fields: Record<string, string> }> {
@@ -70,7 +68,7 @@ export const uploadModule: Module = {
       withUser(ctx, async (_p, _user, req) => {
         const { file, fields } = await readUpload(req)
         const url = saveImage(ctx.options.uploadDir, fields.path || 'app/trade', file)
-        return ok({ host: hostOf(req, ctx.options.publicHost), url })
+        return ok({ host: hostOf(ctx, req), url })
       }),
       ['POST'],
     )
