@@ -52,9 +52,9 @@ describe('publishing goods offers', () => {
     expect((await k.get('/goods/myinfo', { no }, merc)).data.status).toBe(11)
   })
 
-  test('a description with a blocked word is rejected with the reason', async () => {
+  test.each(['包上分，可开外挂', '包上分，可开外\u200b挂'])('a description with a blocked word (%j) is rejected with the reason', async (desc) => {
     const merc = k.token(MERC)
-    const { no } = (await k.post('/goods/add', { ...goodsBody, desc: '包上分，可开外挂' }, merc)).data
+    const { no } = (await k.post('/goods/add', { ...goodsBody, desc }, merc)).data
     await k.tick()
     const mine = (await k.get('/goods/myinfo', { no }, merc)).data
     expect([mine.status, mine.statusName, mine.checkMsg]).toEqual([12, '审核驳回', '描述中含有违规词“外挂”，请修改后重新提交'])
@@ -182,6 +182,7 @@ describe('publishing tasks', () => {
       [BOSS, { ...taskBody, price: '' }, '请输入价格'],
       [BOSS, { ...taskBody, time: '' }, '请选择代练时间'],
       [BOSS, { ...taskBody, desc: '  ' }, '请输入需求描述'],
+      [BOSS, { ...taskBody, desc: '\u200b\u3164\u2060' }, '请输入需求描述'],
       [BOSS, { ...taskBody, fixedUid: BOSS }, '不能指定自己为打手'],
       [BOSS, { ...taskBody, fixedUid: NEWBIE }, '指定的打手不存在'],
       [BOSS, { ...taskBody, channelId: 21 }, '客户端不存在'],

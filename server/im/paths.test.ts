@@ -180,6 +180,9 @@ describe('/im/filter-sensitive', () => {
       ['你好，加我微信 abc', '你好，**** abc'],
       ['QQ号码多少', '**号码多少'],
       ['正常的消息 [微笑]', '正常的消息 [微笑]'],
+      // marks that show nothing do not split a word
+      ['加\u200b我微\u2060信', '****'],
+      ['留个\u200b言', '留个\u200b言'],
       ['', ''],
     ]
     for (const [input, out] of table) expect((await http('GET', '/im/filter-sensitive', BOSS, { message: input })).data.message).toBe(out)
