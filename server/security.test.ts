@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { createServer, type Sandbox } from './app.js'
+import { Raster, encodePng } from './art.js'
 
 let sb: Sandbox
 let dir: string
@@ -85,7 +86,7 @@ describe('operator paths', () => {
 
 describe('addresses in answers', () => {
   const forged = { host: 'evil.example' }
-  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+  const png = encodePng(new Raster(2, 2))
   const upload = () => {
     const b = 'kitboundary'
     const payload = Buffer.concat([

@@ -4,7 +4,7 @@ import { ApiError, ok, route, withUser } from '../http.js'
 import { sha256 } from '../secrets.js'
 import { int, intList, str } from '../validate.js'
 import { imageSize } from '../art.js'
-import { hostOf, imageKind, readUpload, saveImage } from './upload.js'
+import { checkPicture, hostOf, readUpload, saveImage } from './upload.js'
 import type { IdCardRow } from '../repos/identity.js'
 
 /** Smallest photo, in pixels, that the stand-in recognition accepts as readable. */
@@ -166,7 +166,7 @@ export const identityModule: Module = {
       '/upload-file/idcard',
       withUser(ctx, async (_p, user, req) => {
         const { file } = await readUpload(req)
-        if (!imageKind(file)) throw new ApiError('只能上传图片')
+        await checkPicture(file)
         const size = imageSize(file)
         // Too small to read: recognised as nothing, and nothing is kept.
         if (!size || size.width < MIN_IDCARD_W || size.height < MIN_IDCARD_H) return ok({ ...EMPTY_CARD })

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx, Module } from '../http.js'
 import { ApiError, ok, ownOriginOf, route, withUser } from '../http.js'
+import { pictureProblem } from '../images.js'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 const FOLDER = /^[a-z0-9_-]{1,32}(\/[a-z0-9_-]{1,32}){0,3}$/i
@@ -46,6 +47,13 @@ export async function readUpload(req: FastifyRequest): Promise<{ file: Buffer; f
   return { file, fields }
 }
 
+/** Refuses a file that is no picture, or whose real size or data is not a sane picture's. */
+export async function checkPicture(buf: Buffer): Promise<void> {
+  if (!imageKind(buf)) throw new ApiError('只能上传图片')
+  const problem = await pictureProblem(buf)
+  if (problem) throw new ApiError(problem)
+}
+
 export function saveImage(uploadDir: string, folder: string, buf: Buffer): string {
   const kind = imageKind(buf)
   if (!kind) throw new ApiError('只能上传图片')
@@ -67,6 +75,7 @@ export const uploadModule: Module = {
       '/upload-file/save',
       withUser(ctx, async (_p, _user, req) => {
         const { file, fields } = await readUpload(req)
+        await checkPicture(file)
         const url = saveImage(ctx.options.uploadDir, fields.path || 'app/trade', file)
         return ok({ host: hostOf(ctx, req), url })
       }),
