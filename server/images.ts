@@ -1,6 +1,6 @@
 // Whether an uploaded picture is one: its real size within a sane limit, and its data what the size promises.
 // A PNG's chunks must be whole and its pixel data must inflate to exactly the rows its header names; a JPEG's
-// segments must lead to the scan and the file end with its end mark.
+// segments must lead to a frame header and the scan, and an end mark must follow (its scan is not decoded).
 import { crc32, createInflate } from 'node:zlib'
 import { imageSize } from './art.js'
 
@@ -91,8 +91,8 @@ function jpegIsWhole(buf: Buffer): boolean {
     const len = buf.readUInt16BE(i + 2)
     if (len < 2 || i + 2 + len > buf.length) return false
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) frame = true
-    // the scan: entropy-coded data up to the end mark
-    if (marker === 0xda) return frame && buf.length >= i + 2 + len + 2 && buf[buf.length - 2] === 0xff && buf[buf.length - 1] === 0xd9
+    // the scan: entropy-coded data up to the end mark (some cameras append more after it)
+    if (marker === 0xda) return frame && buf.lastIndexOf(Buffer.from([0xff, 0xd9])) >= i + 2 + len
     i += 2 + len
   }
   return false
