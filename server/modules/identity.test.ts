@@ -55,8 +55,15 @@ describe('real-person verification', () => {
     expect(c.birth).toBe(c.idcardno.slice(6, 14))
     expect(c.sex).toBe(Number(c.idcardno[16]) % 2 ? '男' : '女')
     expect(await card()).toMatchObject({ name: c.name, idcardno: c.idcardno })
-    const photo = await k.sb.app.inject({ method: 'GET', url: c.url })
-    expect(photo.headers['content-type']).toContain('image/png')
+    // the photo goes back to its owner only, never to whoever has the address
+    const photo = await k.sb.app.inject({ method: 'GET', url: `/upload-file/idcard-photo?url=${encodeURIComponent(c.url)}`, headers: { authorization: `Bearer ${newbie}` } })
+    expect([photo.statusCode, photo.headers['content-type'], photo.headers['cache-control']]).toEqual([200, 'image/png', 'private, no-store'])
+    const name = c.url.split('/').pop()
+    for (const url of [c.url, `/uploads/%69dcard/${name}`, `/uploads//idcard/${name}`, `/uploads/./idcard/${name}`, `/uploads/x/../idcard/${name}`]) {
+      expect((await k.sb.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+    }
+    expect((await k.get('/upload-file/idcard-photo', { url: c.url }, k.sb.ctx.issueToken(10001))).msg).toBe('图片不存在')
+    expect((await k.get('/upload-file/idcard-photo', { url: c.url })).code).toBe(-1)
     // a seeded, verified account is read as its own record
     expect(await card(k.sb.ctx.issueToken(10001))).toMatchObject({ name: '张伟', idcardno: '110101199003074514', sex: '男' })
   })

@@ -1,11 +1,15 @@
 import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { posix } from 'node:path'
 import type { Ctx, Module, UserRow } from '../http.js'
 import { ApiError, ok, route, withUser } from '../http.js'
 import { sha256 } from '../secrets.js'
 import { int, intList, str } from '../validate.js'
 import { imageSize } from '../art.js'
-import { checkPicture, hostOf, readUpload, saveImage } from './upload.js'
+import { checkPicture, hostOf, readUpload, saveImage, uploadedFile } from './upload.js'
 import type { IdCardRow } from '../repos/identity.js'
+
+const ID_FOLDER = 'idcard'
 
 /** Smallest photo, in pixels, that the stand-in recognition accepts as readable. */
 export const MIN_IDCARD_W = 300
@@ -161,6 +165,31 @@ export const identityModule: Module = {
   register(app, ctx) {
     const repo = ctx.repos.identity
 
+    // ID card photos are no public files: the address alone opens nothing, the owner reads one back with the token
+    app.addHook('onRequest', async (req, reply) => {
+      let path = String(req.url).split('?')[0]
+      try {
+        path = posix.normalize(decodeURIComponent(path))
+      } catch {
+        // left as sent: the file server will not find it either
+      }
+      if (path.toLowerCase().startsWith(`/uploads/${ID_FOLDER}/`)) return reply.code(404).send()
+    })
+    route(
+      app,
+      '/upload-file/idcard-photo',
+      withUser(ctx, (p, user, _req, reply) => {
+        const url = str(p, 'url', { label: '图片地址', max: 300 })
+        const file = repo.uploadedBy(user.uid, url) ? uploadedFile(ctx.options.uploadDir, url) : null
+        if (!file) throw new ApiError('图片不存在')
+        return reply
+          .type(url.endsWith('.png') ? 'image/png' : url.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream')
+          .header('cache-control', 'private, no-store')
+          .send(readFileSync(file))
+      }),
+      ['GET'],
+    )
+
     route(
       app,
       '/upload-file/idcard',
@@ -170,7 +199,7 @@ export const identityModule: Module = {
         const size = imageSize(file)
         // Too small to read: recognised as nothing, and nothing is kept.
         if (!size || size.width < MIN_IDCARD_W || size.height < MIN_IDCARD_H) return ok({ ...EMPTY_CARD })
-        const url = saveImage(ctx.options.uploadDir, 'idcard', file)
+        const url = saveImage(ctx.options.uploadDir, ID_FOLDER, file)
         repo.addUpload(user.uid, url, ctx.options.now())
         const card = identityOf(ctx, user.uid)
         return ok({

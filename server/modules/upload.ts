@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
@@ -65,6 +65,14 @@ export function saveImage(uploadDir: string, folder: string, buf: Buffer): strin
   const name = `${randomBytes(12).toString('hex')}.${kind}`
   writeFileSync(join(dir, name), buf)
   return `/uploads/${folder}/${name}`
+}
+
+/** The file behind an upload address, when it lies inside the upload folder and exists. */
+export function uploadedFile(uploadDir: string, url: string): string | null {
+  if (!url.startsWith('/uploads/')) return null
+  const root = resolve(uploadDir)
+  const file = resolve(root, url.slice('/uploads/'.length))
+  return file.startsWith(root + sep) && existsSync(file) ? file : null
 }
 
 export const uploadModule: Module = {
