@@ -347,7 +347,7 @@ test('the message tab: swipe delete and clearing the list, the badges follow', a
   const idb = await consult(boss.page, b.no)
   // a busy conversation: 150 unread on the mercenary's side
   const im = imServiceOf(env.sandbox.ctx)
-  const conn = { account: `qr${BOSS}`, current: null, push: () => {}, drop: () => {} }
+  const conn = { account: `qr${BOSS}`, current: null, push: () => {}, drop: () => {}, takeOver: () => {} }
   for (let i = 0; i < 150; i++) im.sendMessage(conn, Number(idb.split('|')[2]), { messageClientId: `bulk-${i}`, messageType: 0, text: `消息${i}` }, {})
   await boss.context.close()
 

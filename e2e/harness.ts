@@ -86,6 +86,8 @@ export async function startEnv(
       if (o.uid) {
         const token = sandbox.ctx.issueToken(o.uid)
         await context.addInitScript((t) => {
+          // the web view's frames run in an origin of their own, without storage
+          if (window !== top) return
           if (!sessionStorage.getItem('__seeded')) {
             localStorage.setItem('token', JSON.stringify(t))
             sessionStorage.setItem('__seeded', '1')

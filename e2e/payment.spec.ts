@@ -151,7 +151,8 @@ test('the same purchase by Alipay and by the WeChat checkout page, through the p
       .filter({ hasText: `¥${Number(goods.fee).toFixed(2)}` })
       .waitFor()
     assert.equal(await view.getAttribute('aria-hidden'), 'false')
-    assert.equal(await view.locator('iframe').getAttribute('sandbox'), 'allow-scripts allow-forms allow-same-origin')
+    // the provider page runs in an origin of its own: it cannot read the app's token
+    assert.equal(await view.locator('iframe').getAttribute('sandbox'), 'allow-scripts allow-forms')
     // the view lies over everything of the app, its loading indicator too
     const above = await page.evaluate(() => {
       const layer = document.querySelector<HTMLElement>('body > .q-webviews')

@@ -3,6 +3,7 @@ import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { startEnv, shotDir, type Env } from './harness.js'
+import { FRAMED_PAGE_SCRIPT } from '../src/core/framedPage.js'
 
 let env: Env
 before(async () => {
@@ -32,7 +33,7 @@ async function swipeBanner(page: Page) {
 }
 
 test('a banner to another site opens the phone’s browser, a banner to the app’s own page frames it where it cannot move the app', async () => {
-  const { page, context } = await env.phone()
+  const { page, context } = await env.phone({ uid: 10001 })
   const stolen: string[] = []
   await context.route('https://elsewhere.example/**', (r) => {
     if (r.request().url().includes('/stolen')) stolen.push(r.request().url())
@@ -48,6 +49,13 @@ test('a banner to another site opens the phone’s browser, a banner to the app�
           try { go(); tries.push('ran') } catch (e) { tries.push(e.name) }
         }
         document.body.dataset.tried = tries.join(',')
+        // nor may it read the app's token, though it comes from the app's own origin
+        const reads = []
+        for (const read of [() => localStorage.getItem('token'), () => parent.localStorage.getItem('token'), () => parent.document.title]) {
+          try { reads.push(String(read())) } catch (e) { reads.push(e.name) }
+        }
+        document.body.dataset.read = reads.join(',')
+        ${FRAMED_PAGE_SCRIPT.replace(/<\/?script>/g, '')}
       </script></body></html>`,
     }),
   )
@@ -78,6 +86,7 @@ test('a banner to another site opens the phone’s browser, a banner to the app�
   assert.ok(!flags.some((f) => f.startsWith('allow-top-navigation')), flags.join(' '))
   const framed = page.frameLocator('[data-testid="webview-frame"]')
   await framed.locator('body[data-tried]').waitFor({ state: 'attached' })
+  assert.equal(await framed.locator('body').getAttribute('data-read'), 'SecurityError,SecurityError,SecurityError')
   // the page's own title names the screen once it has loaded
   await visible(page).locator('.q-appbar__title', { hasText: '活动规则' }).waitFor()
   await page.screenshot({ path: `${shotDir()}/webview-frame.png` })

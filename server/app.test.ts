@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { crc32 } from 'node:zlib'
 import { createServer, type Sandbox } from './app.js'
 import { coverPng } from './art/covers.js'
 
@@ -26,7 +27,14 @@ describe('sandbox skeleton', () => {
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorlin-up-'))
     clock = Date.UTC(2026, 11, 1, 8)
-    sb = await createServer({ passwordCost: 16, dbFile: ':memory:', uploadDir: dir, delays: { review: 0, settle: 0, payout: 0 }, now: () => clock })
+    sb = await createServer({
+      passwordCost: 16,
+      dbFile: ':memory:',
+      uploadDir: dir,
+      publicHost: 'http://sandbox.test:8080',
+      delays: { review: 0, settle: 0, payout: 0 },
+      now: () => clock,
+    })
   })
   afterEach(async () => {
     await sb.app.close()
@@ -121,6 +129,16 @@ describe('sandbox skeleton', () => {
     it('refuses a non-image that claims to be a PNG', async () => {
       const body = (await upload({ path: 'app/trade' }, { name: 'evil.png', type: 'image/png', data: Buffer.from('<script>alert(1)</script>') })).json()
       expect(body).toMatchObject({ code: 1, msg: '只能上传图片' })
+    })
+
+    it('refuses a picture whose header claims 60000x60000 pixels, and one that does not decode, and keeps neither', async () => {
+      const forged = Buffer.from(png.subarray(0, 72))
+      forged.writeUInt32BE(60000, 16)
+      forged.writeUInt32BE(60000, 20)
+      forged.writeUInt32BE(crc32(forged.subarray(12, 29)), 29)
+      const answers = [forged, png.subarray(0, png.length - 30)].map((data) => upload({ path: 'app/pics' }, { name: 'a.png', type: 'image/png', data }))
+      expect((await Promise.all(answers)).map((r) => r.json().msg)).toEqual(['图片尺寸过大，请压缩后再上传', '图片无法识别，请重新选择'])
+      expect(existsSync(join(dir, 'app', 'pics'))).toBe(false)
     })
 
     it('refuses a file above the size limit', async () => {

@@ -14,6 +14,9 @@ import { makeJobs } from './jobs.js'
 import { securityHeaders } from './headers.js'
 import { DrawingBusy, makeDrawer } from './drawing.js'
 import { drawAllowance } from './draw-limit.js'
+import { limiter } from './limits.js'
+
+const DAY = 24 * 3600 * 1000
 
 export const defaultOptions = (): ServerOptions => ({
   dbFile: '.data/quorlin.db',
@@ -31,10 +34,11 @@ export const defaultOptions = (): ServerOptions => ({
   imAppKey: 'quorlin-sandbox',
   servicePassword: 'Kefu1234',
   hosts: { images: [], connect: [], providers: [] },
-  imLimits: { loginTimeoutMs: 10000, frames: { burst: 1000, perSecond: 300 }, messages: { burst: 20, perSecond: 3 } },
+  imLimits: { loginTimeoutMs: 10000, frames: { burst: 1000, perSecond: 300 }, messages: { burst: 20, perSecond: 3 }, socketsPerAccount: 5 },
   loginLimit: { perAccount: 5, perClient: 20, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 },
   drawLimit: { burst: 60, perSecond: 5 },
   jobRetry: { firstMs: 1000, maxMs: 60_000 },
+  limits: { smsCodes: { max: 10, windowMs: DAY }, smsGuesses: { max: 20, windowMs: DAY }, captchas: { max: 60, windowMs: 10 * 60 * 1000 } },
 })
 
 /** The answer to a change asked of a sandbox whose database file is read-only. */
@@ -59,6 +63,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     loginLimit: { ...base.loginLimit, ...partial.loginLimit },
     drawLimit: { ...base.drawLimit, ...partial.drawLimit },
     jobRetry: { ...base.jobRetry, ...partial.jobRetry },
+    limits: { ...base.limits, ...partial.limits },
   }
   if (!isPasswordCost(options.passwordCost)) throw new Error(`passwordCost must be a power of two from 2 to 2^20, not ${options.passwordCost}`)
   const db = openDatabase(options.dbFile)
@@ -98,6 +103,11 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     },
     onSessionsEnded(fn) {
       sessionEnders.push(fn)
+    },
+    limits: {
+      smsCodes: limiter(options.now, options.limits.smsCodes),
+      smsGuesses: limiter(options.now, options.limits.smsGuesses),
+      captchas: limiter(options.now, options.limits.captchas),
     },
     ownOrigins() {
       if (options.publicHost) return [options.publicHost.replace(/\/+$/, '')]
@@ -180,7 +190,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
       appOnly(() => {
         resetData()
         return { reset: true }
-      }),
+      }, ctx),
       ['POST'],
     )
   }

@@ -2,14 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createServer, type Sandbox } from './app.js'
+import { createServer, defaultOptions, type Sandbox } from './app.js'
 import { imageSize } from './art/image-size.js'
 
 let sb: Sandbox
 let clock = 1_800_000_000_000
 
 beforeAll(async () => {
-  sb = await createServer({ dbFile: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'q-draw-')), now: () => clock })
+  // the puzzle's own per-client count is lifted here, so that what is measured is the drawing allowance
+  const limits = { ...defaultOptions().limits, captchas: { max: 100_000, windowMs: 60_000 } }
+  sb = await createServer({ passwordCost: 16, dbFile: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'q-draw-')), limits, now: () => clock })
 })
 afterAll(() => sb.app.close())
 

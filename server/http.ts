@@ -5,6 +5,7 @@ import type { UsersRepo } from './repos/users.js'
 import { sha256 } from './secrets.js'
 import type { Drawing } from './drawing.js'
 import type { Jobs } from './jobs.js'
+import type { Limit, Limiter } from './limits.js'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -36,7 +37,7 @@ export interface ServerOptions {
   staticDir?: string
   /** Directory for uploaded files. */
   uploadDir: string
-  /** Public origin used in `host` of upload answers and checked for pictures in messages; empty means the request's own origin for answers, the listening address for checks. */
+  /** Public origin used in `host` of upload answers, banner links and payment returns, and checked for pictures in messages; empty means the listening address (the request's own origin when it is one of its names). */
   publicHost?: string
   /** Delays in ms for the sandbox's background actors; 0 in tests. */
   delays: { review: number; settle: number; payout: number }
@@ -53,11 +54,15 @@ export interface ServerOptions {
   imAppKey: string
   /** App password of the seeded customer-service account. */
   servicePassword: string
-  /** Limits of the IM socket: how long a connection may stay without a login, how many frames and messages it may send (a burst, then per second). */
+  /**
+   * Limits of the IM service: how long a connection may stay without a login, how many frames and messages a connection
+   * and an account over all its connections may send (a burst, then per second), how many connections an account may hold.
+   */
   imLimits: {
     loginTimeoutMs: number
     frames: { burst: number; perSecond: number }
     messages: { burst: number; perSecond: number }
+    socketsPerAccount: number
     /** A quiet socket is pinged after `idleMs` and closed when nothing answers within `deadMs` (30 s and 10 s). */
     heartbeat?: { idleMs: number; deadMs: number }
   }
@@ -73,6 +78,8 @@ export interface ServerOptions {
   jobRetry: { firstMs: number; maxMs: number }
   /** Threads that draw those pictures off the main thread (default: up to 4). */
   drawThreads?: number
+  /** SMS codes sent per number and purpose, wrong code guesses per number, puzzles fetched per client. */
+  limits: { smsCodes: Limit; smsGuesses: Limit; captchas: Limit }
 }
 
 export interface Ctx {
@@ -104,6 +111,8 @@ export interface Ctx {
    * (with its loopback names). Never taken from a request's Host header, which the client chooses.
    */
   ownOrigins(): string[]
+  /** The counters of `options.limits`, shared by every path that spends them. */
+  limits: Record<keyof ServerOptions['limits'], Limiter>
 }
 
 export interface UserRow {
@@ -155,18 +164,12 @@ export function makeAuth(users: UsersRepo, options: ServerOptions) {
   }
 }
 
-/** The origins a request of the app itself comes from: the one it was sent to, and the public one. */
-function ownOrigins(req: FastifyRequest, publicHost?: string): string[] {
-  const list = [`${req.protocol}://${req.headers.host ?? ''}`]
-  if (publicHost) list.push(publicHost.replace(/\/+$/, ''))
-  return list
-}
-
 /**
- * For operator paths: only JSON sent by the app's own pages (or by a tool that is no browser). A cross-site
- * form post carries another content type, and a browser marks cross-site requests with Origin and Sec-Fetch-Site.
+ * For operator paths: only JSON sent by the app's own pages (or by a tool that is no browser). A cross-site form post carries another content type, and a browser marks cross-site requests with Origin
+ * and Sec-Fetch-Site. Origin and Host are compared with the configured own origins, never with each other: a page of
+ * a name rebound to this address sends its own name in both.
  */
-export function appOnly(handler: Handler, publicHost?: string): Handler {
+export function appOnly(handler: Handler, ctx: Pick<Ctx, 'ownOrigins'>): Handler {
   return (p, req, reply) => {
     const type = String(req.headers['content-type'] ?? '')
       .split(';')[0]
@@ -175,10 +178,24 @@ export function appOnly(handler: Handler, publicHost?: string): Handler {
     if (type !== 'application/json') throw new ApiError('只接受JSON请求', 403)
     const site = req.headers['sec-fetch-site']
     if (site !== undefined && site !== 'same-origin' && site !== 'none') throw new ApiError('只接受本站页面发出的请求', 403)
+    // a browser names the page's origin on every POST; a tool that is no browser may name none
     const origin = req.headers.origin
-    if (origin !== undefined && !ownOrigins(req, publicHost).includes(origin)) throw new ApiError('只接受本站页面发出的请求', 403)
+    if (origin !== undefined) {
+      const own = ctx.ownOrigins()
+      if (!own.includes(origin) || !own.some((o) => new URL(o).host === req.headers.host)) throw new ApiError('只接受本站页面发出的请求', 403)
+    }
     return handler(p, req, reply)
   }
+}
+
+/**
+ * The sandbox's own origin as a request reached it, for addresses put into answers: the request's origin when it is
+ * one of the own origins, else the first own one (a forged Host is never written back); '' when none is known.
+ */
+export function ownOriginOf(ctx: Pick<Ctx, 'ownOrigins'>, req: FastifyRequest): string {
+  const own = ctx.ownOrigins()
+  const asked = `${req.protocol === 'https' ? 'https' : 'http'}://${req.headers.host ?? ''}`
+  return own.includes(asked) ? asked : (own[0] ?? '')
 }
 
 /** Parameters of a request: the query for GET, the JSON body otherwise. */

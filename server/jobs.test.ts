@@ -15,6 +15,7 @@ const open: Sandbox[] = []
 /** A sandbox whose timers stay far off: the test moves the clock and runs what is due. */
 async function sandbox(dbFile = ':memory:') {
   const sb = await createServer({
+    passwordCost: 16,
     dbFile,
     uploadDir: mkdtempSync(join(tmpdir(), 'q-jobs-')),
     now: () => clock,

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { createServer, type Sandbox } from './app.js'
+import { svgOpen, svgPng } from './art/raster.js'
 
 let sb: Sandbox
 let dir: string
@@ -22,6 +23,7 @@ beforeEach(async () => {
     demo: true,
     delays: { review: 0, settle: 0, payout: 0 },
     errorLog: (line) => errors.push(line),
+    publicHost: 'http://sandbox.test:8080',
     hosts: { images: ['https://img.example.com'], connect: [], providers: ['https://pay.example.com'] },
   })
 })
@@ -55,6 +57,9 @@ describe('operator paths', () => {
     ['another origin', { origin: 'https://evil.example' }],
     ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
     ['a same-site page of another port', { 'sec-fetch-site': 'same-site', origin: 'http://sandbox.test:9999' }],
+    // DNS rebinding: a page of another name, pointed at this address, is same-origin with itself
+    ['a rebound name', { host: 'evil.example:8080', origin: 'http://evil.example:8080', 'sec-fetch-site': 'same-origin' }],
+    ['an own page sent to another name', { host: 'evil.example:8080', origin: 'http://sandbox.test:8080' }],
   ])('refuses JSON from %s, and the data stays', async (_name, headers) => {
     sb.ctx.db.prepare("UPDATE users SET addrs = 'kept' WHERE uid = 10001").run()
     const res = await sb.app.inject({ method: 'POST', url: '/sandbox/operator/reset', headers: { ...host, ...headers }, payload: {} })
@@ -70,13 +75,46 @@ describe('operator paths', () => {
       payload: { online: 0 },
     })
     expect(own.json()).toMatchObject({ code: 0, data: { online: 0 } })
-    const tool = await sb.app.inject({ method: 'POST', url: '/sandbox/operator/reset', payload: {} })
+    const tool = await sb.app.inject({ method: 'POST', url: '/sandbox/operator/reset', headers: host, payload: {} })
     expect(tool.json().code).toBe(0)
     expect(usersCount()).toBeGreaterThan(3)
   })
 
   it('has no GET form of the service switch', async () => {
     expect((await sb.app.inject({ method: 'GET', url: '/sandbox/im/service-online?online=0' })).json().code).not.toBe(0)
+  })
+})
+
+describe('addresses in answers', () => {
+  const forged = { host: 'evil.example' }
+  const png = svgPng(`${svgOpen(2, 2)}</svg>`)
+  const upload = () => {
+    const b = 'kitboundary'
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${b}\r\nContent-Disposition: form-data; name="path"\r\n\r\napp/trade\r\n--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      png,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ])
+    const headers = { ...forged, 'content-type': `multipart/form-data; boundary=${b}`, authorization: `Bearer ${sb.ctx.issueToken(10001)}` }
+    return sb.app.inject({ method: 'POST', url: '/upload-file/save', payload, headers })
+  }
+
+  it.each([
+    ['the upload answer’s host', async () => [(await upload()).json().data.host]],
+    [
+      'the banners’ web links',
+      async () =>
+        (await sb.app.inject({ method: 'GET', url: '/first/banner?type=1', headers: forged }))
+          .json()
+          .data.filter((b: any) => b.link_type !== 0)
+          .map((b: any) => b.link),
+    ],
+  ])('builds %s from the own origin, never from a forged Host', async (_name, read) => {
+    const addresses = await read()
+    expect(addresses.length).toBeGreaterThan(0)
+    for (const a of addresses) expect(a).toMatch(/^http:\/\/sandbox\.test:8080(\/|$)/)
   })
 })
 

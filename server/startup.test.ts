@@ -13,7 +13,7 @@ let pristine: string
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'q-startup-'))
   pristine = join(dir, 'pristine.db')
-  const { app } = await createServer({ dbFile: pristine, uploadDir: join(dir, 'uploads') })
+  const { app } = await createServer({ passwordCost: 16, dbFile: pristine, uploadDir: join(dir, 'uploads') })
   await app.close()
 })
 
@@ -31,7 +31,8 @@ function damaged(table: string): string {
   return file
 }
 
-const start = (file: string, errorLog?: (line: string) => void) => createServer({ dbFile: file, uploadDir: join(dir, 'uploads'), ...(errorLog ? { errorLog } : {}) })
+const start = (file: string, errorLog?: (line: string) => void) =>
+  createServer({ passwordCost: 16, dbFile: file, uploadDir: join(dir, 'uploads'), ...(errorLog ? { errorLog } : {}) })
 const sha = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex')
 
 describe('start-up on a damaged database', () => {

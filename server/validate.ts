@@ -1,4 +1,5 @@
 import { ApiError } from './http.js'
+import { isBlankText } from '../src/core/text.js'
 
 type P = Record<string, unknown>
 
@@ -25,10 +26,11 @@ export function checks(fail: (msg: string) => never) {
       if ((o.min !== undefined && n < o.min) || (o.max !== undefined && n > o.max)) fail(`${name(key, o.label)}超出范围`)
       return n
     },
-    /** Text (numbers read as text unless `strict`); trimmed unless `raw`; `empty` lets "" through as a value. */
+    /** Text (numbers read as text unless `strict`); trimmed unless `raw`; `empty` lets "" through as a value; invisible-only text counts as missing unless `raw`. */
     str(p: P, key: string, o: { min?: number; max?: number; def?: string; label?: string; pattern?: RegExp; strict?: boolean; raw?: boolean; empty?: boolean } = {}): string {
       const v = p[key]
-      const missing = v === undefined || v === null || (!o.empty && v === '')
+      // a text of only marks that show nothing (zero-width spaces, fillers) is as empty as none
+      const missing = v === undefined || v === null || (!o.empty && v === '') || (!o.raw && v !== '' && typeof v === 'string' && isBlankText(v))
       if (missing) {
         if (o.def !== undefined) return o.def
         fail(`${name(key, o.label)}不能为空`)

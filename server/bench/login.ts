@@ -9,7 +9,13 @@ import { join } from 'node:path'
 
 if (process.argv[2] === '--serve') {
   const { createServer } = await import('../app.js')
-  const { app } = await createServer({ dbFile: ':memory:', uploadDir: mkdtempSync(join(tmpdir(), 'q-bench-')), delays: { review: 0, settle: 0, payout: 0 } })
+  // the limits count a try as it starts: raised here, so that every login of the burst is checked
+  const { app } = await createServer({
+    dbFile: ':memory:',
+    uploadDir: mkdtempSync(join(tmpdir(), 'q-bench-')),
+    delays: { review: 0, settle: 0, payout: 0 },
+    loginLimit: { perAccount: 100000, perClient: 100000, windowMs: 60000, lockMs: 60000 },
+  })
   console.log(await app.listen({ port: 0, host: '127.0.0.1' }))
 } else {
   const parallel = Number(process.argv[2] || 50)

@@ -298,7 +298,7 @@ describe('arbitration', () => {
     const m0 = k.wallet(MERC)
     const arb = { taskNo: no, reason: '打手<b>长时间</b>未上号', imgs: [PNG] }
     expect((await k.post('/mybuy/task/arbitration', { ...arb, imgs: [] }, boss)).msg).toBe('请上传仲裁截图')
-    expect((await k.post('/mybuy/task/arbitration', { ...arb, reason: '' }, boss)).msg).toBe('请输入仲裁信息')
+    for (const reason of ['', '\u200b\u2060\u3164']) expect((await k.post('/mybuy/task/arbitration', { ...arb, reason }, boss)).msg).toBe('请输入仲裁信息')
     expect((await k.post('/mybuy/task/arbitration', arb, merc)).msg).toBe('无权查看或操作他人的任务')
     expect((await k.post('/mybuy/task/arbitration', arb, boss)).code).toBe(0)
     expect((await k.post('/mybuy/task/arbitration', arb, boss)).msg).toBe('已申请仲裁，请勿重复提交')

@@ -52,9 +52,9 @@ describe('publishing goods offers', () => {
     expect((await k.get('/goods/myinfo', { no }, merc)).data.status).toBe(11)
   })
 
-  test('a description with a blocked word is rejected with the reason', async () => {
+  test.each(['包上分，可开外挂', '包上分，可开外\u200b挂'])('a description with a blocked word (%j) is rejected with the reason', async (desc) => {
     const merc = k.token(MERC)
-    const { no } = (await k.post('/goods/add', { ...goodsBody, desc: '包上分，可开外挂' }, merc)).data
+    const { no } = (await k.post('/goods/add', { ...goodsBody, desc }, merc)).data
     await k.tick()
     const mine = (await k.get('/goods/myinfo', { no }, merc)).data
     expect([mine.status, mine.statusName, mine.checkMsg]).toEqual([12, '审核驳回', '描述中含有违规词“外挂”，请修改后重新提交'])
@@ -159,6 +159,20 @@ describe('publishing tasks', () => {
     expect(rec.taskFixedUName).not.toBe('')
   })
 
+  test.each([
+    ['a task', async () => (await k.post('/task/add', { ...taskBody, loginType: 2 }, k.token(BOSS))).data.no],
+    [
+      'a goods order',
+      async () => {
+        const offer = (await k.get('/goods/mylist', { status: 11, pageSize: 50 }, k.token(MERC))).data[0]
+        return (await k.post('/mybuy/task/goods', { goodsNo: offer.no, loginType: 2, account: 'wz_001', password: 'Pa$$word' }, k.token(BOSS))).data.no
+      },
+    ],
+  ])('%s under scan-code login keeps no game account or password sent along', async (_name, make) => {
+    const no = await make()
+    expect(k.sb.ctx.db.prepare('SELECT login_type, account, password_enc FROM tasks WHERE no = ?').get(no)).toEqual({ login_type: 2, account: '', password_enc: '' })
+  })
+
   test('refusals of the task form', async () => {
     const cases: [number | null, Record<string, unknown>, string | number][] = [
       [null, taskBody, -1],
@@ -168,6 +182,7 @@ describe('publishing tasks', () => {
       [BOSS, { ...taskBody, price: '' }, '请输入价格'],
       [BOSS, { ...taskBody, time: '' }, '请选择代练时间'],
       [BOSS, { ...taskBody, desc: '  ' }, '请输入需求描述'],
+      [BOSS, { ...taskBody, desc: '\u200b\u3164\u2060' }, '请输入需求描述'],
       [BOSS, { ...taskBody, fixedUid: BOSS }, '不能指定自己为打手'],
       [BOSS, { ...taskBody, fixedUid: NEWBIE }, '指定的打手不存在'],
       [BOSS, { ...taskBody, channelId: 21 }, '客户端不存在'],

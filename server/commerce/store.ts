@@ -2,6 +2,7 @@
 import { createCipheriv, createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db.js'
 import { ApiError, type Ctx } from '../http.js'
+import { readText } from '../../src/core/text.js'
 import { int, str } from '../validate.js'
 
 export const migrations = [
@@ -305,7 +306,8 @@ export const taskTimeText = (time: number, timeType: number) => `${time}${timeTy
 export const BLOCKED_WORDS = ['外挂', '脚本', '代充', '刷单', '赌博', '私下交易', '线下交易', '微信转账']
 
 export function blockedWord(text: string): string | null {
-  return BLOCKED_WORDS.find((w) => text.includes(w)) ?? null
+  const read = readText(text)
+  return BLOCKED_WORDS.find((w) => read.includes(w)) ?? null
 }
 
 /** Price lines of the sandbox. */
@@ -356,7 +358,7 @@ export function timeParams(p: Record<string, unknown>, goodsType: number, emptyM
 
 export function descParam(p: Record<string, unknown>): string {
   if (!present(p.desc)) throw new ApiError('请输入需求描述')
-  const desc = str(p, 'desc', { max: 200, label: '描述' })
+  const desc = str(p, 'desc', { def: '', max: 200, label: '描述' })
   if (!desc) throw new ApiError('请输入需求描述')
   return desc
 }

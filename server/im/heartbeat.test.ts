@@ -11,10 +11,17 @@ const sockets: WebSocket[] = []
 
 beforeEach(async () => {
   sb = await createServer({
+    passwordCost: 16,
     dbFile: ':memory:',
     uploadDir: mkdtempSync(join(tmpdir(), 'q-hb-')),
     demo: true,
-    imLimits: { loginTimeoutMs: 60_000, frames: { burst: 100, perSecond: 100 }, messages: { burst: 20, perSecond: 3 }, heartbeat: { idleMs: 60, deadMs: 60 } },
+    imLimits: {
+      loginTimeoutMs: 60_000,
+      frames: { burst: 100, perSecond: 100 },
+      messages: { burst: 20, perSecond: 3 },
+      socketsPerAccount: 5,
+      heartbeat: { idleMs: 60, deadMs: 60 },
+    },
   })
   url = (await sb.app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws') + '/im/ws'
 })

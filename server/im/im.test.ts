@@ -399,7 +399,7 @@ describe('the socket limits', () => {
       demo: true,
       delays: { review: 0, settle: 0, payout: 0 },
       now: () => ++clock,
-      imLimits: { loginTimeoutMs: 150, frames: { burst: 5, perSecond: 0.001 }, messages: { burst: 2, perSecond: 0.001 } },
+      imLimits: { loginTimeoutMs: 150, frames: { burst: 5, perSecond: 0.001 }, messages: { burst: 2, perSecond: 0.001 }, socketsPerAccount: 2 },
     })
     url = (await sb.app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws') + '/im/ws'
   })
@@ -422,5 +422,31 @@ describe('the socket limits', () => {
     expect(answers.map((a) => a.ok)).toEqual([true, true, false])
     expect(answers[2]).toMatchObject({ id: expect.any(Number), error: { code: 429, desc: '操作过于频繁，请稍后再试' } })
     expect((await boss.call('ping')).error?.code).toBe(429)
+  })
+
+  it('counts the frames and messages of an account over all its sockets, also in a burst', async () => {
+    const [a, b] = [await peer(BOSS), await peer(BOSS)]
+    const teamId = await team(a, ['qr10002'])
+    const cid = `${a.account}|2|${teamId}`
+    const sends = await Promise.all(
+      [a, b, a, b].map((p, i) => p.call('message.send', { conversationId: cid, message: { messageClientId: `m${i}`, messageType: 0, text: '刷屏' } })),
+    )
+    expect(sends.filter((r) => r.ok)).toHaveLength(2)
+    expect(sends.filter((r) => r.error?.code === 429)).toHaveLength(2)
+    // five frames for the account: team.create and the four sends took them all
+    const pings = await Promise.all([a, b, a, b].map((p) => p.call('ping')))
+    expect(pings.map((r) => r.error?.code)).toEqual([429, 429, 429, 429])
+    // another account is not held
+    expect((await (await peer(MERC)).call('ping')).ok).toBe(true)
+  })
+
+  it('lets the newest login take the place of the oldest socket beyond the bound', async () => {
+    const oldest = await peer(BOSS)
+    const closed = new Promise<number>((r) => oldest.ws.once('close', (code) => r(code)))
+    const second = await peer(BOSS)
+    const third = await peer(BOSS)
+    expect(await closed).toBe(4009)
+    expect(imServiceOf(sb.ctx).connectionCount('qr10001')).toBe(2)
+    expect([(await second.call('ping')).ok, (await third.call('ping')).ok]).toEqual([true, true])
   })
 })

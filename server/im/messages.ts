@@ -4,7 +4,7 @@ import { ERR, ImError, MSG, conversationIdOf, parseJson } from './service.js'
 import type { MessageRow } from './records.js'
 import { replaceSensitive } from './words.js'
 import { uploadedPicture } from './pictures.js'
-import { isBlankText } from '../../src/im/text.js'
+import { isBlankText } from '../../src/core/text.js'
 
 export interface OutgoingMessage {
   messageClientId: string

@@ -101,9 +101,32 @@ describe('item teams', () => {
       [BOSS, { ownerUid: BOSS, thirdUid: MERC, goodsNo: "1' OR '1'='1" }],
       [NEWBIE, { ownerUid: NEWBIE, thirdUid: BOSS, taskNo: '880001', ordersNo: '770001' }],
       [NEWBIE, { ownerUid: NEWBIE, serviceUid: BOSS }],
+      // an owner may not pull in an account that never asked about the item
+      [MERC, { ownerUid: MERC, thirdUid: NEWBIE, goodsNo: '990001' }],
+      [MERC, { ownerUid: MERC, thirdUid: BOSS, goodsNo: '990001' }],
     ]
     for (const [uid, p] of cases) expect((await http('POST', '/im/team-expand', uid, p)).code, JSON.stringify(p)).not.toBe(0)
     expect((await http('POST', '/im/team-expand', null, { thirdUid: MERC, goodsNo: '990001' })).code).toBe(-1)
+  })
+
+  it('lets an owner answer a consult, never start one: the one who asks opens the conversation', async () => {
+    // a task of the boss still in review, with no order
+    sb.ctx.db
+      .prepare(
+        `INSERT INTO tasks (no, kind, buyer_uid, goods_type, game_id, channel_id, area_id, fee, time, time_type, task_desc, status, add_time, updated_at)
+         VALUES ('880002', 1, ?, 1, 1, 1, 1, 1000, 3, 1, '审核中的需求', 10, ?, ?)`,
+      )
+      .run(BOSS, clock, clock)
+    for (const [owner, asker, item] of [
+      [MERC, BOSS, { goodsNo: '990001' }],
+      [BOSS, NEWBIE, { taskNo: '880002' }],
+    ] as const) {
+      expect(await http('POST', '/im/team-expand', owner, { ownerUid: owner, thirdUid: asker, ...item })).toMatchObject({ code: 1, msg: '对方尚未咨询，不能发起会话' })
+      const asked = await http('POST', '/im/team-expand', asker, { ownerUid: asker, thirdUid: owner, ...item })
+      const teamid = createTeam(asker, asked.data)
+      expect((await http('POST', '/im/team-confirm', asker, { ownerUid: asker, thirdUid: owner, teamid, teamname: asked.data.teamname, custom: asked.data.custom })).code).toBe(0)
+      expect((await http('POST', '/im/team-expand', owner, { ownerUid: owner, thirdUid: asker, ...item })).data.teamid).toBe(teamid)
+    }
   })
 
   it("builds a goods consult: summary, confirm, the same team next time, the seller's banner with editFee", async () => {
@@ -157,6 +180,9 @@ describe('/im/filter-sensitive', () => {
       ['你好，加我微信 abc', '你好，**** abc'],
       ['QQ号码多少', '**号码多少'],
       ['正常的消息 [微笑]', '正常的消息 [微笑]'],
+      // marks that show nothing do not split a word
+      ['加\u200b我微\u2060信', '****'],
+      ['留个\u200b言', '留个\u200b言'],
       ['', ''],
     ]
     for (const [input, out] of table) expect((await http('GET', '/im/filter-sensitive', BOSS, { message: input })).data.message).toBe(out)

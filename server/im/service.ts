@@ -57,6 +57,8 @@ export interface Conn {
   push(event: string, data: unknown): void
   /** Drops the connection (the client will reconnect). */
   drop(): void
+  /** Closes the connection for a newer login of the account (the client does not reconnect). */
+  takeOver(): void
 }
 
 export class ImService {
@@ -142,6 +144,11 @@ export class ImService {
     conn.account = account
     let set = this.conns.get(account)
     if (!set) this.conns.set(account, (set = new Set()))
+    // the newest login takes the place of the oldest one (a set keeps its order of logins)
+    for (const old of [...set].slice(0, Math.max(0, set.size - this.ctx.options.imLimits.socketsPerAccount + 1))) {
+      this.detach(old)
+      old.takeOver()
+    }
     set.add(conn)
     const syncTime = this.now()
     queueMicrotask(() => this.sync(conn, account, since))

@@ -216,28 +216,56 @@ export interface SocketLimits {
 }
 
 /** A bucket full at the start and refilled over time; `take` answers false once it is empty. */
-function bucket(r: Rate) {
+function bucket(r: Rate, now: () => number) {
   let tokens = r.burst
-  let at = performance.now()
-  return () => {
-    const now = performance.now()
-    tokens = Math.min(r.burst, tokens + ((now - at) / 1000) * r.perSecond)
-    at = now
+  let at = now()
+  const refill = () => {
+    const t = now()
+    tokens = Math.min(r.burst, tokens + (Math.max(0, t - at) / 1000) * r.perSecond)
+    at = t
+  }
+  const take = () => {
+    refill()
     if (tokens < 1) return false
     tokens--
     return true
+  }
+  /** Back to full: nothing to remember. */
+  take.full = () => (refill(), tokens >= r.burst)
+  return take
+}
+
+/**
+ * The frames and messages of each account, over all its connections: more sockets buy no more sends. A
+ * connection also has buckets of its own, which hold it before its login.
+ */
+export function accountRates(limits: SocketLimits, now: () => number) {
+  const kept = new Map<string, { frames: ReturnType<typeof bucket>; messages: ReturnType<typeof bucket> }>()
+  return (account: string) => {
+    if (kept.size > 10000) for (const [a, b] of kept) if (b.frames.full() && b.messages.full()) kept.delete(a)
+    let b = kept.get(account)
+    if (!b) kept.set(account, (b = { frames: bucket(limits.frames, now), messages: bucket(limits.messages, now) }))
+    return b
   }
 }
 
 /** Closed for staying without a login. */
 export const CLOSE_LOGIN_TIMEOUT = 4008
+/** Closed because newer logins of the account took the connection's place. */
+export const CLOSE_TAKEN_OVER = 4009
 
 /** Serves one WebSocket connection of the IM protocol (see PROTOCOL.md). */
-export function serveSocket(service: ImService, socket: WebSocket, limits: SocketLimits, log: (e: unknown) => void) {
+export function serveSocket(service: ImService, socket: WebSocket, limits: SocketLimits, rates: ReturnType<typeof accountRates>, log: (e: unknown) => void) {
   const send = (frame: unknown) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
   }
-  const conn: Conn = { account: null, current: null, push: (event, data) => send({ event, data }), drop: () => socket.terminate() }
+  const conn: Conn = {
+    account: null,
+    current: null,
+    push: (event, data) => send({ event, data }),
+    drop: () => socket.terminate(),
+    takeOver: () => socket.close(CLOSE_TAKEN_OVER, 'logged in elsewhere'),
+  }
 
   let loginTimer: ReturnType<typeof setTimeout> | null = null
   const awaitLogin = () => {
@@ -249,13 +277,16 @@ export function serveSocket(service: ImService, socket: WebSocket, limits: Socke
   awaitLogin()
   keepAlive(socket, limits.heartbeat)
 
-  const frames = bucket(limits.frames)
-  const messages = bucket(limits.messages)
+  const now = () => service.now()
+  const frames = bucket(limits.frames, now)
+  const messages = bucket(limits.messages, now)
 
   socket.on('message', (raw, isBinary) => {
     let id: number | string | null = null
     try {
-      const within = frames()
+      const own = conn.account ? rates(conn.account) : null
+      // both are taken, so that neither a busy socket nor many sockets of one account go beyond the limit
+      const within = [frames(), own ? own.frames() : true].every(Boolean)
       if (isBinary) bad('只接受文本帧')
       let frame: unknown
       try {
@@ -268,7 +299,7 @@ export function serveSocket(service: ImService, socket: WebSocket, limits: Socke
       else if (typeof f.id === 'string' && f.id.length <= 64) id = f.id
       else bad('帧缺少id')
       const op = f.op
-      if (!within || (op === 'message.send' && !messages())) throw new ImError(ERR.RATE, '操作过于频繁，请稍后再试')
+      if (!within || (op === 'message.send' && ![messages(), own ? own.messages() : true].every(Boolean))) throw new ImError(ERR.RATE, '操作过于频繁，请稍后再试')
       const args = obj(f.args, 'args', true)
       if (typeof op !== 'string') bad('帧缺少op')
       let data: unknown

@@ -24,7 +24,15 @@ export interface Kit {
 export async function makeKit(o: { demo?: boolean } = {}): Promise<Kit> {
   const dir = mkdtempSync(join(tmpdir(), 'quorlin-kit-'))
   const clock = { now: Date.UTC(2026, 11, 1, 8) }
-  const sb = await createServer({ passwordCost: 16, dbFile: ':memory:', uploadDir: dir, demo: o.demo ?? true, delays: { review: 0, settle: 0, payout: 0 }, now: () => clock.now })
+  const sb = await createServer({
+    passwordCost: 16,
+    dbFile: ':memory:',
+    uploadDir: dir,
+    demo: o.demo ?? true,
+    publicHost: 'http://sandbox.test',
+    delays: { review: 0, settle: 0, payout: 0 },
+    now: () => clock.now,
+  })
   const headers = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {})
   const get = async (url: string, params: Record<string, unknown> = {}, token?: string) => {
     const q = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()

@@ -1,6 +1,6 @@
 import type { Module } from '../http.js'
-import { ApiError, route, withUser } from '../http.js'
-import { hashPassword, hashPasswordSync, verifyPassword } from '../secrets.js'
+import { ApiError, bearer, route, withUser } from '../http.js'
+import { hashPassword, hashPasswordSync, sha256, verifyPassword } from '../secrets.js'
 import { str } from '../validate.js'
 import { walletOf } from '../money.js'
 import { MOBILE, SmsType, consumeSmsCode, findSmsCode, useSmsCode, userByMobile } from './sms.js'
@@ -90,16 +90,25 @@ export const accountsModule: Module = {
         const name = str(p, 'name', { label: '用户名', max: 32 })
         const password = rawText(p, 'password', '请输入用户密码')
         const client = req.ip
-        const wait = limiter.waitMinutes(name, client)
+        const wait = limiter.start(name, client)
         if (wait) throw new ApiError(tooManyTries(wait))
         const user = users.byName(name)
         const right = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password, ctx.options.passwordCost), false)
-        if (!user || !right) {
-          limiter.failed(name, client)
-          throw new ApiError('用户名或密码错误')
-        }
-        limiter.succeeded(name)
+        if (!user || !right) throw new ApiError('用户名或密码错误')
+        limiter.succeeded(name, client)
         return { token: ctx.issueToken(user.uid) }
+      },
+      ['POST'],
+    )
+
+    // Ends the session of the token it is sent with (a logout); other devices of the account stay logged in.
+    route(
+      app,
+      '/login/logout',
+      (_p, req) => {
+        const token = bearer(req)
+        if (token) users.endSession(sha256(token))
+        return null
       },
       ['POST'],
     )

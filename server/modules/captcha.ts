@@ -4,6 +4,7 @@ import type { Ctx, Module } from '../http.js'
 import { ApiError, route } from '../http.js'
 import { sha256 } from '../secrets.js'
 import { str } from '../validate.js'
+import { waitText } from '../limits.js'
 import { CAPTCHA_H, CAPTCHA_W, PIECE } from '../art/captcha.js'
 
 export const CAPTCHA_TTL_MS = 2 * 60 * 1000
@@ -73,6 +74,8 @@ export const captchaModule: Module = {
       app,
       '/login/captcha',
       async (_p, req) => {
+        const wait = ctx.limits.captchas.take(req.ip)
+        if (wait) throw new ApiError(`请求过于频繁，请${waitText(wait)}后再试`)
         const x = randomInt(PIECE + 20, CAPTCHA_W - PIECE - 4)
         const y = randomInt(6, CAPTCHA_H - PIECE - 6)
         const [background, piece] = await ctx.draw(req.ip, { what: 'captcha', x, y, seed: randomInt(2 ** 31) })

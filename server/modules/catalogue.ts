@@ -311,7 +311,7 @@ export const catalogueModule: Module = {
       '/first/banner',
       (p, req) => {
         const type = int(p, 'type', { def: 1, min: 1, max: 99, label: '位置' })
-        const host = hostOf(req, ctx.options.publicHost)
+        const host = hostOf(ctx, req)
         return repo.banners(type).map((b) => ({ ...b, link: b.link_type !== 0 && b.link.startsWith('/sandbox/') ? host + b.link : b.link }))
       },
       ['GET'],

@@ -170,7 +170,9 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
       const remark = str(p, 'desc', { def: '', max: 200, label: '订单备注' })
       if (p.fee !== undefined && p.fee !== '' && !feeMatches(p.fee, g.fee)) throw new ApiError('商品价格已变动，请刷新后重新下单')
       const now = ctx.options.now()
-      const login = { login_type: loginType, account, password_enc: sealSecret(ctx, password), remark, updated_at: now }
+      // the game login is kept only for login by account and password; a scan-code order keeps none
+      const byPassword = loginType === 1
+      const login = { login_type: loginType, account: byPassword ? account : '', password_enc: sealSecret(ctx, byPassword ? password : ''), remark, updated_at: now }
       const no = ctx.db.transaction(() => {
         // a repeated order for the same offer reuses the one still awaiting payment
         const open = repo.openBuyerOrder(user.uid, g.no, g.fee)
@@ -367,7 +369,7 @@ export function registerOperator(app: FastifyInstance, ctx: Ctx) {
       if (decision !== 'refund' && decision !== 'pay') throw new ApiError('仲裁决定只能是 refund 或 pay')
       decideArbitration(ctx, taskNo, decision as ArbitrationDecision)
       return null
-    }, ctx.options.publicHost),
+    }, ctx),
     ['POST'],
   )
 }

@@ -48,7 +48,8 @@ function loginParams(p: Record<string, unknown>, goodsType: number) {
   if (pw !== undefined && pw !== null && typeof pw !== 'string' && typeof pw !== 'number') throw new ApiError('游戏密码格式不正确')
   const password = pw === undefined || pw === null ? '' : String(pw)
   if (password.length > 64) throw new ApiError('游戏密码过长')
-  return { loginType, account, password }
+  // scan-code login needs no game account: none is kept
+  return loginType === 1 ? { loginType, account, password } : { loginType, account: '', password: '' }
 }
 
 /** A task number for a lookup: digits only; anything else is no task. */
@@ -107,8 +108,9 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
         if (old) {
           const seq = old.review_seq + 1
           // an edit that leaves account or password empty keeps the stored one
-          const account = login.account || (login.loginType === old.login_type ? old.account : '')
-          const passwordEnc = login.password ? sealSecret(ctx, login.password) : login.loginType === old.login_type ? old.password_enc : ''
+          const keep = login.loginType === 1 && old.login_type === 1
+          const account = login.account || (keep ? old.account : '')
+          const passwordEnc = login.password ? sealSecret(ctx, login.password) : keep ? old.password_enc : ''
           repo.updateTask(old.id, { ...fields, fixed_uid: fixedUid ?? old.fixed_uid, account, password_enc: passwordEnc, check_msg: '', review_seq: seq })
           return { no: old.no, seq }
         }

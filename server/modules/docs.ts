@@ -1,3 +1,4 @@
+import { FRAMED_PAGE_SCRIPT } from '../../src/core/framedPage.js'
 import type { Module } from '../http.js'
 import { ApiError, route } from '../http.js'
 import { int } from '../validate.js'
@@ -73,7 +74,7 @@ const PAGES: Record<string, { title: string; body: string }> = {
 
 function page(title: string, body: string) {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${title}</title><style>body{font-family:system-ui,sans-serif;margin:0;padding:24px;color:#333;line-height:1.7}h1{color:#2181FF;font-size:22px}</style></head>
+<title>${title}</title><style>body{font-family:system-ui,sans-serif;margin:0;padding:24px;color:#333;line-height:1.7}h1{color:#2181FF;font-size:22px}</style>${FRAMED_PAGE_SCRIPT}</head>
 <body><h1>${title}</h1>${body}</body></html>`
 }
 

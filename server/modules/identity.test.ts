@@ -57,8 +57,15 @@ describe('real-person verification', () => {
     expect(c.birth).toBe(c.idcardno.slice(6, 14))
     expect(c.sex).toBe(Number(c.idcardno[16]) % 2 ? '男' : '女')
     expect(await card()).toMatchObject({ name: c.name, idcardno: c.idcardno })
-    const photo = await k.sb.app.inject({ method: 'GET', url: c.url })
-    expect(photo.headers['content-type']).toContain('image/png')
+    // the photo goes back to its owner only, never to whoever has the address
+    const photo = await k.sb.app.inject({ method: 'GET', url: `/upload-file/idcard-photo?url=${encodeURIComponent(c.url)}`, headers: { authorization: `Bearer ${newbie}` } })
+    expect([photo.statusCode, photo.headers['content-type'], photo.headers['cache-control']]).toEqual([200, 'image/png', 'private, no-store'])
+    const name = c.url.split('/').pop()
+    for (const url of [c.url, `/uploads/%69dcard/${name}`, `/uploads//idcard/${name}`, `/uploads/./idcard/${name}`, `/uploads/x/../idcard/${name}`]) {
+      expect((await k.sb.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+    }
+    expect((await k.get('/upload-file/idcard-photo', { url: c.url }, k.sb.ctx.issueToken(10001))).msg).toBe('图片不存在')
+    expect((await k.get('/upload-file/idcard-photo', { url: c.url })).code).toBe(-1)
     // a seeded, verified account is read as its own record
     expect(await card(k.sb.ctx.issueToken(10001))).toMatchObject({ name: '张伟', idcardno: '110101199003074514', sex: '男' })
   })
@@ -148,14 +155,27 @@ describe('real-person verification', () => {
   })
 
   it('refuses a number that another account has been verified with meanwhile', async () => {
-    const other = k.sb.ctx.issueToken(k.sb.ctx.repos.users.create({ username: 'twin', passwordHash: 'x', mobile: '13700000009', now: k.clock.now }))
+    const twin = k.sb.ctx.repos.users.create({ username: 'twin', passwordHash: 'x', mobile: '13700000009', now: k.clock.now })
+    const other = k.sb.ctx.issueToken(twin)
     const mine = await card()
+    // the twin's photo reads as the same card
+    const { name, idcardno, sex, nationality, birth, address } = mine
+    k.sb.ctx.repos.identity.addIdCard({ uid: twin, name, idcardno, sex, nationality, birth, address })
     const first = (await start()).data.certifyId
     const second = (await start({ name: mine.name, idcardno: mine.idcardno, url: (await card(other)).url }, other)).data.certifyId
     expect(await k.post('/sandbox/face/outcome', { certifyId: second, result: 'pass' }, other)).toMatchObject({ data: { faceStatus: 200 } })
     expect(await k.post('/sandbox/face/outcome', { certifyId: first, result: 'pass' }, newbie)).toMatchObject({ data: { faceStatus: 409, faceDesc: ID_TAKEN } })
     expect((await k.get('/login/info', {}, newbie)).data.isReal).toBe(0)
     expect(await start()).toMatchObject({ code: 1, msg: ID_TAKEN })
+  })
+
+  it.each([
+    ['another name', (c: Record<string, string>) => ({ name: c.name === '王芳' ? '李磊' : '王芳' })],
+    ['another valid ID number', () => ({ idcardno: '11010519491231002X' })],
+  ])('refuses %s than the one read off the photo', async (_name, over) => {
+    const c = await card()
+    expect(await start(over(c))).toMatchObject({ code: 1, msg: '姓名或身份证号码与证件照不一致，请重新上传证件照' })
+    expect(await start({ idcardno: c.idcardno.toLowerCase() })).toMatchObject({ code: 0 })
   })
 
   it('refuses a photo uploaded by another account', async () => {

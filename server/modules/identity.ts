@@ -1,11 +1,15 @@
 import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { posix } from 'node:path'
 import type { Ctx, Module, UserRow } from '../http.js'
 import { ApiError, ok, route, withUser } from '../http.js'
 import { sha256 } from '../secrets.js'
 import { int, intList, str } from '../validate.js'
 import { imageSize } from '../art/image-size.js'
-import { hostOf, imageKind, readUpload, saveImage } from './upload.js'
+import { checkPicture, hostOf, readUpload, saveImage, uploadedFile } from './upload.js'
 import type { IdCardRow } from '../repos/identity.js'
+
+const ID_FOLDER = 'idcard'
 
 /** Smallest photo, in pixels, that the stand-in recognition accepts as readable. */
 export const MIN_IDCARD_W = 300
@@ -161,23 +165,48 @@ export const identityModule: Module = {
   register(app, ctx) {
     const repo = ctx.repos.identity
 
+    // ID card photos are no public files: the address alone opens nothing, the owner reads one back with the token
+    app.addHook('onRequest', async (req, reply) => {
+      let path = String(req.url).split('?')[0]
+      try {
+        path = posix.normalize(decodeURIComponent(path))
+      } catch {
+        // left as sent: the file server will not find it either
+      }
+      if (path.toLowerCase().startsWith(`/uploads/${ID_FOLDER}/`)) return reply.code(404).send()
+    })
+    route(
+      app,
+      '/upload-file/idcard-photo',
+      withUser(ctx, (p, user, _req, reply) => {
+        const url = str(p, 'url', { label: '图片地址', max: 300 })
+        const file = repo.uploadedBy(user.uid, url) ? uploadedFile(ctx.options.uploadDir, url) : null
+        if (!file) throw new ApiError('图片不存在')
+        return reply
+          .type(url.endsWith('.png') ? 'image/png' : url.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream')
+          .header('cache-control', 'private, no-store')
+          .send(readFileSync(file))
+      }),
+      ['GET'],
+    )
+
     route(
       app,
       '/upload-file/idcard',
       withUser(ctx, async (_p, user, req) => {
         const { file } = await readUpload(req)
-        if (!imageKind(file)) throw new ApiError('只能上传图片')
+        await checkPicture(file)
         const size = imageSize(file)
         // Too small to read: recognised as nothing, and nothing is kept.
         if (!size || size.width < MIN_IDCARD_W || size.height < MIN_IDCARD_H) return ok({ ...EMPTY_CARD })
-        const url = saveImage(ctx.options.uploadDir, 'idcard', file)
+        const url = saveImage(ctx.options.uploadDir, ID_FOLDER, file)
         repo.addUpload(user.uid, url, ctx.options.now())
         const card = identityOf(ctx, user.uid)
         return ok({
           address: card.address,
           birth: card.birth,
           direction: 'front',
-          host: hostOf(req, ctx.options.publicHost),
+          host: hostOf(ctx, req),
           idcardno: card.idcardno,
           image_status: 'normal',
           name: card.name,
@@ -201,6 +230,9 @@ export const identityModule: Module = {
         if (ctx.repos.users.verifiedElsewhere(idcardno, user.uid)) throw new ApiError(ID_TAKEN)
         const url = str(p, 'url', { def: '', max: 300 })
         if (!url || !repo.uploadedBy(user.uid, url)) throw new ApiError('请上传身份证证件照')
+        // only the identity read off the photo is verified, never one typed in its place
+        const read = identityOf(ctx, user.uid)
+        if (name !== read.name || idcardno !== read.idcardno.toUpperCase()) throw new ApiError('姓名或身份证号码与证件照不一致，请重新上传证件照')
         for (const k of ['address', 'birth', 'direction', 'host', 'image_status', 'nationality', 'sex']) str(p, k, { def: '', max: 300 })
         const metaText = metaInfoText(p.metaInfo)
         const certifyId = randomBytes(16).toString('hex')

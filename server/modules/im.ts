@@ -9,7 +9,7 @@ import { avatarUrl } from './accounts.js'
 import { int, str } from '../validate.js'
 import { imMigrations } from '../im/schema.js'
 import { imAccountOf, imServiceOf, type ImService } from '../im/service.js'
-import { MAX_FRAME, serveSocket } from '../im/ws.js'
+import { MAX_FRAME, accountRates, serveSocket } from '../im/ws.js'
 import { customOf, itemOf, partyTypeOf, teamNameOf, type Item } from '../im/items.js'
 import { replaceSensitive } from '../im/words.js'
 import { EMOJI_DIR } from '../im/emoji.js'
@@ -62,6 +62,12 @@ function planOf(ctx: Ctx, im: ImService, user: UserRow, p: Record<string, unknow
     if (item.kind === 'task') {
       if (!pair.includes(item.ownerUid)) throw new ApiError('无权咨询该需求')
       if (item.orderNo && item.sellerUid !== null && !pair.includes(item.sellerUid)) throw new ApiError('无权咨询该订单')
+    }
+    // the one who asks opens a conversation: an owner only answers one, or talks with the other party of its order
+    const orderParty = item.kind === 'task' && item.sellerUid === counterpart
+    if (user.uid === item.ownerUid && !orderParty) {
+      const asked = im.records.mapping({ kind: item.kind, no: item.no, a: Math.min(user.uid, counterpart), b: Math.max(user.uid, counterpart) })
+      if (!asked || !im.teamExists(asked.team_id)) throw new ApiError('对方尚未咨询，不能发起会话')
     }
   }
   const userParty = item ? partyTypeOf(item, user.uid) : user.role === 1 ? 2 : 1
@@ -259,7 +265,7 @@ function registerHttp(app: Parameters<Module['register']>[0], ctx: Ctx, im: ImSe
         const online = int(p, 'online', { min: 0, max: 1, label: 'online' })
         ctx.repos.users.setOnlineMany(im.records.serviceUids(), online)
         return { online }
-      }, ctx.options.publicHost),
+      }, ctx),
       ['POST'],
     )
     route(
@@ -268,7 +274,7 @@ function registerHttp(app: Parameters<Module['register']>[0], ctx: Ctx, im: ImSe
       appOnly((p) => {
         im.dismissTeam(null, teamIdParam(p))
         return null
-      }, ctx.options.publicHost),
+      }, ctx),
       ['POST'],
     )
   }
@@ -283,10 +289,11 @@ export const imModule: Module = {
     registerHttp(app, ctx, im)
     onStatusNotice(ctx, (uids, notice) => im.notify(uids.map(imAccountOf), JSON.stringify(notice)))
     app.register(fastifyStatic, { root: EMOJI_DIR, prefix: '/im/emoji/', decorateReply: false, index: false, maxAge: '7d' })
+    const rates = accountRates(ctx.options.imLimits, ctx.options.now)
     app.register(async (scope) => {
       await scope.register(websocket, { options: { maxPayload: MAX_FRAME } })
       scope.get('/im/ws', { websocket: true }, (socket) => {
-        serveSocket(im, socket, ctx.options.imLimits, (e) => ctx.logError('IM /im/ws', e))
+        serveSocket(im, socket, ctx.options.imLimits, rates, (e) => ctx.logError('IM /im/ws', e))
       })
     })
   },

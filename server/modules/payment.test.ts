@@ -102,7 +102,15 @@ describe('payment centre', () => {
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorlin-pay-'))
     clock = Date.UTC(2026, 11, 1, 8)
-    sb = await createServer({ passwordCost: 16, dbFile: ':memory:', uploadDir: dir, demo: true, delays: { review: 0, settle: 0, payout: 0 }, now: () => clock })
+    sb = await createServer({
+      passwordCost: 16,
+      dbFile: ':memory:',
+      uploadDir: dir,
+      demo: true,
+      publicHost: 'http://sandbox.test:8080',
+      delays: { review: 0, settle: 0, payout: 0 },
+      now: () => clock,
+    })
     items = new Map()
     registerFake()
     tokens = { [BOSS]: sb.ctx.issueToken(BOSS), [MERC]: sb.ctx.issueToken(MERC), 10003: sb.ctx.issueToken(10003) }

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx, Module } from '../http.js'
-import { ApiError, route, withUser } from '../http.js'
+import { ApiError, ownOriginOf, route, withUser } from '../http.js'
 import { Acct, EventType, EntryStatus, PAY_STR_TTL_MS, addEntry, issuePayStr, payTypeOf, payableHandler, transfer, walletOf, yuan, type PayType, type Payable } from '../money.js'
 import { randomToken, sha256 } from '../secrets.js'
 import { int, str } from '../validate.js'
@@ -115,11 +115,7 @@ export function confirmExternal(ctx: Ctx, token: string, action: 'pay' | 'cancel
 
 /** The origin the payer's web view reaches the sandbox at. */
 export function originOf(ctx: Ctx, req: FastifyRequest): string {
-  if (ctx.options.publicHost) return ctx.options.publicHost.replace(/\/+$/, '')
-  const host = req.headers.host ?? ''
-  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(host)) return ''
-  const proto = req.protocol === 'https' ? 'https' : 'http'
-  return `${proto}://${host}`
+  return ownOriginOf(ctx, req)
 }
 
 export function returnAddress(origin: string, bizno: string): string {

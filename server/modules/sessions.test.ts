@@ -73,6 +73,19 @@ describe('ending sessions ends IM sessions', () => {
   })
 })
 
+describe('logging out', () => {
+  it('ends the session of the token it is sent with, and only that one', async () => {
+    const token = await k.login(NEWBIE.name, NEWBIE.password)
+    const other = await k.login(NEWBIE.name, NEWBIE.password)
+    expect((await k.post('/login/logout', {}, token)).code).toBe(0)
+    expect((await k.get('/login/info', {}, token)).code).toBe(-1)
+    expect((await k.get('/login/info', {}, other)).code).toBe(0)
+    // a token that is gone, or none at all, logs out just as well
+    expect((await k.post('/login/logout', {}, token)).code).toBe(0)
+    expect((await k.post('/login/logout')).code).toBe(0)
+  })
+})
+
 describe('password logins', () => {
   const login = (password: string, name = NEWBIE.name) => k.post('/login/login', { name, password })
 
@@ -118,6 +131,20 @@ describe('password logins', () => {
     k.clock.now += 16 * 60 * 1000
     for (let i = 0; i < 4; i++) expect((await login('wrong')).msg).toBe('用户名或密码错误')
     expect((await login(NEWBIE.password)).code).toBe(0)
+  })
+
+  it('cuts a burst sent at once at the limit: only five passwords are checked, the right one last is refused', async () => {
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => login(i === 99 ? NEWBIE.password : `wrong${i}`)))
+    const msgs = answers.map((a) => a.msg)
+    expect(msgs.filter((m) => m === '用户名或密码错误')).toHaveLength(5)
+    expect(msgs.filter((m) => m === '密码错误次数过多，请15分钟后再试')).toHaveLength(95)
+    expect(answers[99].code).toBe(1)
+  })
+
+  it('cuts a burst over many accounts at the client limit', async () => {
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => login('wrong', `nobody${i}`)))
+    expect(answers.filter((a) => a.msg === '用户名或密码错误')).toHaveLength(20)
+    expect((await login(NEWBIE.password)).msg).toBe('密码错误次数过多，请15分钟后再试')
   })
 
   it('refuses a client that tries many accounts, also for an account it has not tried', async () => {

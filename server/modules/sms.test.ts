@@ -112,4 +112,54 @@ describe('SMS codes', () => {
     expect(await k.post('/sms/code', { phone: NEW, type: 2 })).toMatchObject({ code: 1 })
     expect((await k.get('/sandbox/outbox/sms', { mobile: NEW })).code).toBe(1)
   })
+
+  describe('daily limits', () => {
+    const MOBILE = '13800000001'
+    const DAY = 24 * 3600 * 1000
+    const login = (code: string) => k.post('/login/mobile', { phone: MOBILE, code })
+
+    it('sends ten codes per number and purpose a day, then names when to try again', async () => {
+      for (let i = 0; i < 10; i++) {
+        expect((await send({ phone: MOBILE, type: 1 })).code).toBe(0)
+        k.clock.now += SMS_INTERVAL_MS
+      }
+      expect(await send({ phone: MOBILE, type: 1 })).toMatchObject({ code: 1, msg: '验证码发送次数过多，请24小时后再试' })
+      expect((await send({ phone: MOBILE, type: 3 })).code).toBe(0)
+      k.clock.now += DAY - 10 * SMS_INTERVAL_MS
+      expect((await send({ phone: MOBILE, type: 1 })).code).toBe(0)
+    })
+
+    it('takes twenty wrong guesses per number a day over all its codes, then refuses even the right code', async () => {
+      for (let round = 0; round < 4; round++) {
+        const code = await k.sendCode(1, MOBILE)
+        const wrong = code === '0000' ? '0001' : '0000'
+        for (let i = 0; i < 5; i++) expect((await login(wrong)).msg).toBe('验证码错误')
+        k.clock.now += SMS_INTERVAL_MS
+      }
+      const code = await k.sendCode(3, MOBILE)
+      const recover = { mobile: MOBILE, code, password: 'Qq#12345', twoPassword: 'Qq#12345' }
+      expect(await k.post('/login/forget-password', recover)).toMatchObject({ code: 1, msg: '验证码错误次数过多，请24小时后再试' })
+      k.clock.now += DAY
+      expect((await k.post('/login/forget-password', { ...recover, code: await k.sendCode(3, MOBILE) })).code).toBe(0)
+    })
+
+    it('does not count right codes', async () => {
+      for (let i = 0; i < 25; i++) {
+        const code = await k.sendCode(i % 2 ? 1 : 3, MOBILE)
+        expect(() => consumeSmsCode(k.sb.ctx, MOBILE, i % 2 ? 1 : 3, code)).not.toThrow()
+        k.clock.now += SMS_INTERVAL_MS
+        if (i === 9) k.clock.now += DAY
+      }
+    })
+  })
+
+  it('hands out puzzles to one client at a limited rate, also in a burst', async () => {
+    const answers = await Promise.all(Array.from({ length: 100 }, () => k.get('/login/captcha')))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(60)
+    expect(answers.filter((a) => a.msg === '请求过于频繁，请10分钟后再试')).toHaveLength(40)
+    const other = await k.sb.app.inject({ method: 'GET', url: '/login/captcha', remoteAddress: '10.9.8.7' })
+    expect(other.json().code).toBe(0)
+    k.clock.now += 10 * 60 * 1000
+    expect((await k.get('/login/captcha')).code).toBe(0)
+  })
 })

@@ -4,6 +4,7 @@ import { ApiError, route } from '../http.js'
 import { sha256 } from '../secrets.js'
 import { int, str } from '../validate.js'
 import { verifyCaptcha } from './captcha.js'
+import { waitText } from '../limits.js'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_INTERVAL_MS = 60 * 1000
@@ -30,10 +31,14 @@ export function findSmsCode(ctx: Ctx, mobile: string, type: number, code: string
   const row = ctx.repos.codes.lastCode(mobile, type)
   const now = ctx.options.now()
   if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS) throw new ApiError('验证码已失效，请重新获取')
+  // every guess at a number counts, over all its codes, until it proves right
+  const wait = ctx.limits.smsGuesses.take(mobile)
+  if (wait) throw new ApiError(`验证码错误次数过多，请${waitText(wait)}后再试`)
   if (!/^\d{4}$/.test(code) || sha256(row.salt + code) !== row.code_hash) {
     ctx.repos.codes.countAttempt(row.id)
     throw new ApiError('验证码错误')
   }
+  ctx.limits.smsGuesses.refund(mobile)
   return row.id
 }
 
@@ -110,6 +115,8 @@ export const smsModule: Module = {
         if (last && now - last.created_at < SMS_INTERVAL_MS) {
           throw new ApiError(`验证码已发送，请${Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000)}秒后再试`)
         }
+        const wait = ctx.limits.smsCodes.take(`${mobile}:${type}`)
+        if (wait) throw new ApiError(`验证码发送次数过多，请${waitText(wait)}后再试`)
 
         const code = String(randomInt(10000)).padStart(4, '0')
         const salt = randomBytes(8).toString('hex')

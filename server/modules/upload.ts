@@ -1,9 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Module } from '../http.js'
-import { ApiError, ok, route, withUser } from '../http.js'
+import type { Ctx, Module } from '../http.js'
+import { ApiError, ok, ownOriginOf, route, withUser } from '../http.js'
+import { pictureProblem } from '../images.js'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 const FOLDER = /^[a-z0-9_-]{1,32}(\/[a-z0-9_-]{1,32}){0,3}$/i
@@ -17,10 +18,8 @@ export function imageKind(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
   return null
 }
 
-export function hostOf(req: FastifyRequest, publicHost?: string): string {
-  if (publicHost) return publicHost.replace(/\/$/, '')
-  return `${req.protocol}://${req.headers.host ?? 'localhost'}`
-}
+/** The host of upload answers: the sandbox's own origin, never a Host the client made up. */
+export const hostOf = (ctx: Pick<Ctx, 'ownOrigins'>, req: FastifyRequest): string => ownOriginOf(ctx, req)
 
 /** Reads the multipart form: the file's bytes and the text fields. */
 export async function readUpload(req: FastifyRequest): Promise<{ file: Buffer; fields: Record<string, string> }> {
@@ -48,6 +47,13 @@ export async function readUpload(req: FastifyRequest): Promise<{ file: Buffer; f
   return { file, fields }
 }
 
+/** Refuses a file that is no picture, or whose real size or data is not a sane picture's. */
+export async function checkPicture(buf: Buffer): Promise<void> {
+  if (!imageKind(buf)) throw new ApiError('只能上传图片')
+  const problem = await pictureProblem(buf)
+  if (problem) throw new ApiError(problem)
+}
+
 export function saveImage(uploadDir: string, folder: string, buf: Buffer): string {
   const kind = imageKind(buf)
   if (!kind) throw new ApiError('只能上传图片')
@@ -61,6 +67,14 @@ export function saveImage(uploadDir: string, folder: string, buf: Buffer): strin
   return `/uploads/${folder}/${name}`
 }
 
+/** The file behind an upload address, when it lies inside the upload folder and exists. */
+export function uploadedFile(uploadDir: string, url: string): string | null {
+  if (!url.startsWith('/uploads/')) return null
+  const root = resolve(uploadDir)
+  const file = resolve(root, url.slice('/uploads/'.length))
+  return file.startsWith(root + sep) && existsSync(file) ? file : null
+}
+
 export const uploadModule: Module = {
   name: 'upload',
   register(app, ctx) {
@@ -69,8 +83,9 @@ export const uploadModule: Module = {
       '/upload-file/save',
       withUser(ctx, async (_p, _user, req) => {
         const { file, fields } = await readUpload(req)
+        await checkPicture(file)
         const url = saveImage(ctx.options.uploadDir, fields.path || 'app/trade', file)
-        return ok({ host: hostOf(req, ctx.options.publicHost), url })
+        return ok({ host: hostOf(ctx, req), url })
       }),
       ['POST'],
     )

@@ -1,4 +1,5 @@
 // The sandbox's own stand-ins for the Alipay payment form page and the WeChat Pay checkout page.
+import { FRAMED_PAGE_SCRIPT } from '../../src/core/framedPage.js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../http.js'
 import { fenToYuan2 } from '../validate.js'
@@ -45,7 +46,7 @@ main{padding:24px 16px;text-align:center}
 .sandbox{color:#c45;font-size:12px;margin-top:16px}
 button,a.btn{display:block;box-sizing:border-box;width:100%;margin:12px 0;padding:12px;border-radius:6px;font-size:16px;border:0;text-decoration:none}
 .pay{background:${color};color:#fff}.cancel{background:#fff;color:#333;border:1px solid #ddd}
-</style></head><body>${body}</body></html>`
+</style>${FRAMED_PAGE_SCRIPT}</head><body>${body}</body></html>`
 }
 
 function checkoutPage(pv: Provider, token: string, v: CheckoutView, done: string): string {

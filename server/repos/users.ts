@@ -64,6 +64,7 @@ export function usersRepo(db: DB) {
         now,
       ),
     endSessions: (uid: number) => db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid),
+    endSession: (tokenHash: string) => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash),
   }
 }
 

@@ -10,6 +10,12 @@ vi.mock('@/platform/ui', async (orig) => ({
   showToast: (o: { title: string }) => toasts.push(o.title),
   showModal: async (o: unknown) => (modals.push(o), modalAnswer),
 }))
+/** The token stored at each call of the server's logout. */
+const endedWith: (string | null)[] = []
+vi.mock('@/core/api/accounts', async (orig) => ({
+  ...(await orig<typeof import('@/core/api/accounts')>()),
+  endSession: async () => (endedWith.push(localStorage.getItem('token')), { code: 404, msg: '接口不存在', data: null }),
+}))
 
 import { configureRouter, reLaunch, navigateTo, redirectTo, switchTab, getCurrentPages, settled, tabBar, configureTabBar } from '@/platform'
 import { installLoginGuard, midButtonAction, goBack, backAfterLogin, refreshUnreadBadge, refreshMidButton, logout } from './navigation'
@@ -198,13 +204,20 @@ describe('checkLogin and logout', () => {
     expect(checkLogin(true)).toBe(true)
   })
 
-  it('logout clears the user and token and re-launches at the personal centre', async () => {
+  it('logout tells the server, clears the user, token, unread count and badge, and re-launches at the personal centre', async () => {
     login()
     user({})
+    useImStore().totalUnreadCount = 3
+    refreshUnreadBadge()
+    endedWith.length = 0
     logout()
     await settled()
+    expect(endedWith).toEqual([JSON.stringify('t')])
     expect(useUserStore().userinfo).toBeNull()
     expect(localStorage.getItem('token')).toBeNull()
+    expect([useImStore().totalUnreadCount, tabBar.badges[2]]).toEqual([0, undefined])
     expect(routes()).toEqual(['pages/mine/mine'])
+    // a server without the logout path: the device is logged out all the same, without a word about it
+    expect(toasts).toEqual([])
   })
 })

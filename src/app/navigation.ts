@@ -20,6 +20,7 @@ import { useNavigationStore } from '@/stores/navigation'
 import { askRealPerson, isRealPerson } from '@/features/account/verification'
 import { unreadText } from '@/features/message/sessions'
 import { ProtectedRoutes } from './pages'
+import { endSession } from '@/core/api/accounts'
 
 export const HOME_URL = '/pages/index/index'
 export const MINE_URL = '/pages/mine/mine'
@@ -78,8 +79,14 @@ export function leaveForBadQuery(): void {
 
 /** Drafts stay on the device, kept for the user who typed them, to be read only when that user logs in again. */
 export function logout(): void {
+  // the server ends this session; one without the path, or no answer at all, leaves the device logged out all the same
+  if (hasToken()) endSession().catch(() => {})
   useUserStore().setUserinfo(null)
   removeStorageSync('token')
+  // nothing of the account may show or arrive afterwards: no IM login, conversations, unread counts or badge
+  void useImStore().endSession()
+  removeTabBarBadge({ index: 2 })
+  setTabBarMidButton({ text: '发需求', iconPath: PUBLISH_ICON, height: '46px' })
   forgetDraftOwner()
   void reLaunch({ url: MINE_URL })
 }

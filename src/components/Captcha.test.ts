@@ -42,6 +42,16 @@ describe('Captcha', () => {
     expect(w.find('[data-testid="captcha-handle"]').isVisible()).toBe(true)
   })
 
+  it('shows the server’s refusal in place of the loading text, and loads again on refresh', async () => {
+    answer('/login/captcha', { code: 1, msg: '请求过于频繁，请3分钟后再试', data: null })
+    const { w } = await opened()
+    expect(w.find('.q-captcha__loading').text()).toBe('请求过于频繁，请3分钟后再试')
+    answer('/login/captcha', puzzle('T3'))
+    await w.find('.q-captcha__refresh').trigger('click')
+    await flushPromises()
+    expect(w.find('.q-captcha__loading').text()).toBe('加载中...')
+  })
+
   it('shows the arrow, the red cross or the green check by checkedStatus', async () => {
     answer('/login/captcha', puzzle('T1'))
     const { w } = await opened()

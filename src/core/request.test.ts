@@ -147,6 +147,18 @@ describe('RequestClient', () => {
     expect(toasts.map((t) => t.title)).toEqual(expected)
   })
 
+  it.each([[{ code: 404, msg: '接口不存在', data: null }], [{ code: -1, msg: '登录已失效', data: null }]])(
+    'a quiet call answered %j shows nothing and leaves the token and page alone',
+    async (body) => {
+      vi.useFakeTimers()
+      localStorage.setItem('token', JSON.stringify('old'))
+      answers = [{ body }]
+      expect((await ApiEndpoint('/login/logout').post({}, { quiet: true })).code).toBe(body.code)
+      vi.advanceTimersByTime(2000)
+      expect([toasts, pushed, localStorage.getItem('token')]).toEqual([[], [], JSON.stringify('old')])
+    },
+  )
+
   it('on code -1 removes the token, says 请先登录 and pushes the login page about a second later', async () => {
     vi.useFakeTimers()
     localStorage.setItem('token', JSON.stringify('old'))

@@ -24,6 +24,8 @@ export type { ApiResponse } from './types'
 export interface RequestOptions {
   noCache?: boolean
   showLoading?: boolean
+  /** No toast and no login page for a failure: a call the user did not ask for, whose outcome changes nothing. */
+  quiet?: boolean
 }
 
 export type Method = 'GET' | 'POST'
@@ -124,6 +126,7 @@ export function RequestClient(path: string, method: Method, params: Params = {},
   const call = sent
     .then((res) => {
       const envelope = normalise(res.data)
+      if (options.quiet) return envelope
       if (envelope.code === -1) onLoggedOut()
       else if (envelope.code !== 0 && envelope.code !== 2 && envelope.msg) showToast({ title: envelope.msg, icon: 'none' })
       const lifetime = CACHE_LIFETIMES[path] ?? 0

@@ -1,10 +1,13 @@
 import { markRaw, reactive } from 'vue'
 import { openExternal } from './browser'
+import { readFramedPageReport, type FramedPageReport } from '@/core/framedPage'
 import { addBackHandler } from './router'
 
 // The in-app web view, drawn by the platform layer as a sandboxed frame over the app. It goes only to the
 // origins the app names (its own, the payment providers', the product site's); any other address opens in the
-// phone's browser instead. The sandbox keeps a framed page from navigating the app itself away.
+// phone's browser instead. The sandbox keeps a framed page from navigating the app itself away, and gives it an
+// origin of its own even when it comes from the app's: it cannot read the app's storage (its token). Such a page
+// tells its address and title by a message (core/framedPage.ts); forms are posted into the frame from outside.
 
 export interface WebViewStyle {
   title?: string
@@ -22,7 +25,9 @@ export interface WebViewHandle {
   loadURL(url: string, headers?: Record<string, string>): boolean
   /** Runs `fn` against the page's document; false when the page cannot be reached (another origin, or not loaded). */
   evalJS<A>(fn: (doc: Document, arg: A) => void, arg: A): boolean
-  /** The page's address, or null while it cannot be observed (a page of another origin). */
+  /** Posts the form named `formName` of the page `html` into the view (the form's action, method and fields; nothing of the page runs). */
+  submitForm(html: string, formName: string): boolean
+  /** The page's address, or null while it cannot be observed (a page of another origin that has not told it). */
   getURL(): string | null
   show(o?: { animation?: 'slide-in-right' | 'none'; duration?: number }): void
   hide(): void
@@ -44,7 +49,38 @@ export interface WebViewState {
   frame: HTMLIFrameElement | null
 }
 
-export const SANDBOX_FLAGS = 'allow-scripts allow-forms allow-same-origin'
+export const SANDBOX_FLAGS = 'allow-scripts allow-forms'
+
+/** What framed pages told of themselves, by their window. */
+const reports = new WeakMap<Window, FramedPageReport>()
+const reportWatchers = new Set<(from: Window) => void>()
+let watchingReports = false
+
+function watchReports() {
+  if (watchingReports || typeof window === 'undefined') return
+  watchingReports = true
+  window.addEventListener('message', (e) => {
+    const r = readFramedPageReport(e.data)
+    const from = e.source as Window | null
+    if (!r || !from) return
+    reports.set(from, r)
+    reportWatchers.forEach((cb) => cb(from))
+  })
+}
+
+/** Calls `cb` each time the page in `frame` tells its address and title; answers the function that stops it. */
+export function onFrameReport(frame: () => HTMLIFrameElement | null | undefined, cb: (r: FramedPageReport) => void): () => void {
+  watchReports()
+  const watcher = (from: Window) => {
+    const f = frame()
+    const r = reports.get(from)
+    if (f && f.contentWindow === from && r) cb(r)
+  }
+  reportWatchers.add(watcher)
+  return () => reportWatchers.delete(watcher)
+}
+
+const reportOf = (frame: HTMLIFrameElement | null | undefined) => (frame?.contentWindow ? (reports.get(frame.contentWindow) ?? null) : null)
 
 let allowed: string[] = []
 
@@ -103,10 +139,13 @@ function frameDocument(frame: HTMLIFrameElement | null | undefined): Document | 
 
 const sameOriginDocument = (s: WebViewState | undefined) => frameDocument(s?.frame)
 
-/** The title of the page in a frame of the app's own origin; empty when it cannot be read. */
+/** The title of the page in a frame: read, or as the page told it; empty when neither. */
 export function frameTitle(frame: HTMLIFrameElement | null | undefined): string {
-  return frameDocument(frame)?.title.trim() ?? ''
+  return (frameDocument(frame)?.title ?? reportOf(frame)?.title ?? '').trim()
 }
+
+/** The name a view's frame goes by, the target of the forms posted into it. */
+export const frameName = (id: string) => `q-webview-${id}`
 
 function closeView(id: string, reason: CloseReason) {
   const i = webViews.list.findIndex((v) => v.id === id)
@@ -156,13 +195,44 @@ export function createWebView(id: string, url = 'about:blank', style: WebViewSty
         return false
       }
     },
+    submitForm(html, formName) {
+      const s = stateOf(id)
+      if (!s?.frame || typeof DOMParser === 'undefined') return false
+      const page = new DOMParser().parseFromString(html, 'text/html')
+      const source = page.getElementById(formName) ?? page.forms.namedItem(formName)
+      if (!source || source.tagName !== 'FORM') return false
+      const from = source as HTMLFormElement
+      const action = new URL(from.getAttribute('action') ?? '', ownOrigin() || undefined).href
+      if (!webViewMayOpen(action)) return false
+      const form = document.createElement('form')
+      form.method = from.getAttribute('method') ?? 'get'
+      form.action = action
+      form.target = frameName(id)
+      form.hidden = true
+      for (const field of Array.from(from.querySelectorAll('input, textarea, select'))) {
+        const name = field.getAttribute('name')
+        if (!name) continue
+        const input = document.createElement('input')
+        input.type = 'hidden'
+        input.name = name
+        input.value = (field as HTMLInputElement).value ?? field.getAttribute('value') ?? ''
+        form.append(input)
+      }
+      document.body.append(form)
+      // the prototype's submit: a field named "submit" cannot hide it
+      HTMLFormElement.prototype.submit.call(form)
+      form.remove()
+      return true
+    },
     getURL() {
       const s = stateOf(id)
       try {
-        return s?.frame?.contentWindow?.location.href ?? null
+        const href = s?.frame?.contentWindow?.location.href
+        if (href !== undefined) return href
       } catch {
-        return null
+        // a page of an origin of its own: what it told, if anything
       }
+      return reportOf(s?.frame)?.href ?? null
     },
     show(o = {}) {
       const s = stateOf(id)
@@ -188,6 +258,12 @@ export function createWebView(id: string, url = 'about:blank', style: WebViewSty
       return () => l.close.delete(cb)
     },
   }
+  // a page that tells where it is has loaded as far as the app can know
+  const stopWatching = onFrameReport(
+    () => stateOf(id)?.frame,
+    () => l.loaded.forEach((cb) => cb()),
+  )
+  handle.onClose(stopWatching)
   if (url !== 'about:blank') handle.loadURL(url)
   return handle
 }

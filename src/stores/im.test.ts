@@ -141,6 +141,23 @@ describe('im store', { timeout: 30000 }, () => {
     expect(im.searchSession('没有')).toEqual([])
   })
 
+  it('ends the session on logout: nothing of the account stays or arrives afterwards', async () => {
+    const im = await started(BOSS)
+    const merc = await otherClient(MERC)
+    await openConversation(BOSS, MERC, { goodsNo: '990001' })
+    const teamId = decodeURIComponent(pushed[0].split('conversationId=')[1]).split('|')[2]
+    const mercId = merc.V2NIMConversationIdUtil.teamConversationId(teamId)
+    await merc.V2NIMMessageService.sendMessage(merc.V2NIMMessageCreator.createTextMessage('在吗'), mercId)
+    await waitFor(() => im.totalUnreadCount === 1, 'the unread count')
+
+    await im.endSession()
+    expect([im.nimInstance, im.connectstate, im.sessionList, im.totalUnreadCount, im.teamInfoMap, im.imAccountInfo]).toEqual([null, false, [], 0, {}, {}])
+    await waitFor(() => imServiceOf(sb.ctx).connectionCount('qr10001') === 0, 'the IM connection to close')
+    await merc.V2NIMMessageService.sendMessage(merc.V2NIMMessageCreator.createTextMessage('还在吗'), mercId)
+    await new Promise((r) => setTimeout(r, 200))
+    expect([im.sessionList, im.totalUnreadCount]).toEqual([[], 0])
+  })
+
   it('rewrites the extension when the fee changed and leaves it when 10 meets "10"', async () => {
     const im = await started(BOSS)
     const merc = await otherClient(MERC)
@@ -236,7 +253,7 @@ describe('im store', { timeout: 30000 }, () => {
     const before = im.sessionList.map((c) => c.conversationId)
     service.plans.add('qr10002', 't100', ['qr10001'], Date.now())
     const extra = service.createTeam('qr10002', { name: 't100', teamType: 1, agreeMode: 1 }, ['qr10001']).team.teamId
-    const from = { account: 'qr10002', current: null, push: () => {}, drop: () => {} }
+    const from = { account: 'qr10002', current: null, push: () => {}, drop: () => {}, takeOver: () => {} }
     service.sendMessage(from, Number(extra), { messageClientId: 'c101', messageType: 0, text: '第101个会话' }, {})
     service.sendMessage(from, Number(teams[0]), { messageClientId: 'late', messageType: 0, text: '之后的新消息' }, {})
     // the events arrive and are answered with "not finished": nothing changes
@@ -280,7 +297,7 @@ describe('im store', { timeout: 30000 }, () => {
     expect(Object.keys(im.teamInfoMap)).toEqual([own])
 
     const refresh = vi.spyOn(im.nimInstance!.V2NIMLocalConversationService, 'getConversationList')
-    const from = { account: 'qr10002', current: null, push: () => {}, drop: () => {} }
+    const from = { account: 'qr10002', current: null, push: () => {}, drop: () => {}, takeOver: () => {} }
     service.sendMessage(from, Number(own), { messageClientId: 'one', messageType: 0, text: '在' }, {})
     await waitFor(() => im.totalUnreadCount === 1, 'the message')
     // the second message's events come after every event of the first one: no sleep needed to see a doubled listener

@@ -44,6 +44,12 @@ export const useImStore = defineStore('im', () => {
     if (nim) await nim.V2NIMLoginService.logout().catch(() => {})
   }
 
+  /** A logout: stops a login under way, logs out of IM and forgets the account, its conversations and unread counts. */
+  async function endSession() {
+    generation++
+    await closeClient()
+  }
+
   async function getTokenInitNIM() {
     const gen = ++generation
     await closeClient()
@@ -212,6 +218,7 @@ export const useImStore = defineStore('im', () => {
     teamInfoMap,
     totalUnreadCount,
     getTokenInitNIM,
+    endSession,
     initNIM,
     getConversationList,
     setCurrentConversation,

@@ -34,4 +34,6 @@ export const setMobile = (q: MobileChange) => ApiEndpoint('/login/set-mobile').p
 export type PasswordChange = { code: string; password: string; twoPassword: string }
 export const setPassword = (q: PasswordChange) => ApiEndpoint('/login/set-password').post<null>(q)
 
+/** Ends the session of the token sent (a logout); a server without the path answers 404, which changes nothing. */
+export const endSession = () => ApiEndpoint('/login/logout').post<null>({}, { quiet: true })
 export const deleteAccount = (q: { msg: string }) => ApiEndpoint('/login/delete').post<null>(q)

@@ -11,7 +11,6 @@ export const RETURN_MARK = 'payment/result'
 export const ALIPAY_VIEW = 'alipay-pay'
 export const CHECKOUT_VIEW = 'external-webview'
 const FORM_NAME = 'alipaysubmit'
-const SUBMIT_DELAY_MS = 100
 
 export const resultUrl = (bizno: string) => `/pages/payment/result?bizno=${encodeURIComponent(bizno)}`
 
@@ -48,23 +47,15 @@ function watchReturn(view: WebViewHandle, accept: (url: string) => boolean, done
   })
 }
 
-/** `payUrl` is a page holding the "alipaysubmit" form: written into a blank view and submitted. */
+/** `payUrl` is a page holding the "alipaysubmit" form: its form is posted into a blank view. */
 export function alipayFlow(payUrl: string, hooks: FlowHooks): Flow | null {
   if (!webViewSupported()) return unsupported()
   const view = createWebView(ALIPAY_VIEW, 'about:blank', { background: '#ffffff', title: '支付宝' })
   let first = true
-  let timer: ReturnType<typeof setTimeout> | null = null
   view.onLoaded(() => {
     if (!first) return
     first = false
-    view.evalJS((doc, html) => void (doc.body.innerHTML = html), payUrl)
-    timer = setTimeout(() => {
-      view.evalJS((doc, name) => {
-        const form = doc.getElementById(name) ?? doc.forms.namedItem(name)
-        // the prototype's submit: a field named "submit" cannot hide it
-        if (form) doc.defaultView?.HTMLFormElement.prototype.submit.call(form as HTMLFormElement)
-      }, FORM_NAME)
-    }, SUBMIT_DELAY_MS)
+    view.submitForm(payUrl, FORM_NAME)
   })
   watchReturn(
     view,
@@ -72,7 +63,6 @@ export function alipayFlow(payUrl: string, hooks: FlowHooks): Flow | null {
     (bizno) => void openResult(bizno),
   )
   view.onClose((reason) => {
-    if (timer) clearTimeout(timer)
     if (reason === 'user') hooks.onAbandoned()
   })
   view.show({ animation: 'slide-in-right', duration: 300 })

@@ -82,6 +82,9 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+/** The service's close code for a connection that newer logins of the account took over. */
+export const CLOSE_TAKEN_OVER = 4009
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 class Connection {
@@ -232,7 +235,14 @@ class Connection {
       }
       ws.onmessage = (ev) => this.onFrame(ev.data)
       ws.onerror = () => {}
-      ws.onclose = () => {
+      ws.onclose = (ev) => {
+        // newer logins of the account took this connection's place: coming back would push out another one
+        if (ev.code === CLOSE_TAKEN_OVER && this.ws === ws) {
+          const err = new SandboxImError(NOT_LOGGED_IN, '账号已在其他设备登录')
+          this.stop(err)
+          this.login$.emit('onDisconnected', err)
+          return done(err)
+        }
         this.onClose(ws)
         done(new SandboxImError(NETWORK, '网络连接已断开'))
       }

@@ -35,9 +35,9 @@ describe('web page of a banner link', () => {
     const frame = wrapper.find('iframe')
     expect(frame.exists()).toBe(place === 'frame')
     if (place === 'frame') {
-      // sandboxed like the platform's web view: scripts and forms run, but the page cannot move the app
+      // sandboxed like the platform's web view: scripts and forms run, but the page can neither move the app nor read its storage
       const flags = frame.attributes('sandbox')!.split(/\s+/).sort()
-      expect(flags).toEqual(['allow-forms', 'allow-same-origin', 'allow-scripts'])
+      expect(flags).toEqual(['allow-forms', 'allow-scripts'])
       expect([frame.attributes('src'), frame.attributes('referrerpolicy')]).toEqual([url, 'no-referrer'])
     }
     expect(opened.mock.calls).toEqual(place === 'browser' ? [[url, '_blank', 'noopener,noreferrer']] : [])

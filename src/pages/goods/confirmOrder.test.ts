@@ -52,7 +52,7 @@ describe('goods order confirmation', () => {
     expect(orders()).toEqual([])
   })
 
-  it('keeps the typed account when switched back to scan-code login, and still sends it', async () => {
+  it('keeps the typed account when switched back to scan-code login, but sends it only with account login', async () => {
     const w = await open()
     await w.find('[data-testid="login-type-1"]').trigger('click')
     const pw = w.find('input[placeholder="请输入您的游戏密码"]')
@@ -65,7 +65,7 @@ describe('goods order confirmation', () => {
     expect((w.find('input[placeholder="请输入您的游戏账号"]').element as HTMLInputElement).value).toBe('wz001')
     await w.find('[data-testid="login-type-2"]').trigger('click')
     await pay(w)
-    expect(orders()[0]).toMatchObject({ loginType: 2, account: 'wz001', password: 's3cret' })
+    expect(orders()[0]).toMatchObject({ loginType: 2, account: '', password: '' })
   })
 
   it('takes a remark of up to 200 characters and counts them', async () => {

@@ -73,6 +73,11 @@ vi.mock('@/platform/webview', () => ({
         fn(doc, arg)
         return true
       },
+      submitForm(html: string, name: string) {
+        v.body = html
+        if (html.includes(`id="${name}"`)) v.submitted++
+        return true
+      },
       getURL: () => v.address,
       show: () => void (v.shown = true),
       hide: () => void (v.shown = false),
@@ -247,17 +252,14 @@ describe('payment centre', () => {
     expect(navs).toEqual([{ kind: 'redirectTo', url: '/pages/payment/result?bizno=P20261224' }])
   })
 
-  it('by Alipay: writes the form page into a blank view, submits it 100 ms later, and follows the return address', async () => {
-    vi.useFakeTimers()
+  it('by Alipay: posts the form of the form page into a blank view once, and follows the return address', async () => {
     answer('/payment/initial/pay', { code: 0, data: { payUrl: ALIPAY_PAGE, bizno: 'P2' } })
     const w = await open()
     await tapPay(w)
     const [v] = platform.views
     expect([v.id, v.url, v.shown]).toEqual(['alipay-pay', 'about:blank', true])
     v.load('about:blank')
-    expect([v.body, v.submitted]).toEqual([ALIPAY_PAGE, 0])
-    vi.advanceTimersByTime(100)
-    expect(v.submitted).toBe(1)
+    expect([v.body, v.submitted]).toEqual([ALIPAY_PAGE, 1])
     v.load('http://127.0.0.1:8080/providers/alipay/gateway')
     expect(navs).toEqual([])
     v.load('http://127.0.0.1:8080/payment/result?bizno=P2&x=1')

@@ -83,7 +83,8 @@ describe('verification page', () => {
     answer('/upload-file/idcard', { code: 0, data: CARD })
     await wrapper.find('[data-testid="idcard-box"]').trigger('click')
     await flushPromises()
-    expect(wrapper.find('[data-testid="idcard-photo"]').attributes('src')).toBe('http://img.test/uploads/idcard/a.png')
+    // shown from the phone's own copy: the server gives the photo to nobody by its address
+    expect(wrapper.find('[data-testid="idcard-photo"]').attributes('src')).toBe('blob:idcard')
     expect([field(wrapper, '请输入真实姓名').element.value, field(wrapper, '请输入身份证号码').element.value]).toEqual(['王芳', '440106199304051236'])
     expect(indicator.shown).toBe(false)
 
