@@ -4,7 +4,7 @@ import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { createReadStream, existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { openDatabase, migrate } from './db.js'
+import { checkIntegrity, duringStartup, openDatabase, migrate } from './db.js'
 import { ApiError, fail, makeAuth, appOnly, route, type Ctx, type Module, type ServerOptions } from './http.js'
 import { randomToken, sha256 } from './secrets.js'
 import { modules } from './modules/index.js'
@@ -50,6 +50,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     loginLimit: { ...base.loginLimit, ...partial.loginLimit },
   }
   const db = openDatabase(options.dbFile)
+  checkIntegrity(db, options.dbFile)
   const all: Module[] = modules
   migrate(
     db,
@@ -57,7 +58,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     options.dbFile,
   )
 
-  const repos = makeRepos(db)
+  const repos = duringStartup(db, options.dbFile, () => makeRepos(db))
   const auth = makeAuth(repos.users, options)
   const timers = new Set<NodeJS.Timeout>()
   const sessionEnders: ((uid: number) => void)[] = []
@@ -123,9 +124,11 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
   const seedEmpty = () => {
     if (repos.users.count() === 0 && options.seed) db.transaction(() => all.forEach((m) => m.seed?.(ctx)))()
   }
-  seedEmpty()
-
-  for (const m of all) m.register(app, ctx)
+  // the modules' start-up jobs read the tables too (pending credits, reviews, payouts)
+  duringStartup(db, options.dbFile, () => {
+    seedEmpty()
+    for (const m of all) m.register(app, ctx)
+  })
 
   /** Drops every table and builds the demo data anew (operator action). */
   const resetData = () => {

@@ -23,6 +23,39 @@ export class DatabaseUnusable extends Error {
   }
 }
 
+/** An error raised by SQLite itself (a damaged page, a file it cannot read or write), as opposed to one of ours. */
+export const isSqliteError = (e: unknown): boolean => e instanceof Database.SqliteError
+
+/**
+ * SQLite's quick check of every page: a damaged file is refused at start-up rather than found by the first
+ * request that happens to read the broken page.
+ */
+export function checkIntegrity(db: DB, file: string): void {
+  if (file === ':memory:') return
+  let problems: string[]
+  try {
+    problems = (db.pragma('quick_check(5)') as { quick_check: string }[]).map((r) => r.quick_check).filter((r) => r !== 'ok')
+  } catch (e) {
+    db.close()
+    throw new DatabaseUnusable(file, e)
+  }
+  if (problems.length) {
+    db.close()
+    throw new DatabaseUnusable(file, new Error(`integrity check failed: ${problems.join('; ')}`))
+  }
+}
+
+/** Runs the start-up steps that read or write the database; whatever SQLite refuses becomes DatabaseUnusable. */
+export function duringStartup<T>(db: DB, file: string, steps: () => T): T {
+  try {
+    return steps()
+  } catch (e) {
+    if (!isSqliteError(e) || e instanceof DatabaseUnusable) throw e
+    if (db.open) db.close()
+    throw new DatabaseUnusable(file, e)
+  }
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   let db: DB | null = null
