@@ -72,7 +72,7 @@ describe('application form', () => {
 
   it('shows loading in the verification row until the user record is known, and a submit waits for it', async () => {
     answer('/shop/info', { code: 0, data: { uid: 10003, identity: 0, goodsType: [] } })
-    let release!: (v: unknown) => void
+    let release!: (v: { code: number; data: unknown }) => void
     answer('/login/info', new Promise((r) => (release = r)) as Answer)
     const { wrapper } = await mountPage(Apply)
     expect(row(wrapper, 'apply-real-loading').exists()).toBe(true)
