@@ -98,6 +98,12 @@ export const useImStore = defineStore('im', () => {
           if (live()) void getConversationList()
         })
     }
+    // a member changed the team (its item's price, customer service joined): the conversation list shows it
+    const onTeamUpdated = (team: V2NIMTeam) => {
+      if (!live() || !team?.teamId) return
+      const prev = teamInfoMap.value[team.teamId]
+      if (prev) teamInfoMap.value[team.teamId] = { ...prev, ...team, serverExtension: parseExtension(team.serverExtension), avatar: prev.avatar, name: prev.name }
+    }
     const login = nim.V2NIMLoginService
     const conv = nim.V2NIMLocalConversationService
     login.on('onDataSync', onDataSync)
@@ -105,6 +111,7 @@ export const useImStore = defineStore('im', () => {
     conv.on('onConversationChanged', onListChange)
     conv.on('onConversationDeleted', onListChange)
     nim.V2NIMTeamService.on('onTeamDismissed', onTeamDismissed)
+    nim.V2NIMTeamService.on('onTeamInfoUpdated', onTeamUpdated)
     nim.V2NIMNotificationService.on('onReceiveCustomNotifications', onNotifications)
     removeListeners = () => {
       login.off('onDataSync', onDataSync)
@@ -112,6 +119,7 @@ export const useImStore = defineStore('im', () => {
       conv.off('onConversationChanged', onListChange)
       conv.off('onConversationDeleted', onListChange)
       nim.V2NIMTeamService.off('onTeamDismissed', onTeamDismissed)
+      nim.V2NIMTeamService.off('onTeamInfoUpdated', onTeamUpdated)
       nim.V2NIMNotificationService.off('onReceiveCustomNotifications', onNotifications)
     }
     // not awaited: a failed login simply leaves connectstate false
