@@ -150,6 +150,7 @@ describe('accounts', () => {
     it.each([
       [{ addrs: '' }, 1],
       [{ addrs: 'x'.repeat(201) }, 1],
+      [{ addrs: '   ' }, 1],
       [{ addrs: { a: 1 } }, 1],
     ])('refuses the address %j', async (body, code) => {
       expect((await k.post('/user/set-addrs', body, k.sb.ctx.issueToken(10001))).code).toBe(code)
