@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { markRaw, ref, shallowRef } from 'vue'
-import { showToast } from '@/platform'
+import { hideLoading, isOnline, showLoading, showToast } from '@/platform'
 import { imToken } from '@/core/api/im'
 import { asRecord, str } from '@/core/guards'
 import type { TeamEntry } from '@/core/types'
@@ -10,6 +10,8 @@ import { parseExtension, teamIdOfConversation } from '@/im/teamInfo'
 import { announceResync, receiveNotifications } from '@/im/orderStatus'
 
 export const CONVERSATION_LIMIT = 100
+/** A revoke that got no answer by then has failed (the SDK itself would wait 30 s). */
+export const REVOKE_TIMEOUT_MS = 8000
 const TEAM_TYPE = 1
 
 type Off = () => void
@@ -198,14 +200,27 @@ export const useImStore = defineStore('im', () => {
     return sessionList.value.filter((c) => (c.name ?? '').includes(text))
   }
 
+  /** Revokes an own message; without a connection it fails at once, and a slow answer shows the loading indicator. */
   async function revokeMessage(message: V2NIMMessage): Promise<boolean> {
     const nim = nimInstance.value
+    let waiting = false
     try {
-      if (!nim) throw new Error('no IM client')
-      await nim.V2NIMMessageService.revokeMessage(message)
+      if (!nim || !connectstate.value || !isOnline()) throw new Error('IM is not connected')
+      showLoading({ title: '撤回中', mask: true })
+      waiting = true
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), REVOKE_TIMEOUT_MS)))
+      try {
+        await Promise.race([nim.V2NIMMessageService.revokeMessage(message), late])
+      } finally {
+        clearTimeout(timer)
+      }
+      hideLoading()
+      waiting = false
       showToast({ title: '撤回成功', icon: 'none' })
       return true
     } catch {
+      if (waiting) hideLoading()
       showToast({ title: '撤回失败', icon: 'none' })
       return false
     }

@@ -4,7 +4,8 @@ vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock()
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, callsTo, flushPromises, mountPage, navs, resetKit, signIn, statusNotice, toastTitles } from '@/test/kit'
+import { answer, callsTo, flushPromises, indicator, mountPage, navs, resetKit, signIn, statusNotice, toastTitles } from '@/test/kit'
+import { REVOKE_TIMEOUT_MS } from '@/stores/im'
 import { useImStore } from '@/stores/im'
 import { useNavigationStore } from '@/stores/navigation'
 import type { NIMInstance, V2NIMMessage } from '@/im/sdk/types'
@@ -296,5 +297,25 @@ describe('the chat follows changes made elsewhere', () => {
     expect(update).toHaveLength(1)
     expect(update[0].slice(0, 2)).toEqual(['7', 1])
     expect(JSON.parse(update[0][2].serverExtension!)).toEqual({ taskNo: '880001', fee: '40', title: '上分到星耀' })
+  })
+})
+
+describe('revoking while IM cannot be reached', () => {
+  it('fails at once without a connection, and shows loading until a silent service is given up', async () => {
+    const fake = fakeNim()
+    const { im } = await open(fake)
+    const revoke = vi.mocked(fake.nim.V2NIMMessageService.revokeMessage)
+    im.connectstate = false
+    expect(await im.revokeMessage(msg({ isSelf: true }))).toBe(false)
+    expect([toastTitles(), revoke.mock.calls.length]).toEqual([['撤回失败'], 0])
+
+    im.connectstate = true
+    revoke.mockImplementation(() => new Promise(() => {}))
+    const answered = im.revokeMessage(msg({ isSelf: true }))
+    await flushPromises()
+    expect([indicator.shown, toastTitles()]).toEqual([true, ['撤回失败']])
+    vi.advanceTimersByTime(REVOKE_TIMEOUT_MS)
+    expect(await answered).toBe(false)
+    expect([indicator.shown, toastTitles()]).toEqual([false, ['撤回失败', '撤回失败']])
   })
 })
