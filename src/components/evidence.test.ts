@@ -167,7 +167,7 @@ describe('ArbitrationPopup across leaving and a reload', () => {
     await first.open()
     await first.type('打手三天没上线')
     await first.add(pics(2))
-    await first.w.setProps({ taskNo: '20000010' })
+    await first.w.setProps({ taskNo: '20000010' } as never)
     await flushPromises()
     expect([first.text(), first.tiles()]).toEqual(['', 0])
     first.w.unmount()
