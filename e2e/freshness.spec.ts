@@ -70,3 +70,24 @@ test('an item un-collected on its detail is gone from the collections on the way
   await page.screenshot({ path: `${shotDir()}/collections-after-uncollect.png` })
   await context.close()
 })
+
+test('a page whose code cannot be fetched on a first visit says so with a way back and a retry, and opens once the network returns', async () => {
+  const { context, page } = await env.phone({ uid: BOSS })
+  const chunk = /\/assets\/address-[^/]*\.js$/
+  await context.route(chunk, (r) => r.abort('internetdisconnected'))
+  await page.goto(`${env.base}/#/pages/mine/settings/address`)
+  const unavailable = shown(page).locator('[data-testid="page-unavailable"]')
+  await unavailable.waitFor()
+  assert.match(await unavailable.innerText(), /网络连接已断开/)
+  assert.equal(await unavailable.getByRole('button', { name: '返回' }).count(), 1)
+  assert.equal(await unavailable.getByRole('button', { name: '重新加载' }).count(), 1)
+  await page.screenshot({ path: `${shotDir()}/page-unavailable.png` })
+
+  // the network drops and comes back: the page opens by itself
+  await context.setOffline(true)
+  await context.unroute(chunk)
+  await context.setOffline(false)
+  await shown(page).getByPlaceholder('点此输入通讯地址').waitFor()
+  assert.equal(await unavailable.count(), 0)
+  await context.close()
+})
