@@ -4,9 +4,10 @@ vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock()
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, callsTo, flushPromises, mountPage, navs, resetKit, stack, toastTitles } from '@/test/kit'
+import { answer, callsTo, flushPromises, mountPage, navs, resetKit, signIn, stack, toastTitles } from '@/test/kit'
 import { useSystemStore } from '@/stores/system'
 import { registerPublishScreen } from '@/features/publish/flow'
+import { readDraft, writeDraft } from '@/core/drafts'
 import TaskDailian from './task/dailian.vue'
 import TaskDaigan from './task/daigan.vue'
 import TaskPeiwan from './task/peiwan.vue'
@@ -89,6 +90,18 @@ describe('task forms', () => {
     })
     expect(handed).toEqual(['20021'])
     expect(navs).toEqual([{ kind: 'redirectTo', url: '/pages/publish/result?no=20021&publishType=task&goodsType=1' }])
+  })
+
+  it('a new item that went through drops the rows kept for the publish screen of its kind, also with no publish screen below', async () => {
+    await signIn(10001)
+    writeDraft(10001, 'publish:task', { data: { goodsType: 1, gameId: 1 } })
+    writeDraft(10001, 'publish:goods', { data: { goodsType: 1, gameId: 1 } })
+    useSystemStore().setPublishBaseFormData(chosen)
+    answer('/task/add', { code: 0, data: { no: '20031' } })
+    const { wrapper } = await mountPage(TaskDailian, { no: '' })
+    await fillTask(wrapper, { login: 2 })
+    await tap(wrapper, 'publish-submit')
+    expect([readDraft(10001, 'publish:task'), readDraft(10001, 'publish:goods')?.data]).toEqual([null, { goodsType: 1, gameId: 1 }])
   })
 
   it('a second tap while the request is under way sends nothing; a failed answer keeps the entries', async () => {
