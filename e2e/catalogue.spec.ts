@@ -334,3 +334,58 @@ test('a goods page that fails shows a retry that loads it', async () => {
   await list.locator('[data-testid="goods-card"]').first().waitFor()
   await context.close()
 })
+
+test('the seller popup of a goods detail shows its three counts apart, each caption whole in its own column', async () => {
+  const { context, page } = await env.phone({ uid: 10001 })
+  const res = await fetch(`${env.base}/goods/list?page=1&pageSize=1&goodsType=1`)
+  const no = ((await res.json()).data as { no: string }[])[0].no
+  await page.goto(`${env.base}/#/pages/goods/detail?no=${no}`)
+  await visible(page).locator('[data-testid="seller-card"]').click()
+  const popup = page.locator('[data-testid="mercenary-popup"]')
+  await popup.waitFor()
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  const boxes = await popup.locator('.q-merc__count span').evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect()
+      return { text: e.textContent, left: r.left, right: r.right, whole: e.scrollWidth <= e.clientWidth + 1 }
+    }),
+  )
+  assert.deepEqual(
+    boxes.map((b) => b.text),
+    ['完成代练', '完成代肝', '完成陪玩'],
+  )
+  for (const b of boxes) assert.ok(b.whole, `${b.text} is cut`)
+  for (let i = 1; i < boxes.length; i++) assert.ok(boxes[i].left - boxes[i - 1].right >= 8, `${boxes[i - 1].text} and ${boxes[i].text} run together`)
+  await page.screenshot({ path: `${shotDir()}/mercenary-popup.png` })
+  await context.close()
+})
+
+test('the letter index of the game list and of the game picker holds every letter on the screen without scrolling, in a strip a finger wide', async () => {
+  const { context, page } = await env.phone({ uid: 10001 })
+  const fits = (strip: string) =>
+    page.locator(strip).evaluate((s) => {
+      const r = s.getBoundingClientRect()
+      const entries = [...s.querySelectorAll('[data-testid="index-entry"]')].map((e) => e.getBoundingClientRect())
+      return {
+        width: Math.round(r.width),
+        entries: entries.length,
+        scrolls: s.scrollHeight > s.clientHeight + 1,
+        inside: entries.every((e) => e.top >= r.top - 1 && e.bottom <= r.bottom + 1 && e.bottom <= innerHeight),
+      }
+    })
+  await page.goto(`${env.base}/#/pages/gameList/gameList`)
+  await visible(page).locator('[data-testid="index-strip"]').waitFor()
+  assert.deepEqual(await fits('.q-page:visible [data-testid="index-strip"]'), { width: 44, entries: 29, scrolls: false, inside: true })
+  // a finger on the strip picks the letter under it
+  const strip = (await visible(page).locator('[data-testid="index-strip"]').boundingBox())!
+  const z = (await visible(page).locator('[data-testid="index-entry"]', { hasText: /^Z$/ }).boundingBox())!
+  await page.touchscreen.tap(strip.x + strip.width / 2, z.y + z.height / 2)
+  await visible(page).locator('[data-testid="index-entry"].is-active', { hasText: /^Z$/ }).waitFor()
+
+  await page.goto(`${env.base}/#/pages/goods/goodsList?gameid=1&goodsType=1`)
+  await visible(page).locator('[data-testid="switch-game"]').click()
+  await page.locator('.q-gp__index').waitFor()
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  assert.deepEqual(await fits('.q-gp__index'), { width: 44, entries: 29, scrolls: false, inside: true })
+  await context.close()
+})

@@ -270,6 +270,11 @@ test('the boss revokes a message and both sides lose it; customer service joins 
   )
   const banner = await callApi(env, '/im/team-banner', { method: 'POST', body: { teamid: teamId }, token: token(MERC) })
   assert.deepEqual(banner.data.userTypes, [1, 2, 3])
+  // the mercenary's chat, open all along, follows without being opened again
+  await shown(merc.page).locator('[data-testid="service-joined"]').waitFor()
+  assert.equal(await shown(merc.page).locator('[data-testid="service-joined"]').innerText(), '当前会话客服已介入')
+  assert.equal(await shown(merc.page).locator('[data-testid="invite-service"]').count(), 0)
+  await merc.page.screenshot({ path: `${shotDir()}/chat-service-joined-other-side.png` })
   await boss.page.screenshot({ path: `${shotDir()}/chat-service-joined.png` })
   await boss.context.close()
   await merc.context.close()
@@ -304,6 +309,20 @@ test('the seller changes the price from the chat card and the goods detail shows
   )
   await popup.waitFor({ state: 'hidden' })
   assert.equal(Number((await callApi(env, `/goods/info?no=${no}`)).data.fee), 66.6)
+
+  // the buyer's chat, open all along, shows the new price without being opened again; so does the conversation list
+  await until(
+    () => shown(boss.page).locator('.chat__card-fee').innerText(),
+    (t) => t === '￥66.6',
+    "the new price on the buyer's open chat",
+  )
+  await boss.page.screenshot({ path: `${shotDir()}/chat-price-other-side.png` })
+  await boss.page.goto(`${env.base}/#/pages/message/message`)
+  await until(
+    () => shown(boss.page).locator('.q-session__fee').allInnerTexts(),
+    (t) => t.includes('￥66.6'),
+    'the new price in the conversation list',
+  )
 
   await boss.page.goto(`${env.base}/#/pages/goods/detail?no=${no}`)
   await until(

@@ -1,5 +1,9 @@
 import { ApiError } from './http.js'
 import { isBlankText } from '../src/core/text.js'
+import { charCount } from '../src/core/textLength.js'
+
+/** Code units a counted character may take at most (an emoji family takes 11). */
+const RAW_PER_CHAR = 16
 
 type P = Record<string, unknown>
 
@@ -37,8 +41,12 @@ export function checks(fail: (msg: string) => never) {
       }
       if (typeof v !== 'string' && (o.strict || typeof v !== 'number')) fail(`${name(key, o.label)}格式不正确`)
       const s = o.raw ? String(v) : String(v).trim()
-      if (o.min !== undefined && s.length < o.min) fail(`${name(key, o.label)}长度不正确`)
-      if (s.length > (o.max ?? 2000)) fail(`${name(key, o.label)}过长`)
+      // counted as the app counts: characters as a person sees them; a cap on the raw size keeps absurd inputs out
+      const max = o.max ?? 2000
+      if (s.length > max * RAW_PER_CHAR) fail(`${name(key, o.label)}过长`)
+      const n = charCount(s)
+      if (o.min !== undefined && n < o.min) fail(`${name(key, o.label)}长度不正确`)
+      if (n > max) fail(`${name(key, o.label)}过长`)
       if (o.pattern && !o.pattern.test(s)) fail(`${name(key, o.label)}格式不正确`)
       return s
     },

@@ -151,6 +151,7 @@ describe('accounts', () => {
       [{ addrs: '' }, 1],
       [{ addrs: 'x'.repeat(201) }, 1],
       [{ addrs: '\u200b\u200d\u3164' }, 1],
+      [{ addrs: '   ' }, 1],
       [{ addrs: { a: 1 } }, 1],
     ])('refuses the address %j', async (body, code) => {
       expect((await k.post('/user/set-addrs', body, k.sb.ctx.issueToken(10001))).code).toBe(code)

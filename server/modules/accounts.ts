@@ -194,7 +194,10 @@ export const accountsModule: Module = {
       app,
       '/user/set-addrs',
       withUser(ctx, (p, user) => {
-        users.setAddrs(user.uid, str(p, 'addrs', { label: '通讯地址', max: 200 }))
+        const addrs = str(p, 'addrs', { label: '通讯地址', max: 200 })
+        // blanks alone are no address
+        if (!addrs) throw new ApiError('请输入通讯地址')
+        users.setAddrs(user.uid, addrs)
         return null
       }),
       ['POST'],

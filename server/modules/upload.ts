@@ -5,18 +5,13 @@ import type { FastifyRequest } from 'fastify'
 import type { Ctx, Module } from '../http.js'
 import { ApiError, ok, ownOriginOf, route, withUser } from '../http.js'
 import { pictureProblem } from '../images.js'
+import { imageKind as kindOfBytes } from '../../src/core/imageKind.js'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 const FOLDER = /^[a-z0-9_-]{1,32}(\/[a-z0-9_-]{1,32}){0,3}$/i
 
-/** Image kind by its first bytes; the name and the declared type are not trusted. */
-export function imageKind(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
-  if (buf.length >= 6 && (buf.toString('latin1', 0, 6) === 'GIF87a' || buf.toString('latin1', 0, 6) === 'GIF89a')) return 'gif'
-  if (buf.length >= 12 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP') return 'webp'
-  return null
-}
+/** Image kind by its first bytes; the name and the declared type are not trusted (the app checks a choice the same way). */
+export const imageKind = (buf: Buffer) => kindOfBytes(buf)
 
 /** The host of upload answers: the sandbox's own origin, never a Host the client made up. */
 export const hostOf = (ctx: Pick<Ctx, 'ownOrigins'>, req: FastifyRequest): string => ownOriginOf(ctx, req)

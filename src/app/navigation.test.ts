@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { defineComponent } from 'vue'
+import { defineComponent, nextTick } from 'vue'
 import { setActivePinia, createPinia } from 'pinia'
 
 const toasts: string[] = []
@@ -18,7 +18,7 @@ vi.mock('@/core/api/accounts', async (orig) => ({
 }))
 
 import { configureRouter, reLaunch, navigateTo, redirectTo, switchTab, getCurrentPages, settled, tabBar, configureTabBar } from '@/platform'
-import { installLoginGuard, midButtonAction, goBack, backAfterLogin, refreshUnreadBadge, refreshMidButton, logout } from './navigation'
+import { installLoginGuard, midButtonAction, goBack, backAfterLogin, refreshUnreadBadge, refreshMidButton, logout, followUserOnMidButton } from './navigation'
 import { checkLogin } from '@/core/session'
 import { useNavigationStore } from '@/stores/navigation'
 import { ProtectedRoutes } from './pages'
@@ -127,8 +127,8 @@ describe('badges and labels', () => {
     expect(tabBar.badges[2]).toBe(text)
   })
 
-  it('labels the middle button by role, and leaves it for visitors', () => {
-    tabBar.mid.text = '发需求'
+  it("labels the middle button by role, and gives visitors the visitor's label", () => {
+    tabBar.mid.text = '发商品'
     refreshMidButton()
     expect(tabBar.mid.text).toBe('发需求')
     login()
@@ -138,6 +138,21 @@ describe('badges and labels', () => {
     user({ role: 0 })
     refreshMidButton()
     expect(tabBar.mid.text).toBe('发需求')
+  })
+})
+
+describe('the middle button follows the user record', () => {
+  it('relabels as soon as the record arrives, and for the visitor after a logout', async () => {
+    const stop = followUserOnMidButton()
+    expect(tabBar.mid.text).toBe('发需求')
+    login()
+    user({ role: 1 })
+    await nextTick()
+    expect(tabBar.mid.text).toBe('发商品')
+    logout()
+    await nextTick()
+    expect(tabBar.mid.text).toBe('发需求')
+    stop()
   })
 })
 

@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import {
   removeStorageSync,
   getCurrentPages,
@@ -91,10 +92,16 @@ export function logout(): void {
   void reLaunch({ url: MINE_URL })
 }
 
+/** The middle button's label: "发商品" for a logged-in user with a role, "发需求" for anyone else, visitors too. */
 export function refreshMidButton(): void {
-  if (!checkLogin()) return
-  const role = useUserStore().userinfo?.role
+  const role = checkLogin() ? useUserStore().userinfo?.role : 0
   setTabBarMidButton({ text: role ? '发商品' : '发需求', iconPath: PUBLISH_ICON, height: '46px' })
+}
+
+/** Labels the middle button again whenever the user record arrives, changes or goes; answers the function that stops it. */
+export function followUserOnMidButton(): () => void {
+  const user = useUserStore()
+  return watch(() => [user.userinfo === null, user.userinfo?.role], refreshMidButton, { immediate: true })
 }
 
 export function refreshUnreadBadge(): void {

@@ -289,6 +289,24 @@ describe('AreaFilterPopup', () => {
     expect(callsTo('/game/get-channel').map((c) => c.params.gameId)).toEqual([1, 2])
     expect(w.emitted('onChange')?.map((e) => e[0])).toEqual([true, false, true])
   })
+
+  it("shows only the current game's channels and areas after a game switch, even when its lists fail or the old answer comes late", async () => {
+    const { w, vm } = await opened()
+    await click('安卓QQ区')
+    expect(vm.areas.length).toBe(3)
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    answer('/game/get-area', () => held.then(() => ({ code: 0, data: [{ id: 999, name: '旧游戏区' }] })))
+    await click('安卓QQ区')
+    answer('/game/get-channel', 'no-answer')
+    await w.setProps({ gameId: 2 })
+    await flushPromises()
+    release()
+    await flushPromises()
+    expect(vm.areas).toEqual([])
+    expect(document.querySelectorAll('[data-testid="area-channel"]').length).toBe(0)
+    expect(document.querySelectorAll('[data-testid="area-item"]').length).toBe(0)
+  })
 })
 
 describe('AttrFilterPopup', () => {

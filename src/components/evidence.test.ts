@@ -159,6 +159,33 @@ describe('ArbitrationPopup', () => {
   })
 })
 
+describe('ArbitrationPopup across leaving and a reload', () => {
+  it('keeps the reason and the uploaded pictures of a task, apart from another task’s, until the request goes through', async () => {
+    await signIn(10001)
+    answer('/mybuy/task/arbitration', { code: 0, data: null })
+    const first = mountPopup(ArbitrationPopup, { taskNo: '20000009' })
+    await first.open()
+    await first.type('打手三天没上线')
+    await first.add(pics(2))
+    await first.w.setProps({ taskNo: '20000010' } as never)
+    await flushPromises()
+    expect([first.text(), first.tiles()]).toEqual(['', 0])
+    first.w.unmount()
+    document.body.innerHTML = ''
+
+    const again = mountPopup(ArbitrationPopup, { taskNo: '20000009' })
+    await again.open()
+    expect([again.text(), again.tiles()]).toEqual(['打手三天没上线', 2])
+    await again.submit()
+    expect(callsTo('/mybuy/task/arbitration')[0].params).toMatchObject({ taskNo: '20000009', reason: '打手三天没上线' })
+    again.w.unmount()
+    document.body.innerHTML = ''
+    const after = mountPopup(ArbitrationPopup, { taskNo: '20000009' })
+    await after.open()
+    expect([after.text(), after.tiles()]).toEqual(['', 0])
+  })
+})
+
 describe('UploadOrderProgessPopup', () => {
   it.each([
     [undefined, '/mybuy/orders/start'],

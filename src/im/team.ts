@@ -136,6 +136,18 @@ export async function openConversation(ownerUid: string | number, thirdUid: stri
   if (id) await navigateTo({ url: chatUrl(id) })
 }
 
+/**
+ * Tells the team's other members that its item changed (a price, who takes part): an update of the team's extension,
+ * which IM passes to every member as a team update. `patch` holds the extension's fields that changed, if any.
+ */
+export async function announceTeamChange(teamId: string, patch: TeamExtension = {}): Promise<void> {
+  const im = useImStore()
+  const nim = im.nimInstance
+  if (!nim || !teamId) return
+  const next = { ...(im.teamInfoMap[teamId]?.serverExtension ?? {}), ...patch }
+  await nim.V2NIMTeamService.updateTeamInfo(teamId, TEAM_TYPE, { serverExtension: JSON.stringify(next) }).catch((e) => console.error('[im] telling the team of a change failed', e))
+}
+
 /** Adds customer service to the open chat's team; resolves true (and calls `onDone`) once the server has recorded it. */
 export async function inviteService(entry: TeamEntry | null | undefined, onDone?: () => void): Promise<boolean> {
   if (!entry?.teamId) return false
@@ -159,6 +171,8 @@ export async function inviteService(entry: TeamEntry | null | undefined, onDone?
       showToast({ title: '确认邀请客服失败', icon: 'none' })
       return false
     }
+    // the others' open chats show "当前会话客服已介入" without being opened again
+    void announceTeamChange(entry.teamId)
     onDone?.()
     return true
   } catch (e) {

@@ -1,6 +1,7 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
-import { showActionSheet } from './ui'
+import { showActionSheet, showToast } from './ui'
+import { imageKind } from '@/core/imageKind'
 
 // Chosen files are addressed by blob URLs, as a phone gives temporary file paths.
 const chosen = new Map<string, File>()
@@ -44,6 +45,14 @@ function pickFiles(count: number, camera: boolean): Promise<File[]> {
   })
 }
 
+/** The chosen files that are pictures by their first bytes; any other file is refused before it goes anywhere. */
+export async function keepPictures(files: File[]): Promise<File[]> {
+  const kinds = await Promise.all(files.map(async (f) => imageKind(new Uint8Array(await f.slice(0, 12).arrayBuffer()).slice(0, 12))))
+  const kept = files.filter((_, i) => kinds[i] !== null)
+  if (kept.length < files.length) showToast({ title: '只能上传图片', icon: 'none' })
+  return kept
+}
+
 export async function chooseImage(o: ChooseImageOptions = {}): Promise<{ tempFilePaths: string[]; tempFiles: File[] }> {
   const count = Math.max(1, Math.min(o.count ?? 9, 9))
   const sources = o.sourceType?.length ? o.sourceType : (['album', 'camera'] as ImageSource[])
@@ -54,7 +63,8 @@ export async function chooseImage(o: ChooseImageOptions = {}): Promise<{ tempFil
     })
     camera = tapIndex === 0
   }
-  const files = await pickFiles(count, camera)
+  const files = await keepPictures(await pickFiles(count, camera))
+  if (!files.length) throw { errMsg: 'chooseImage:fail not an image' }
   const tempFilePaths = files.map((f) => {
     const url = URL.createObjectURL(f)
     chosen.set(url, f)

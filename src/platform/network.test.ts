@@ -114,4 +114,21 @@ describe('onNetworkBack', () => {
     expect(gone.reloads).toEqual([])
     expect(home.reloads).toEqual(['pages/index/index'])
   })
+
+  it.each([
+    ['a probe reaches it again', async () => ((reachable = true), await vi.advanceTimersByTimeAsync(2000))],
+    ['another request gets an answer', async () => reportRequestAnswer()],
+  ])('reloads the page on top when the server comes back while the browser stayed online: %s', async (_how, back) => {
+    vi.useFakeTimers()
+    const top = page('pages/task/task')
+    stack.pages = [top.entry]
+    reachable = false
+    reportRequestFailure()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(isOnline()).toBe(false)
+    expect(top.reloads).toEqual([])
+    await back()
+    expect(isOnline()).toBe(true)
+    expect(top.reloads).toEqual(['pages/task/task'])
+  })
 })

@@ -194,8 +194,11 @@ describe('im store', { timeout: 30000 }, () => {
     expect(loading.shown).toBe(loading.hidden)
   })
 
-  it('invites customer service into an order’s team as party 3, and tells the caller', async () => {
+  it('invites customer service into an order’s team as party 3, and tells the caller and the other members', async () => {
     const im = await started(BOSS)
+    const merc = await otherClient(MERC)
+    const heard: string[] = []
+    merc.V2NIMTeamService.on('onTeamInfoUpdated', (t) => heard.push(String(t.teamId)))
     await openConversation(BOSS, MERC, { goodsNo: '990001' })
     const teamId = decodeURIComponent(pushed[0]).split('|')[2]
     await waitFor(() => !!im.teamInfoMap[teamId], 'the team entry')
@@ -211,6 +214,7 @@ describe('im store', { timeout: 30000 }, () => {
     const kefu = service.records.serviceUids()[0]
     expect([sent, done]).toEqual([[{ teamid: teamId, thirdUid: kefu, thirdUidType: 3 }], 1])
     expect(service.records.parties(Number(teamId))).toContainEqual({ uid: kefu, party_type: 3 })
+    await waitFor(() => heard.includes(teamId), "the other member's team update")
   })
 
   it('keeps the loading indicator balanced when a step fails, and opens nothing', async () => {

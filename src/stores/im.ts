@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { markRaw, ref, shallowRef } from 'vue'
-import { showToast } from '@/platform'
+import { hideLoading, isOnline, showLoading, showToast } from '@/platform'
 import { imToken } from '@/core/api/im'
 import { asRecord, str } from '@/core/guards'
 import type { TeamEntry } from '@/core/types'
@@ -10,6 +10,8 @@ import { parseExtension, teamIdOfConversation } from '@/im/teamInfo'
 import { announceResync, receiveNotifications } from '@/im/orderStatus'
 
 export const CONVERSATION_LIMIT = 100
+/** A revoke that got no answer by then has failed (the SDK itself would wait 30 s). */
+export const REVOKE_TIMEOUT_MS = 8000
 const TEAM_TYPE = 1
 
 type Off = () => void
@@ -104,6 +106,12 @@ export const useImStore = defineStore('im', () => {
           if (live()) void getConversationList()
         })
     }
+    // a member changed the team (its item's price, customer service joined): the conversation list shows it
+    const onTeamUpdated = (team: V2NIMTeam) => {
+      if (!live() || !team?.teamId) return
+      const prev = teamInfoMap.value[team.teamId]
+      if (prev) teamInfoMap.value[team.teamId] = { ...prev, ...team, serverExtension: parseExtension(team.serverExtension), avatar: prev.avatar, name: prev.name }
+    }
     const login = nim.V2NIMLoginService
     const conv = nim.V2NIMLocalConversationService
     login.on('onDataSync', onDataSync)
@@ -111,6 +119,7 @@ export const useImStore = defineStore('im', () => {
     conv.on('onConversationChanged', onListChange)
     conv.on('onConversationDeleted', onListChange)
     nim.V2NIMTeamService.on('onTeamDismissed', onTeamDismissed)
+    nim.V2NIMTeamService.on('onTeamInfoUpdated', onTeamUpdated)
     nim.V2NIMNotificationService.on('onReceiveCustomNotifications', onNotifications)
     removeListeners = () => {
       login.off('onDataSync', onDataSync)
@@ -118,6 +127,7 @@ export const useImStore = defineStore('im', () => {
       conv.off('onConversationChanged', onListChange)
       conv.off('onConversationDeleted', onListChange)
       nim.V2NIMTeamService.off('onTeamDismissed', onTeamDismissed)
+      nim.V2NIMTeamService.off('onTeamInfoUpdated', onTeamUpdated)
       nim.V2NIMNotificationService.off('onReceiveCustomNotifications', onNotifications)
     }
     // not awaited: a failed login simply leaves connectstate false
@@ -196,14 +206,27 @@ export const useImStore = defineStore('im', () => {
     return sessionList.value.filter((c) => (c.name ?? '').includes(text))
   }
 
+  /** Revokes an own message; without a connection it fails at once, and a slow answer shows the loading indicator. */
   async function revokeMessage(message: V2NIMMessage): Promise<boolean> {
     const nim = nimInstance.value
+    let waiting = false
     try {
-      if (!nim) throw new Error('no IM client')
-      await nim.V2NIMMessageService.revokeMessage(message)
+      if (!nim || !connectstate.value || !isOnline()) throw new Error('IM is not connected')
+      showLoading({ title: '撤回中', mask: true })
+      waiting = true
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), REVOKE_TIMEOUT_MS)))
+      try {
+        await Promise.race([nim.V2NIMMessageService.revokeMessage(message), late])
+      } finally {
+        clearTimeout(timer)
+      }
+      hideLoading()
+      waiting = false
       showToast({ title: '撤回成功', icon: 'none' })
       return true
     } catch {
+      if (waiting) hideLoading()
       showToast({ title: '撤回失败', icon: 'none' })
       return false
     }

@@ -6,6 +6,8 @@ import { areaLabel, narrowAreas } from './area'
 import { indexParams, toggleSelection } from './gamePicker'
 import { addToHistory } from '@/composables/useSearchFlow'
 import { buyerCheck, finishedCount, headerOpacity } from './detail'
+import { mount } from '@vue/test-utils'
+import IndexBar from './IndexBar.vue'
 
 describe('price text from fen', () => {
   it.each([
@@ -166,5 +168,25 @@ describe('goods detail rules', () => {
     ]
     expect([1, 2, 3].map((t) => finishedCount(list, t))).toEqual([4, 0, 2])
     expect(finishedCount(null, 1)).toBe(0)
+  })
+})
+
+describe('IndexBar', () => {
+  it('picks the entry under the finger as it goes down and as it slides, once per entry, the ends past the strip included', async () => {
+    const w = mount(IndexBar, { props: { current: '全' }, attachTo: document.body })
+    w.findAll('[data-testid="index-entry"]').forEach((b, i) => {
+      b.element.getBoundingClientRect = () => ({ top: 100 + i * 20, bottom: 120 + i * 20, left: 0, right: 44, width: 44, height: 20, x: 0, y: 100 + i * 20, toJSON: () => ({}) })
+    })
+    const strip = w.find('[data-testid="index-strip"]').element
+    const at = (type: string, clientY: number) => strip.dispatchEvent(new PointerEvent(type, { clientY, bubbles: true }))
+    at('pointerdown', 145)
+    at('pointermove', 150)
+    at('pointermove', 205)
+    at('pointermove', 2000)
+    at('pointerup', 2000)
+    at('pointermove', 110)
+    at('pointerdown', 10)
+    expect(w.emitted('pick')?.map((e) => e[0])).toEqual(['A', 'D', '#', '全'])
+    w.unmount()
   })
 })

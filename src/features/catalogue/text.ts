@@ -35,3 +35,17 @@ export function sortMark(s: SortCode, item: SortItem): 'plain' | 'down' | 'up' {
   if (s === up) return 'up'
   return 'plain'
 }
+
+/** The home screen's goods tabs: each shows the goods type it names, found by the type's label, not by its place. */
+export const HOME_GOODS_TABS = [
+  { label: '代练代肝', type: '代练' },
+  { label: '游戏陪玩', type: '陪玩' },
+] as const
+
+/** The goods-type value of home goods tab i; '' when the server's list has no such type. */
+export function homeGoodsType(types: readonly { label?: unknown; value?: unknown }[], i: number): number | string {
+  const tab = HOME_GOODS_TABS[i]
+  const hit = tab && types.find((t) => String(t.label ?? '').trim() === tab.type)
+  const v = hit?.value
+  return typeof v === 'number' || typeof v === 'string' ? v : ''
+}

@@ -1,5 +1,16 @@
 import { getCurrentPages, navigateBack, redirectTo } from '@/platform'
 import { PUBLISH_ROUTE, editUrl, type PublishKind } from './publish'
+import { dropDraft } from '@/core/drafts'
+import { draftUid } from '@/composables/useDraft'
+
+/** The draft item of the publish screen's rows chosen for a new item of a kind. */
+export const publishChoicesItem = (kind: PublishKind) => `publish:${kind}`
+
+/** A new item went through: the rows chosen for it are no draft any more, whichever screens are still open. */
+export function dropPublishChoices(kind: PublishKind): void {
+  const uid = draftUid()
+  if (uid) dropDraft(uid, publishChoicesItem(kind))
+}
 
 // The publish screens on the stack, bottom first, each with the way to hand it the number of the item to edit.
 const screens: ((no: string) => void)[] = []

@@ -1,5 +1,6 @@
 // The six publishing forms as data: what each goods type's task and goods form shows, checks and sends.
 import { asArray, asRecord, num, str } from '@/core/guards'
+import { cutToChars } from '@/core/textLength'
 import type { DraftValues } from '@/composables/useDraft'
 import type { GoodsSubmission, PlaceFields, TaskSubmission } from '@/core/api/publish'
 import type { TimeType } from '@/core/types'
@@ -196,6 +197,6 @@ export function keptGoodsValues(d: Partial<Pick<GoodsDraft, 'price' | 'time' | '
   if (d.price !== undefined) out.price = d.price.slice(0, PRICE_MAX)
   if (d.time !== undefined) out.time = nonNegative(d.time)
   if (d.timeType !== undefined) out.timeType = timeTypeOf(d.timeType)
-  if (d.desc !== undefined) out.desc = d.desc.slice(0, DESC_MAX)
+  if (d.desc !== undefined) out.desc = cutToChars(d.desc, DESC_MAX)
   return out
 }

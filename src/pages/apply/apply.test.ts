@@ -70,6 +70,23 @@ describe('application form', () => {
     expect(navs).toEqual([{ kind: 'navigateTo', url: '/pages/realPerson/realPerson' }])
   })
 
+  it('shows loading in the verification row until the user record is known, and a submit waits for it', async () => {
+    answer('/shop/info', { code: 0, data: { uid: 10003, identity: 0, goodsType: [] } })
+    let release!: (v: { code: number; data: unknown }) => void
+    answer('/login/info', new Promise((r) => (release = r)) as Answer)
+    const { wrapper } = await mountPage(Apply)
+    expect(row(wrapper, 'apply-real-loading').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('已认证')
+    await submit(wrapper)
+    expect(callsTo('/shop/add')).toHaveLength(0)
+    release({ code: 0, data: userRecord({ uid: 10003, isReal: 0 }) })
+    await flushPromises()
+    expect(row(wrapper, 'apply-real-loading').exists()).toBe(false)
+    expect(wrapper.text()).toContain('前往实人认证')
+    expect(wrapper.findAll('.apply__error').map((e) => e.text())).toContain('请先实人认证')
+    expect(callsTo('/shop/add')).toHaveLength(0)
+  })
+
   it('sends the chosen types and 个人, once for a double tap, then replaces itself with the result', async () => {
     user()
     answer('/shop/info', { code: 0, data: { uid: 10001, identity: 0, goodsType: [] } })

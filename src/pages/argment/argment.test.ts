@@ -30,4 +30,14 @@ describe('agreement page', () => {
     await flushPromises()
     expect(wrapper.find('.appbar').text()).toBe('用户服务协议')
   })
+  it.each([
+    ['an id the server does not know', { code: 1, msg: '文档不存在', data: null }],
+    ['an answer without a document', { code: 0, data: null }],
+  ])('says the document does not exist for %s, with no network picture or retry', async (_case, env) => {
+    answer('/doc/info', env)
+    const { wrapper } = await mountPage(Argment, { id: '999' })
+    expect(wrapper.find('[data-testid="doc-missing"]').text()).toContain('文档不存在')
+    expect(wrapper.text()).not.toContain('协议加载失败')
+    expect(wrapper.findAll('button').some((b) => b.text() === '重新加载')).toBe(false)
+  })
 })

@@ -71,11 +71,22 @@ describe('goods order confirmation', () => {
   it('takes a remark of up to 200 characters and counts them', async () => {
     const w = await open()
     const remark = w.find('textarea')
-    expect([remark.attributes('maxlength'), remark.attributes('placeholder'), w.find('[data-testid="remark-count"]').text()]).toEqual(['200', '给打手留言，限制200字', '0/200'])
+    expect([remark.attributes('placeholder'), w.find('[data-testid="remark-count"]').text()]).toEqual(['给打手留言，限制200字', '0/200'])
     await remark.setValue('晚上八点后上号')
     expect(w.find('[data-testid="remark-count"]').text()).toBe('7/200')
     await pay(w)
     expect(orders()[0].desc).toBe('晚上八点后上号')
+  })
+
+  it.each([
+    ['150 emoji, all kept', '😀'.repeat(150), '150/200', '😀'.repeat(150)],
+    ['250 emoji, cut to 200', '😀'.repeat(250), '200/200', '😀'.repeat(200)],
+    ['letters with combining marks', 'e\u0301'.repeat(201), '200/200', 'e\u0301'.repeat(200)],
+  ])('counts a remark of %s as the server does', async (_what, typed, counter, kept) => {
+    const w = await open()
+    await w.find('textarea').setValue(typed)
+    expect(w.find('[data-testid="remark-count"]').text()).toBe(counter)
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe(kept)
   })
 
   it('pushes one payment centre for two quick taps, and orders again when tapped after coming back', async () => {

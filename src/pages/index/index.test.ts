@@ -61,12 +61,18 @@ describe('home screen', () => {
     expect(wrapper.find('[data-testid="goods-card"]').text()).toContain('9.9')
   })
 
-  it('starts again from page 1 with the other goods type when the goods tab changes', async () => {
+  it.each([
+    ['in the usual order', TYPES],
+    ['in another order', [TYPES[2], TYPES[0], TYPES[1]]],
+  ])('each goods tab asks page 1 of the type it names (types %s)', async (_order, types) => {
+    answer('/first/goods-type', { code: 0, data: types })
     const { wrapper } = await mountPage(Home)
+    expect(callsTo('/goods/list').at(-1)!.params).toEqual({ page: 1, pageSize: 10, goodsType: 1 })
     const before = callsTo('/goods/list').length
     await wrapper.findAll('.home__goods-tab')[1].trigger('click')
     await flushPromises()
-    expect(callsTo('/goods/list')[before].params).toEqual({ page: 1, pageSize: 10, goodsType: 2 })
+    expect(callsTo('/goods/list')[before].params).toEqual({ page: 1, pageSize: 10, goodsType: 3 })
+    expect(wrapper.find('[data-testid="goods-card"]').text()).toContain('游戏陪玩')
   })
 
   it('replaces the cards by "还没有商品" when page 1 is empty', async () => {

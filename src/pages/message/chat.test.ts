@@ -4,7 +4,8 @@ vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock()
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, callsTo, flushPromises, mountPage, navs, resetKit, signIn, toastTitles } from '@/test/kit'
+import { answer, callsTo, flushPromises, indicator, mountPage, navs, resetKit, signIn, statusNotice, toastTitles } from '@/test/kit'
+import { REVOKE_TIMEOUT_MS } from '@/stores/im'
 import { useImStore } from '@/stores/im'
 import { useNavigationStore } from '@/stores/navigation'
 import type { NIMInstance, V2NIMMessage } from '@/im/sdk/types'
@@ -67,6 +68,7 @@ function fakeNim(history: V2NIMMessage[] = []) {
       }),
     },
     V2NIMLocalConversationService: { setCurrentConversation: rec.current },
+    V2NIMTeamService: { on: rec.on, off: rec.off, updateTeamInfo: vi.fn(async () => {}) },
     V2NIMUserService: { getUserList: async (ids: string[]) => ids.map((accountId) => ({ accountId, name: accountId === 'qr10002' ? '打手小王' : '我', avatar: '' })) },
     V2NIMConversationIdUtil: { parseConversationTargetId: (id: string) => id.split('|')[2] },
   } as unknown as NIMInstance
@@ -120,7 +122,7 @@ describe('the chat screen', () => {
     expect(useNavigationStore().backAddress).toBe('/pages/message/chat?conversationId=' + encodeURIComponent(ID))
   })
 
-  it('registers its two handlers once, also after a new data sync, adds only this conversation’s messages, and removes them on unload', async () => {
+  it('registers its three handlers once, also after a new data sync, adds only this conversation’s messages, and removes them on unload', async () => {
     const fake = fakeNim([msg({ text: '在吗' })])
     const { wrapper, im, ctx } = await open(fake)
     im.connectstate = false
@@ -129,13 +131,13 @@ describe('the chat screen', () => {
     await flushPromises()
     vi.advanceTimersByTime(500)
     await flushPromises()
-    expect(fake.rec.on.mock.calls.map((c) => c[0])).toEqual(['onReceiveMessages', 'onMessageRevokeNotifications'])
+    expect(fake.rec.on.mock.calls.map((c) => c[0])).toEqual(['onReceiveMessages', 'onMessageRevokeNotifications', 'onTeamInfoUpdated'])
     fake.emit('onReceiveMessages', [msg({ text: '别的会话', conversationId: 'qr10001|2|8' }), msg({ text: '新消息' })])
     await flushPromises()
     expect(shownTexts(wrapper)).toEqual(['在吗', '新消息'])
     const gone = fake.handlers.onReceiveMessages.length
     ctx.emit('unload')
-    expect(fake.rec.off.mock.calls.map((c) => c[0])).toEqual(['onReceiveMessages', 'onMessageRevokeNotifications'])
+    expect(fake.rec.off.mock.calls.map((c) => c[0])).toEqual(['onReceiveMessages', 'onMessageRevokeNotifications', 'onTeamInfoUpdated'])
     expect(fake.handlers.onReceiveMessages.length).toBe(gone - 1)
   })
 
@@ -248,5 +250,72 @@ describe('the chat screen', () => {
     const second = await open(fakeNim())
     await second.wrapper.find('[data-testid="card-btn"]').trigger('click')
     expect(navs).toEqual([{ kind: 'redirectTo', url: '/pages/goods/detail?no=990001' }])
+  })
+})
+
+describe('the chat follows changes made elsewhere', () => {
+  const banner = (o: Record<string, unknown>) => ({ code: 0, data: { no: '880001', type: 2, userType: 2, userTypes: [1, 2], title: '上分到星耀', fee: '25.5', btn: {}, ...o } })
+
+  it('shows "当前会话客服已介入" and drops "邀请客服介入" when the team tells that customer service joined', async () => {
+    const fake = fakeNim()
+    const { wrapper } = await open(fake)
+    expect(wrapper.find('[data-testid="invite-service"]').exists()).toBe(true)
+    answer('/im/team-banner', banner({ userTypes: [1, 2, 3] }))
+    fake.emit('onTeamInfoUpdated', { teamId: '8', teamType: 1, serverExtension: '{}' })
+    await flushPromises()
+    expect(callsTo('/im/team-banner')).toHaveLength(1)
+    fake.emit('onTeamInfoUpdated', { teamId: '7', teamType: 1, serverExtension: '{}' })
+    await flushPromises()
+    expect(wrapper.find('[data-testid="service-joined"]').text()).toContain('当前会话客服已介入')
+    expect(wrapper.find('[data-testid="invite-service"]').exists()).toBe(false)
+  })
+
+  it("shows the new price after the server's status notice of its item, and ignores other items' notices", async () => {
+    const { wrapper } = await open(fakeNim())
+    expect(wrapper.find('.chat__card-fee').text()).toBe('￥25.5')
+    answer('/im/team-banner', banner({ fee: '30' }))
+    await statusNotice({ kind: 'task', no: '770001', status: 1 })
+    expect(wrapper.find('.chat__card-fee').text()).toBe('￥25.5')
+    await statusNotice({ kind: 'buyerOrder', no: '880001', status: 1 })
+    expect(wrapper.find('.chat__card-fee').text()).toBe('￥30')
+  })
+
+  it("a price changed in the chat goes into the team's extension, so the other members are told", async () => {
+    answer('/im/team-banner', banner({ btn: { key: 'editFee', name: '修改价格', link: '' } }))
+    answer('/task/edit-fee', { code: 0, data: null })
+    const fake = fakeNim()
+    const { wrapper, im } = await open(fake)
+    im.teamInfoMap = { '7': { teamId: '7', teamType: 1, serverExtension: { taskNo: '880001', fee: '25.5', title: '上分到星耀' }, avatar: '', name: '' } as never }
+    await wrapper.find('[data-testid="card-btn"]').trigger('click')
+    await wrapper.find('[data-testid="price-fee"]').setValue('40')
+    await wrapper.find('[data-testid="price-time"]').setValue('2')
+    answer('/im/team-banner', banner({ fee: '40', btn: { key: 'editFee', name: '修改价格', link: '' } }))
+    await wrapper.find('[data-testid="price-submit"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.chat__card-fee').text()).toBe('￥40')
+    const update = vi.mocked(fake.nim.V2NIMTeamService.updateTeamInfo).mock.calls
+    expect(update).toHaveLength(1)
+    expect(update[0].slice(0, 2)).toEqual(['7', 1])
+    expect(JSON.parse(update[0][2].serverExtension!)).toEqual({ taskNo: '880001', fee: '40', title: '上分到星耀' })
+  })
+})
+
+describe('revoking while IM cannot be reached', () => {
+  it('fails at once without a connection, and shows loading until a silent service is given up', async () => {
+    const fake = fakeNim()
+    const { im } = await open(fake)
+    const revoke = vi.mocked(fake.nim.V2NIMMessageService.revokeMessage)
+    im.connectstate = false
+    expect(await im.revokeMessage(msg({ isSelf: true }))).toBe(false)
+    expect([toastTitles(), revoke.mock.calls.length]).toEqual([['撤回失败'], 0])
+
+    im.connectstate = true
+    revoke.mockImplementation(() => new Promise(() => {}))
+    const answered = im.revokeMessage(msg({ isSelf: true }))
+    await flushPromises()
+    expect([indicator.shown, toastTitles()]).toEqual([true, ['撤回失败']])
+    vi.advanceTimersByTime(REVOKE_TIMEOUT_MS)
+    expect(await answered).toBe(false)
+    expect([indicator.shown, toastTitles()]).toEqual([false, ['撤回失败', '撤回失败']])
   })
 })

@@ -65,6 +65,20 @@ describe('collection list', () => {
     expect(wrapper.findAll('[data-testid="collect-card"]').length).toBe(1)
   })
 
+  it('shows what is collected now when shown again after a page above it un-collected an item', async () => {
+    const { wrapper, ctx } = await mountPage(MyCollection)
+    ctx.emit('show')
+    await flushPromises()
+    const asked = callsTo('/user-collect/list').length
+    ctx.emit('hide')
+    stored = stored.filter((i) => i.no !== '10000001' && i.invalid === 0)
+    ctx.emit('show')
+    await flushPromises()
+    expect(callsTo('/user-collect/list').length).toBe(asked + 1)
+    expect(wrapper.findAll('[data-testid="collect-card"]').map((c) => c.find('.q-cc__no').text())).toEqual(['商品编号:20000001'])
+    expect(wrapper.find('[data-testid="clear-invalid"]').exists()).toBe(false)
+  })
+
   it('"清除无效" shows while an invalid item is loaded and hides after the clearing reload', async () => {
     const { wrapper } = await mountPage(MyCollection)
     await wrapper.find('[data-testid="clear-invalid"]').trigger('click')

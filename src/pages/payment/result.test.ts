@@ -75,8 +75,8 @@ describe('payment result', () => {
   it.each([
     ['status 2', { code: 0, data: { status: 2, no: 'T1', type: 1 } }, '支付失败', ['官方客服']],
     ['type 4', { code: 0, data: { status: 1, no: 'T1', type: 4 } }, '支付成功', []],
-    ['a refusal', { code: 5, msg: '支付记录不存在' }, '支付检测中', []],
-    ['a record without a status', { code: 0, data: { no: 'T1' } }, '支付检测中', []],
+    ['a refusal', { code: 5, msg: '支付记录不存在' }, '支付检测中', ['返回首页', '联系客服']],
+    ['a record without a status', { code: 0, data: { no: 'T1' } }, '支付检测中', ['返回首页', '联系客服']],
   ])('with %s shows "%s" and stops asking', async (_n, reply, shown, btns) => {
     answer('/payment/initial/status', reply)
     const { wrapper } = await mountPage(Result, { bizno: 'P1' })
@@ -132,5 +132,30 @@ describe('payment result', () => {
     await flushPromises()
     expect([text(wrapper), polls()]).toEqual(['支付成功', 2])
     stack.pages = []
+  })
+
+  it.each([
+    [
+      'a refusal after "not settled"',
+      [
+        { code: 0, data: { status: 0, no: 'T1', type: 2 } },
+        { code: 1, msg: '系统繁忙', data: null },
+      ],
+    ],
+    ['a garbled answer', [{ code: -999, msg: '服务器响应异常，请稍后再试', data: null }]],
+  ])('offers the way home and 联系客服 once polling ends unsettled: %s', async (_case, answers) => {
+    const list = [...answers]
+    answer('/payment/initial/status', () => list.shift() ?? { code: 1, msg: '?', data: null })
+    const { wrapper } = await mountPage(Result, { bizno: 'P1' })
+    await tick(5000)
+    const asked = polls()
+    await tick(5000)
+    expect(polls()).toBe(asked)
+    expect(wrapper.find('[data-testid="pay-unsettled"]').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('请稍候')
+    expect(buttons(wrapper)).toEqual(['返回首页', '联系客服'])
+    await wrapper.find('[data-testid="pay-home"]').trigger('click')
+    await wrapper.find('[data-testid="pay-service"]').trigger('click')
+    expect([navs, service.opened]).toEqual([[{ kind: 'reLaunch', url: '/pages/index/index' }], 1])
   })
 })

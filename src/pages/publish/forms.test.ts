@@ -4,9 +4,10 @@ vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock()
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, callsTo, flushPromises, mountPage, navs, resetKit, stack, toastTitles } from '@/test/kit'
+import { answer, callsTo, flushPromises, mountPage, navs, resetKit, signIn, stack, toastTitles } from '@/test/kit'
 import { useSystemStore } from '@/stores/system'
 import { registerPublishScreen } from '@/features/publish/flow'
+import { readDraft, writeDraft } from '@/core/drafts'
 import TaskDailian from './task/dailian.vue'
 import TaskDaigan from './task/daigan.vue'
 import TaskPeiwan from './task/peiwan.vue'
@@ -89,6 +90,18 @@ describe('task forms', () => {
     })
     expect(handed).toEqual(['20021'])
     expect(navs).toEqual([{ kind: 'redirectTo', url: '/pages/publish/result?no=20021&publishType=task&goodsType=1' }])
+  })
+
+  it('a new item that went through drops the rows kept for the publish screen of its kind, also with no publish screen below', async () => {
+    await signIn(10001)
+    writeDraft(10001, 'publish:task', { data: { goodsType: 1, gameId: 1 } })
+    writeDraft(10001, 'publish:goods', { data: { goodsType: 1, gameId: 1 } })
+    useSystemStore().setPublishBaseFormData(chosen)
+    answer('/task/add', { code: 0, data: { no: '20031' } })
+    const { wrapper } = await mountPage(TaskDailian, { no: '' })
+    await fillTask(wrapper, { login: 2 })
+    await tap(wrapper, 'publish-submit')
+    expect([readDraft(10001, 'publish:task'), readDraft(10001, 'publish:goods')?.data]).toEqual([null, { goodsType: 1, gameId: 1 }])
   })
 
   it('a second tap while the request is under way sends nothing; a failed answer keeps the entries', async () => {
@@ -226,5 +239,20 @@ describe('goods forms', () => {
     errors.push(fieldError(wrapper))
     expect(errors).toEqual(['请输入价格', '请选择代练时间', '请上传轮播图'])
     expect(callsTo('/goods/add')).toHaveLength(0)
+  })
+
+  it('counts the description as the server does: 150 emoji read 150/200 and are sent whole; more than 200 are cut', async () => {
+    useSystemStore().setPublishBaseFormData(chosen)
+    answer('/task/add', { code: 0, data: { no: '1' } })
+    const { wrapper } = await mountPage(TaskDailian, { no: '' })
+    await fillTask(wrapper, { login: 1 })
+    const desc = wrapper.find('[data-testid="form-desc"] textarea')
+    await desc.setValue('🎮'.repeat(150))
+    expect(wrapper.find('[data-testid="desc-count"]').text()).toBe('150/200')
+    await tap(wrapper, 'publish-submit')
+    expect(callsTo('/task/add')[0].params.desc).toBe('🎮'.repeat(150))
+    await desc.setValue('一'.repeat(199) + '👨‍👩‍👧‍👦🇨🇳')
+    expect(wrapper.find('[data-testid="desc-count"]').text()).toBe('200/200')
+    expect((desc.element as HTMLTextAreaElement).value).toBe('一'.repeat(199) + '👨‍👩‍👧‍👦')
   })
 })

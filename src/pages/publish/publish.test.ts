@@ -4,7 +4,7 @@ vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock()
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
-import { answer, callsTo, flushPromises, mountPage, navs, resetKit, stack, toastTitles } from '@/test/kit'
+import { answer, callsTo, flushPromises, mountPage, navs, resetKit, signIn, stack, toastTitles } from '@/test/kit'
 import { useSystemStore } from '@/stores/system'
 import { handEditorNoBelow } from '@/features/publish/flow'
 import Publish from './publish.vue'
@@ -137,5 +137,30 @@ describe('publish screen', () => {
     await tap(wrapper, 'publish-submit')
     expect(navs).toEqual([{ kind: 'navigateTo', url: '/pages/publish/task/dailian?no=20011' }])
     expect(wrapper.find('.appbar h1').text()).toBe('发布需求')
+  })
+
+  it('keeps the chosen rows of a new item across a reload, per kind, until the item is published', async () => {
+    await signIn(10001)
+    const first = await mountPage(Publish, { type: 'task' })
+    await chooseAll(first.wrapper, 1, 1)
+    first.ctx.emit('unload')
+    first.wrapper.unmount()
+
+    const again = await mountPage(Publish, { type: 'task' })
+    await flushPromises()
+    const values = () => ['goodsType', 'game', 'client', 'area'].map((f) => row(again.wrapper, f).find('[data-testid="field-value"]').text())
+    expect(values()).toEqual(['代肝', '和平前线', '安卓QQ区', '21服'])
+    await tap(again.wrapper, 'publish-submit')
+    expect(useSystemStore().publishBaseFormData).toEqual({ gameId: 2, channelId: 21, areaId: 211, goodsType: 2 })
+    const goods = await mountPage(Publish, { type: 'goods' })
+    expect(row(goods.wrapper, 'goodsType').text()).not.toContain('代肝')
+    goods.ctx.emit('unload')
+    goods.wrapper.unmount()
+
+    stack.routes = ['pages/index/index', 'pages/publish/publish', 'pages/publish/result']
+    expect(handEditorNoBelow('20011')).toBe(true)
+    again.wrapper.unmount()
+    const after = await mountPage(Publish, { type: 'task' })
+    expect(row(after.wrapper, 'game').text()).not.toContain('和平前线')
   })
 })

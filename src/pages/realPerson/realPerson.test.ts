@@ -12,6 +12,9 @@ import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/core/types'
 import RealPerson from './realPerson.vue'
 import Result from './result.vue'
+import { markRaw } from 'vue'
+import { stack as pageStack, type PageEntry } from '@/platform/router'
+import { OFFLINE_CODE } from '@/core/envelope'
 
 const CARD = {
   address: '广东省广州市天河区天河路385号',
@@ -217,5 +220,40 @@ describe('verification result', () => {
     await mountPage(Result)
     await tick()
     expect([callsTo('/real-person/get-status').length, indicator.shown]).toEqual([1, false])
+  })
+
+  it('takes no answer for no refusal: without a network it waits, and asks again as soon as the network is back', async () => {
+    let offline = true
+    let i = 0
+    answer('/real-person/get-status', () => {
+      i++
+      if (offline) return { code: OFFLINE_CODE, msg: '网络连接已断开，请检查网络后重试', data: null }
+      return { code: 0, data: { faceStatus: i > 3 ? 200 : 0, faceDesc: i > 3 ? '认证成功' : '实名认证中...' } }
+    })
+    answer('/login/info', { code: 0, data: { uid: 10003, isReal: 1 } })
+    window.dispatchEvent(new Event('offline'))
+    const { wrapper, ctx } = await mountPage(Result)
+    pageStack.pages = [{ ctx: markRaw(ctx) } as unknown as PageEntry]
+    await tick()
+    await tick()
+    expect(callsTo('/real-person/get-status')).toHaveLength(1)
+    offline = false
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(callsTo('/real-person/get-status')).toHaveLength(2)
+    await tick()
+    await tick()
+    expect(wrapper.find('[data-testid="result-text"]').text()).toBe('认证成功')
+    pageStack.pages = []
+  })
+
+  it('keeps asking once a second after a request that got no answer while the browser is online', async () => {
+    let n = 0
+    answer('/real-person/get-status', () => (++n < 3 ? 'no-answer' : { code: 0, data: { faceStatus: 200, faceDesc: '认证成功' } }))
+    answer('/login/info', { code: 0, data: { uid: 10003, isReal: 1 } })
+    const { wrapper } = await mountPage(Result)
+    await tick()
+    await tick()
+    expect(wrapper.find('[data-testid="result-text"]').text()).toBe('认证成功')
   })
 })

@@ -8,6 +8,7 @@ import { answer, callsTo, flushPromises, mountPage, navs, resetKit, toastTitles 
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/core/types'
 import Search from './search.vue'
+import GoodsSearch from '../goods/search.vue'
 
 beforeEach(() => {
   resetKit()
@@ -105,5 +106,27 @@ describe('task search', () => {
       .trigger('click')
     await flushPromises()
     expect(navs).toEqual([{ kind: 'navigateTo', url: '/pages/apply/apply' }])
+  })
+})
+
+describe('a search typed over but not searched again', () => {
+  const full = (page: number) => ({ code: 0, data: Array.from({ length: 10 }, (_, i) => ({ id: page * 100 + i, no: String(page * 100 + i), task_desc: 't', buyerFee: '1' })) })
+  it.each([
+    ['task search', Search, '/task/list'],
+    ['goods search', GoodsSearch, '/goods/list'],
+  ])('%s loads later pages and a pull-down reload with the keyword that was searched', async (_name, page, path) => {
+    answer(path, (p) => (Number(p.page) < 3 ? full(Number(p.page)) : { code: 0, data: [] }))
+    const { wrapper } = await mountPage(page as typeof Search, { gameId: '1' })
+    await wrapper.find('[data-testid="search-input"]').setValue('代练')
+    await wrapper.find('[data-testid="search-button"]').trigger('click')
+    await flushPromises()
+    await wrapper.find('[data-testid="search-input"]').setValue('陪玩')
+    const handle = wrapper.findComponent({ name: 'PagingList' }).vm as unknown as { refresh(): Promise<void> }
+    await handle.refresh()
+    await flushPromises()
+    const asked = callsTo(path)
+    expect(asked.map((c) => c.params.page)).toContain(2)
+    expect(new Set(asked.map((c) => c.params.searchName))).toEqual(new Set(['代练']))
+    expect(wrapper.find('[data-testid="result-line"]').text()).toContain('代练')
   })
 })

@@ -7,6 +7,9 @@ vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(a
 import { alertButton, answer, callsTo, flushPromises, mountPage, navs, resetKit, tap } from '@/test/kit'
 import { useUserStore } from '@/stores/user'
 import type { UserInfo } from '@/core/types'
+import { markRaw } from 'vue'
+import { stack, type PageEntry } from '@/platform/router'
+import { configureNetwork, reportRequestAnswer, reportRequestFailure, resetNetwork } from '@/platform/network'
 import Hall from './task.vue'
 
 const tasks = (n: number, o: Record<string, unknown> = {}) =>
@@ -82,6 +85,25 @@ describe('task hall', () => {
     await tap(wrapper, 'state-retry')
     expect(callsTo('/task/list')).toHaveLength(1)
     expect(wrapper.findAll('[data-testid="task-card"]')).toHaveLength(3)
+  })
+
+  it('loads by itself once the server answers again after the start-up requests failed', async () => {
+    answer('/first/goods-type', 'no-answer')
+    const { wrapper, ctx } = await mountPage(Hall)
+    stack.pages = [{ ctx: markRaw(ctx) } as unknown as PageEntry]
+    expect(wrapper.text()).toContain('加载失败')
+    answer('/first/goods-type', { code: 0, data: [{ label: '代练', value: 1 }] })
+    // the server was unreachable while the browser stayed online; then a request is answered again
+    configureNetwork({ probe: async () => false })
+    reportRequestFailure()
+    await flushPromises()
+    reportRequestAnswer()
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('加载失败')
+    expect(wrapper.findAll('[data-testid="task-card"]')).toHaveLength(3)
+    stack.pages = []
+    configureNetwork({ probe: async () => true })
+    resetNetwork()
   })
 
   it('"低价专区" sends lowFee 1 with goods type 1, whatever type was current', async () => {

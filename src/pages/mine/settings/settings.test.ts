@@ -210,19 +210,35 @@ describe('role switch', () => {
 })
 
 describe('address', () => {
-  it('refuses an empty address and fills from the record whenever it is replaced', async () => {
+  it.each([
+    ['nothing', ''],
+    ['spaces only', '   '],
+    ['a full-width space and a line break', '\u3000\n'],
+  ])('refuses %s with "请输入通讯地址" and sends nothing', async (_what, typed) => {
+    user({ expand: { addrs: '上海市浦东新区' } })
+    const { wrapper } = await mountPage(Address)
+    await input(wrapper, '点此输入通讯地址').setValue(typed)
+    await click(wrapper, '保 存')
+    expect([toastTitles(), calls]).toEqual([['请输入通讯地址'], []])
+  })
+
+  it('fills from the record when it brings another address, but keeps what was typed across a forced re-login', async () => {
     user({ expand: { addrs: '上海市浦东新区' } })
     const { wrapper } = await mountPage(Address)
     const field = input(wrapper, '点此输入通讯地址')
     expect((field.element as HTMLTextAreaElement).value).toBe('上海市浦东新区')
-    await field.setValue('')
-    await click(wrapper, '保 存')
-    expect([toastTitles(), calls]).toEqual([['请输入通讯地址'], []])
     user({ expand: { addrs: '北京市' } })
     await flushPromises()
     expect((field.element as HTMLTextAreaElement).value).toBe('北京市')
+
+    await field.setValue('广州市天河区  ')
+    useUserStore().setUserinfo(null)
+    await flushPromises()
+    user({ expand: { addrs: '北京市' } })
+    await flushPromises()
+    expect((field.element as HTMLTextAreaElement).value).toBe('广州市天河区  ')
     await click(wrapper, '保 存')
-    expect(callsTo('/user/set-addrs')[0].params).toEqual({ addrs: '北京市' })
+    expect(callsTo('/user/set-addrs')[0].params).toEqual({ addrs: '广州市天河区' })
     expect(toastTitles().at(-1)).toBe('保存成功')
     expect(callsTo('/login/info')).toHaveLength(1)
   })

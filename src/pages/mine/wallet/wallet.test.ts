@@ -282,6 +282,20 @@ describe('withdrawal form', () => {
     await tap(w, '[data-testid="bank-confirm"]', '确 认')
   }
 
+  it('loads its balance again when shown again, as after funds were released elsewhere', async () => {
+    answer('/assets/home', { code: 0, data: { balance: 20, frozenFee: 0, unCredit: 0, todayList: [] } })
+    answer('/user/payaccount-list', { code: 0, data: ACCOUNTS })
+    const { wrapper, ctx } = await mountPage(Withdraw)
+    ctx.emit('show')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="withdraw-balance"]').text()).toBe('当前余额：20')
+    ctx.emit('hide')
+    answer('/assets/home', { code: 0, data: { balance: 108.5, frozenFee: 0, unCredit: 0, todayList: [] } })
+    ctx.emit('show')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="withdraw-balance"]').text()).toBe('当前余额：108.5')
+  })
+
   it('takes no amount before an account is chosen, then explains the fee for what is typed and for 全部', async () => {
     const w = await mountForm()
     expect(callsTo('/assets/home')[0].params).toEqual({ location: 1 })
