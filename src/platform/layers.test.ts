@@ -8,6 +8,7 @@ import { configureRouter, navigateTo, reLaunch, settled, getCurrentPages, startR
 import { installPopupLayers, openLayers, useLayer } from './layers'
 import { showModal } from './ui'
 import { verify } from './face'
+import { previewImage } from './media'
 
 // Pages with a Vant popup and a sheet of their own kind (a plain element the page shows), as the app's screens have.
 const shown = new Map<string, { popup: Ref<boolean>; own: Ref<boolean> }>()
@@ -123,6 +124,19 @@ describe('the layers over a page', () => {
     expect(results).toEqual([1003])
     expect(document.querySelector('.q-face')).toBeNull()
     expect(routes()).toEqual(['pages/a/a', 'pages/realPerson/realPerson'])
+  })
+
+  it('Back closes the full-screen picture preview, drawn outside the app, and stays on the page', async () => {
+    await navigateTo({ url: '/pages/b/b' })
+    previewImage({ urls: ['/a.png', '/b.png'], current: 1 })
+    await flushPromises()
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.van-image-preview')].filter((e) => e.style.display !== 'none').length
+    expect(shown()).toBe(1)
+    await browserBack()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(shown()).toBe(0)
+    expect(routes()).toEqual(['pages/a/a', 'pages/b/b'])
+    expect(openLayers()).toBe(0)
   })
 
   it('a layer goes with its component', async () => {

@@ -14,11 +14,20 @@ const now = () => performance.now()
 let lastDown: { x: number; y: number; at: number } | null = null
 let guard: { x: number; y: number; until: number } | null = null
 
+/** While the guard holds, the document carries this attribute (a test's way to wait as a person would). */
+export const GUARD_ATTR = 'data-tap-guard'
+let lapse: ReturnType<typeof setTimeout> | undefined
+
 /** Called as a navigation is asked for and again when its page is on the stack: the window runs from there. */
 export function guardTaps(): void {
   const t = now()
   if (!lastDown || t - lastDown.at > CAUSE_MS) return
   guard = { x: lastDown.x, y: lastDown.y, until: t + TAP_GUARD_MS }
+  const root = globalThis.document?.documentElement
+  if (!root) return
+  root.setAttribute(GUARD_ATTR, '')
+  clearTimeout(lapse)
+  lapse = setTimeout(() => root.removeAttribute(GUARD_ATTR), TAP_GUARD_MS)
 }
 
 function pointOf(e: Event): { x: number; y: number } | null {
@@ -68,6 +77,8 @@ export function startTapGuard(win: Window = window): () => void {
     stopGuard = null
     lastDown = null
     guard = null
+    clearTimeout(lapse)
+    win.document.documentElement.removeAttribute(GUARD_ATTR)
   }
   return stopGuard
 }
