@@ -18,7 +18,11 @@ const BOSS = 10001
 const NEWBIE = 10003
 
 const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])
-const waitRoute = (page: Page, r: string) => page.waitForFunction((want) => location.hash.replace(/^#\//, '').split('?')[0] === want, r)
+/** The page `r` is on top, and the moment in which a touch at the spot of the tap that opened it is dropped has passed. */
+const waitRoute = async (page: Page, r: string) => {
+  await page.waitForFunction((want) => location.hash.replace(/^#\//, '').split('?')[0] === want, r)
+  await page.locator('html:not([data-tap-guard])').waitFor({ state: 'attached' })
+}
 const visible = (page: Page) => page.locator('.q-page:visible')
 const historyLength = (page: Page) => page.evaluate(() => history.length)
 
@@ -58,22 +62,25 @@ async function backCloses(page: Page, layer: Locator, at: string, length: number
   // a late page change would show in a moment
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))))
   assert.equal(await route(page), at, `${what}: the page stays`)
-  assert.equal(await historyLength(page), length, `${what}: history as long as before`)
+  const now = await historyLength(page)
+  // the app's first page takes one entry more the first time a layer opens on it, so that Back comes to the app
+  assert.ok(now === length || now === length + 1, `${what}: history ${now} long, ${length} before`)
 }
 
-test('Back closes the layer on top and stays on the page: the hall’s sheets, the payment centre’s dialogs, the order alert, the picture sheet and the face check', async () => {
+test('Back closes the layer on top and stays on the page: the hall’s sheets, the order alert, the picture sheet and the face check', async () => {
   const { page, context } = await phone(NEWBIE)
 
-  // the hall: the game picker and the area sheet (Vant popups)
+  // the hall, the app's first page, opened from the tab bar: the game picker and the area sheet (Vant popups)
   await page.goto(`${env.base}/#/pages/index/index`)
-  await visible(page).locator('.q-tabbar, [data-route]').first().waitFor()
-  await page.evaluate(() => (location.hash = '#/pages/task/task'))
+  await page.locator('.q-tabbar').getByText('接单').click()
   await visible(page).getByTestId('task-card').first().waitFor()
   const hallLength = await historyLength(page)
   await visible(page).getByTestId('switch-game').click()
   await backCloses(page, page.getByTestId('game-picker'), 'pages/task/task', hallLength, 'game picker')
   await visible(page).getByTestId('filter-area').click()
   await backCloses(page, page.getByTestId('area-popup'), 'pages/task/task', hallLength, 'area sheet')
+  await visible(page).getByTestId('switch-game').click()
+  await backCloses(page, page.getByTestId('game-picker'), 'pages/task/task', hallLength, 'game picker again')
 
   // the goods detail's alert (a dialog of the app's own)
   const goods = (await callApi(env, '/goods/list?page=1&pageSize=10&goodsType=1')).data[0]
@@ -97,10 +104,14 @@ test('Back closes the layer on top and stays on the page: the hall’s sheets, t
   await visible(page).getByTestId('idcard-photo').waitFor()
   await visible(page).getByTestId('consent').click()
   await visible(page).getByRole('button', { name: '开始人脸效验' }).click()
-  await backCloses(page, page.locator('.q-face'), 'pages/realPerson/realPerson', verifyLength, 'face check')
-  // no result pushed over it either
-  assert.equal(await route(page), 'pages/realPerson/realPerson')
-
+  const face = page.locator('.q-face')
+  await face.waitFor()
+  await page.goBack()
+  await face.waitFor({ state: 'hidden' })
+  // the check ends as cancelled, and its result comes over the verification page, not over the page below it
+  await waitRoute(page, 'pages/realPerson/result')
+  await page.goBack()
+  await waitRoute(page, 'pages/realPerson/realPerson')
   // with nothing open, Back leaves the page as before
   await page.goBack()
   await waitRoute(page, 'pages/goods/detail')
@@ -229,5 +240,41 @@ test('after a payment centre left from the provider’s page by the browser’s 
   await waitRoute(page, 'pages/goods/confirmOrder')
   await page.goBack()
   await waitRoute(page, 'pages/goods/detail')
+  await context.close()
+})
+
+test('after a banner’s web page went to other pages inside its frame, the way back answers at once and the browser’s Back leads one page back', async () => {
+  const { page, context } = await phone(BOSS)
+  const goods = (await callApi(env, '/goods/list?page=1&pageSize=10&goodsType=1')).data[0]
+  await page.goto(`${env.base}/#/pages/index/index`)
+  await visible(page).first().waitFor()
+  await page.evaluate((no) => (location.hash = `#/pages/goods/detail?no=${no}`), goods.no)
+  await visible(page).getByTestId('order').waitFor()
+  const web = `${env.base}/sandbox/pages/escape`
+  await page.evaluate((u) => (location.hash = `#/pages/extend/webview?url=${encodeURIComponent(u)}`), web)
+  const frame = page.frameLocator('[data-testid="webview-frame"]')
+  await frame.locator('body').waitFor({ state: 'attached' })
+  const lengthBefore = await historyLength(page)
+  // the framed page goes on twice, as its own links would take it
+  for (const n of [1, 2]) {
+    await visible(page)
+      .locator('[data-testid="webview-frame"]')
+      .evaluate((f: HTMLIFrameElement, u) => new Promise((r) => ((f.onload = r), f.contentWindow!.location.assign(u))), `${web}?step=${n}`)
+  }
+  assert.equal(await historyLength(page), lengthBefore + 2, 'the frame added its entries')
+  const took = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const back = [...document.querySelectorAll<HTMLElement>('.q-page')].find((p) => p.checkVisibility())?.querySelector<HTMLElement>('.q-appbar__back')
+        const t0 = performance.now()
+        const check = () => (location.hash.includes('pages/extend/webview') ? requestAnimationFrame(check) : resolve(performance.now() - t0))
+        back?.click()
+        check()
+      }),
+  )
+  await waitRoute(page, 'pages/goods/detail')
+  assert.ok(took < 100, `the way back took ${Math.round(took)} ms`)
+  await page.goBack()
+  await waitRoute(page, 'pages/index/index')
   await context.close()
 })

@@ -1,5 +1,5 @@
 import { getCurrentInstance, onBeforeUnmount, watch, type App, type ComponentInternalInstance } from 'vue'
-import { stack } from './router'
+import { keepBackInApp, stack } from './router'
 
 // What lies over a page (a popup, a sheet, a dialog, the image preview, the face check, a web view): the phone's back
 // key closes the newest of them before it leaves the page. A layer belongs to the page on top when it opened, so a
@@ -18,6 +18,7 @@ const topPage = () => stack.pages[stack.pages.length - 1]?.id
 export function openLayer(close: () => void): () => void {
   const layer: Layer = { close, page: topPage() }
   layers.push(layer)
+  keepBackInApp()
   return () => {
     const i = layers.indexOf(layer)
     if (i >= 0) layers.splice(i, 1)

@@ -253,6 +253,11 @@ export function navigateBack(o: { delta?: number } = {}): Promise<void> {
   })
 }
 
+/** Called as a layer opens: the browser's Back then comes to the app to close it, also on the app's first page. */
+export function keepBackInApp(): void {
+  addressBar.lift()
+}
+
 /**
  * A framed page has gone (a web view closed): the history entries its navigations added are stepped back over now,
  * so that the next page takes the app's own entry and the browser's Back from it leads one page back.
@@ -300,6 +305,17 @@ const addressBar = {
     this.typed = false
     this.arrived()
   },
+  /**
+   * A layer opens on the app's first entry, which has no entry of the app behind it: the browser's Back would leave
+   * the app instead of closing the layer. The page takes a second entry, once; the one below it then names it too.
+   */
+  lift() {
+    if (!this.listening || this.depth > 0 || this.awaited) return
+    window.history.replaceState({ qd: 0 }, '', this.hash())
+    this.depth = 1
+    window.history.pushState({ qd: 1 }, '', this.hash())
+    this.arrived()
+  },
   /** The page on top stands on its own entry now. */
   arrived() {
     const t = top()
@@ -329,9 +345,15 @@ const addressBar = {
   async rewind() {
     const extra = this.listening ? this.framed() : 0
     if (extra <= 0) return
-    // marks the entry left, so that arriving at the page's own entry is a change the browser reports
-    window.history.replaceState({ qd: this.depth, framed: true }, '', this.hash())
-    await this.travel(extra, this.depth)
+    if (this.depth > 0) {
+      // to the entry below the page's own, then the page's own anew: the framed entries after it are gone for good
+      await this.travel(extra + 1, this.depth - 1)
+      window.history.pushState({ qd: this.depth }, '', this.hash())
+    } else {
+      // the app's first entry: the framed ones stay ahead of it; the entry left is marked, so the arrival is reported
+      window.history.replaceState({ qd: this.depth, framed: true }, '', this.hash())
+      await this.travel(extra, this.depth)
+    }
     this.arrived()
   },
   sync() {
@@ -358,9 +380,6 @@ const addressBar = {
       // Fewer pages on the stack than entries behind (a reload): the bottom page gives way to the entry's page.
       if (stack.pages.length > 1) void serial(async () => dropTop(stack.pages.length - 1))
       void redirectTo({ url })
-    } else if (steps === 0) {
-      // an entry a framed page added beside the page's own: the page stays
-      this.sync()
     } else if (isTab(splitUrl(url).route)) void switchTab({ url })
     else {
       // Forward: the entry exists already, so the push takes it over instead of adding one.

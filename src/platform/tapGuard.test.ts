@@ -11,11 +11,13 @@ let stop: () => void = () => {}
 const reached: string[] = []
 const record = (e: Event) => reached.push(e.type)
 
-function touch(type: string, x: number, y: number, init: MouseEventInit = {}) {
+function touch(type: string, x: number, y: number, init: PointerEventInit = {}) {
   const Kind = type.startsWith('pointer') ? PointerEvent : MouseEvent
-  document.body.dispatchEvent(new Kind(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, detail: 1, ...init }))
+  document.body.dispatchEvent(new Kind(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, detail: 1, pointerType: 'touch', ...init }))
 }
-const tap = (x: number, y: number) => ['pointerdown', 'pointerup', 'click'].forEach((t) => touch(t, x, y))
+/** A finger's tap, or with `mouse` a mouse's click (`detail`: the how-manieth click in a row). */
+const tap = (x: number, y: number, mouse?: { detail: number }) =>
+  ['pointerdown', 'pointerup', 'click'].forEach((t) => touch(t, x, y, mouse ? { pointerType: 'mouse', detail: t === 'click' ? mouse.detail : 0 } : {}))
 
 beforeEach(() => {
   clock = 1000
@@ -45,6 +47,18 @@ describe('the tap guard after a navigation', () => {
     expect(reached).toEqual(reaches ? ['pointerdown', 'pointerup', 'click'] : [])
   })
 
+  it('drops the second click of a mouse’s double click, not a mouse’s next single click', () => {
+    tap(100, 200, { detail: 1 })
+    guardTaps()
+    reached.length = 0
+    clock += 150
+    tap(100, 200, { detail: 2 })
+    expect(reached).toEqual(['pointerdown', 'pointerup'])
+    reached.length = 0
+    tap(100, 200, { detail: 1 })
+    expect(reached).toEqual(['pointerdown', 'pointerup', 'click'])
+  })
+
   it('lets a keyboard’s click through, and guards nothing for a navigation no recent tap asked for', () => {
     tap(100, 200)
     guardTaps()
@@ -66,7 +80,8 @@ describe('the tap guard after a navigation', () => {
     await reLaunch({ url: '/pages/home/home' })
     const w = mount(PageStack, { attachTo: document.body })
     await flushPromises()
-    const at = (sel: string, type: string) => w.find(sel).element.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, clientX: 50, clientY: 80, detail: 1 }))
+    const at = (sel: string, type: string) =>
+      w.find(sel).element.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, clientX: 50, clientY: 80, detail: 1, pointerType: 'touch' }))
     const tapOn = (sel: string) => ['pointerdown', 'pointerup', 'click'].forEach((t) => at(sel, t))
     tapOn('.open')
     await settled()

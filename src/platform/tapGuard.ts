@@ -1,6 +1,6 @@
 // A page that has just opened does not take the rest of the gesture that opened it: for a moment after a navigation,
-// a touch at the spot of the tap that caused it reaches nothing, so a quick double tap opens one page, not a second
-// one (or an action of the new page) under the finger.
+// a touch at the spot of the tap that caused it reaches nothing, so a quick double tap (or a mouse's double click)
+// opens one page, not a second one (or an action of the new page) under the finger.
 
 /** How long after the page has opened a touch at the same spot is dropped. */
 export const TAP_GUARD_MS = 400
@@ -52,10 +52,22 @@ function guarded(p: { x: number; y: number }): boolean {
   return Math.hypot(p.x - guard.x, p.y - guard.y) <= TAP_SPOT_PX
 }
 
+/** The kind of the pointer behind an event: a mouse's events after a touch are the touch's. */
+let lastKind = 'mouse'
+function kindOf(e: Event): string {
+  if (typeof TouchEvent !== 'undefined' && e instanceof TouchEvent) return 'touch'
+  if (typeof PointerEvent !== 'undefined' && e instanceof PointerEvent && e.pointerType) return e.pointerType
+  return lastKind
+}
+
+// A finger's second tap, or a mouse's double click: a mouse's clicks one by one are each meant.
+const secondTap = (e: Event) => kindOf(e) !== 'mouse' || (e as MouseEvent).detail >= 2
+
 function onEvent(e: Event) {
   const p = pointOf(e)
   if (!p) return
-  if (guarded(p)) {
+  if (e.type === 'pointerdown' || e.type === 'touchstart') lastKind = kindOf(e)
+  if (secondTap(e) && guarded(p)) {
     e.stopImmediatePropagation()
     if (e.cancelable) e.preventDefault()
     return
@@ -77,6 +89,7 @@ export function startTapGuard(win: Window = window): () => void {
     stopGuard = null
     lastDown = null
     guard = null
+    lastKind = 'mouse'
     clearTimeout(lapse)
     win.document.documentElement.removeAttribute(GUARD_ATTR)
   }
