@@ -1,5 +1,6 @@
 import { getCurrentInstance, onBeforeUnmount, watch, type App, type ComponentInternalInstance } from 'vue'
 import { keepBackInApp, stack } from './router'
+import { guardTaps } from './tapGuard'
 
 // What lies over a page (a popup, a sheet, a dialog, the image preview, the face check, a web view): the phone's back
 // key closes the newest of them before it leaves the page. A layer belongs to the page on top when it opened, so a
@@ -19,6 +20,8 @@ export function openLayer(close: () => void): () => void {
   const layer: Layer = { close, page: topPage() }
   layers.push(layer)
   keepBackInApp()
+  // the tap that opened it does not go on to a button of the layer under the finger (a dialog's "确定")
+  guardTaps()
   return () => {
     const i = layers.indexOf(layer)
     if (i >= 0) layers.splice(i, 1)

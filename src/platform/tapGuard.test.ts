@@ -5,6 +5,7 @@ import { mount } from '@vue/test-utils'
 import PageStack from './PageStack.vue'
 import { configureRouter, navigateTo, reLaunch, settled } from './router'
 import { guardTaps, startTapGuard, TAP_GUARD_MS } from './tapGuard'
+import { openLayer } from './layers'
 
 let clock = 0
 let stop: () => void = () => {}
@@ -70,6 +71,17 @@ describe('the tap guard after a navigation', () => {
     reached.length = 0
     tap(100, 200)
     expect(reached).toEqual(['pointerdown', 'pointerup', 'click'])
+  })
+
+  it('a double tap on a control that opens a dialog does not answer the dialog under the finger', () => {
+    tap(100, 200)
+    // the first tap opens a dialog: its layer holds taps at that spot as a new page does
+    const close = openLayer(() => {})
+    reached.length = 0
+    clock += 120
+    tap(100, 200)
+    close()
+    expect(reached).toEqual([])
   })
 
   it('a double tap on a control that opens a page opens it once, and nothing on the page it opened', async () => {
