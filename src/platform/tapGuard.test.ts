@@ -45,7 +45,7 @@ describe('the tap guard after a navigation', () => {
     reached.length = 0
     clock += wait
     tap(100 + dx, 200)
-    expect(reached).toEqual(reaches ? ['pointerdown', 'pointerup', 'click'] : [])
+    expect(reached).toEqual(reaches ? ['pointerdown', 'pointerup', 'click'] : ['pointerup'])
   })
 
   it('drops the second click of a mouse’s double click, not a mouse’s next single click', () => {
@@ -58,6 +58,20 @@ describe('the tap guard after a navigation', () => {
     reached.length = 0
     tap(100, 200, { detail: 1 })
     expect(reached).toEqual(['pointerdown', 'pointerup', 'click'])
+  })
+
+  it('drops the click of a dropped touch that lifts after the moment has passed', () => {
+    tap(100, 200)
+    guardTaps()
+    reached.length = 0
+    clock += TAP_GUARD_MS - 50
+    touch('pointerdown', 100, 200)
+    clock += 100
+    touch('pointerup', 100, 200)
+    touch('click', 100, 200)
+    expect(reached).toEqual(['pointerup'])
+    tap(100, 200)
+    expect(reached).toEqual(['pointerup', 'pointerdown', 'pointerup', 'click'])
   })
 
   it('lets a keyboard’s click through, and guards nothing for a navigation no recent tap asked for', () => {
@@ -81,7 +95,7 @@ describe('the tap guard after a navigation', () => {
     clock += 120
     tap(100, 200)
     close()
-    expect(reached).toEqual([])
+    expect(reached).toEqual(['pointerup'])
   })
 
   it('a double tap on a control that opens a page opens it once, and nothing on the page it opened', async () => {

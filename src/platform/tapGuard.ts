@@ -63,19 +63,36 @@ function kindOf(e: Event): string {
 // A finger's second tap, or a mouse's double click: a mouse's clicks one by one are each meant.
 const secondTap = (e: Event) => kindOf(e) !== 'mouse' || (e as MouseEvent).detail >= 2
 
+const STARTS = new Set(['pointerdown', 'touchstart'])
+/** The touch under way was dropped at its start: its click goes too, even once the moment has passed. */
+let dropping = false
+
+function drop(e: Event) {
+  e.stopImmediatePropagation()
+  if (e.cancelable) e.preventDefault()
+}
+
+// A dropped touch's ends still pass (nothing began on them; the pressed look of the touch before needs its end).
 function onEvent(e: Event) {
   const p = pointOf(e)
   if (!p) return
-  if (e.type === 'pointerdown' || e.type === 'touchstart') lastKind = kindOf(e)
-  if (secondTap(e) && guarded(p)) {
-    e.stopImmediatePropagation()
-    if (e.cancelable) e.preventDefault()
-    return
+  const start = STARTS.has(e.type)
+  if (start) lastKind = kindOf(e)
+  if (e.type === 'click' && dropping) {
+    dropping = false
+    return drop(e)
   }
-  if (e.type === 'pointerdown' || e.type === 'touchstart') lastDown = { ...p, at: now() }
+  if (secondTap(e) && guarded(p)) {
+    if (start) dropping = true
+    return drop(e)
+  }
+  if (start) {
+    dropping = false
+    lastDown = { ...p, at: now() }
+  }
 }
 
-const EVENTS = ['pointerdown', 'touchstart', 'mousedown', 'pointerup', 'touchend', 'mouseup', 'click', 'dblclick', 'contextmenu']
+const EVENTS = ['pointerdown', 'touchstart', 'mousedown', 'click', 'dblclick', 'contextmenu']
 let stopGuard: (() => void) | null = null
 
 /** Listens before anything else in the page does (the window's capture phase); once is enough. */
@@ -90,6 +107,7 @@ export function startTapGuard(win: Window = window): () => void {
     lastDown = null
     guard = null
     lastKind = 'mouse'
+    dropping = false
     clearTimeout(lapse)
     win.document.documentElement.removeAttribute(GUARD_ATTR)
   }
