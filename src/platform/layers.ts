@@ -28,7 +28,7 @@ export function openLayer(close: () => void): () => void {
   }
 }
 
-/** The layers open over the page on top, oldest first (tests, and whoever must know that something lies over the page). */
+/** How many layers lie over the page on top. */
 export function openLayers(): number {
   const page = topPage()
   return layers.filter((l) => l.page === page).length
