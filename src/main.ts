@@ -4,7 +4,18 @@ import App from './app/App.vue'
 import AppBar from './components/AppBar.vue'
 import NavLink from './platform/NavLink.vue'
 import { registerSW } from 'virtual:pwa-register'
-import { configureRouter, configureTabBar, configureFaceService, configureWebView, configureNetwork, startUpdates, startPressFeedback, startFirstContentWatch } from './platform'
+import {
+  installPopupLayers,
+  startTapGuard,
+  configureRouter,
+  configureTabBar,
+  configureFaceService,
+  configureWebView,
+  configureNetwork,
+  startUpdates,
+  startPressFeedback,
+  startFirstContentWatch,
+} from './platform'
 import { faceOutcome } from './core/api/identity'
 import { settings } from './core/config'
 import { loadPage, tabRoutes } from './app/routes'
@@ -21,10 +32,12 @@ configureFaceService((certifyId, result) => faceOutcome({ certifyId, result }))
 configureWebView({ origins: settings.webViewOrigins })
 configureNetwork({ probeUrl: settings.baseUrl + '/' })
 startPressFeedback()
+startTapGuard()
 startFirstContentWatch()
 
 const app = createApp(App)
 app.use(createPinia())
+app.use(installPopupLayers)
 app.component('AppBar', AppBar)
 app.component('NavLink', NavLink)
 app.mount('#app')

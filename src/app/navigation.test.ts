@@ -167,21 +167,46 @@ describe('goBack', () => {
   it('on the chat clears the back address and re-launches at the message tab', async () => {
     login()
     await navigateTo({ url: '/pages/message/chat?conversationId=a|2|t' })
-    useNavigationStore().setBackAddress('/pages/message/chat?conversationId=a|2|t')
+    useNavigationStore().setBackAddress({ url: '/pages/message/chat?conversationId=a|2|t', page: null })
     goBack()
     await settled()
     expect(routes()).toEqual(['pages/message/message'])
     expect(useNavigationStore().backAddress).toBeNull()
   })
 
-  it('returns to the chat the user came from, then goes back normally', async () => {
+  /** The chat opens a page in its place, as its card does. */
+  async function openFromChat(url: string) {
+    const chat = '/pages/message/chat?conversationId=x'
+    await navigateTo({ url: chat })
+    useNavigationStore().setBackAddress({ url: chat, page: null })
+    await redirectTo({ url })
+    useNavigationStore().setBackAddress({ url: chat, page: getCurrentPages().at(-1)!.id })
+  }
+
+  it('returns to the chat from the page the chat opened, also after a page above it was closed', async () => {
     login()
-    useNavigationStore().setBackAddress('/pages/message/chat?conversationId=x')
-    await navigateTo({ url: '/pages/goods/detail?no=1' })
+    await openFromChat('/pages/goods/detail?no=1')
+    await navigateTo({ url: '/pages/goods/confirmOrder?no=1' })
+    goBack()
+    await settled()
+    expect(routes()).toEqual(['pages/index/index', 'pages/goods/detail'])
     goBack()
     await settled()
     expect(getCurrentPages().pop()).toMatchObject({ route: 'pages/message/chat', query: { conversationId: 'x' } })
     expect(routes()).toHaveLength(2)
+    expect(useNavigationStore().backAddress).toBeNull()
+  })
+
+  it('forgets the chat once the page it opened has left the stack by another way', async () => {
+    login()
+    await openFromChat('/pages/goods/detail?no=1')
+    // the browser's Back, or any other way off the page
+    await reLaunch({ url: '/pages/mine/mine' })
+    await navigateTo({ url: '/pages/goods/detail?no=1' })
+    goBack()
+    await settled()
+    expect(routes()).toEqual(['pages/mine/mine'])
+    expect(useNavigationStore().backAddress).toBeNull()
   })
 
   it('goes back one page on a deeper stack', async () => {

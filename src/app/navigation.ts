@@ -60,11 +60,13 @@ export function goBack(): void {
   const nav = useNavigationStore()
   const stack = getCurrentPages()
   const top = stack[stack.length - 1]
+  const chat = nav.backAddressFor(stack)
   if (top?.route === 'pages/message/chat') {
     nav.setBackAddress(null)
     void reLaunch({ url: MESSAGE_URL })
-  } else if (nav.backAddress) {
-    void redirectTo({ url: nav.backAddress })
+  } else if (chat) {
+    nav.setBackAddress(null)
+    void redirectTo({ url: chat })
   } else if (stack.length > 1) {
     void navigateBack({ delta: 1 })
   } else {

@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { getSystemInfoSync } from './system'
+import { openLayer } from './layers'
 
 // Stand-in for the phone's face-verification module (AP-FaceDetectModule). The capture is
 // simulated on screen; the outcome goes to the verification service the app configures.
@@ -79,8 +80,11 @@ export function verify(options: FaceVerifyOptions, callback: (res: FaceVerifyRes
   faceSession.busy = false
   faceSession.open = true
   void startCamera()
+  // the back key cancels the check and leaves the page under it where it is
+  const removeLayer = openLayer(() => finishFace('cancel'))
   faceSession.done = async (outcome) => {
     faceSession.done = null
+    removeLayer()
     faceSession.busy = true
     stopCamera()
     try {

@@ -1,4 +1,5 @@
 export * from './router'
+export { openLayer, closeTopLayer, openLayers, useLayer, installPopupLayers } from './layers'
 export * from './lifecycle'
 export * from './storage'
 export * from './ui'
@@ -28,3 +29,4 @@ export function pageScrollTo(o: { scrollTop: number }): void {
   const top = stack.pages[stack.pages.length - 1]
   top?.ctx.scrollEl?.scrollTo({ top: o.scrollTop })
 }
+export { startTapGuard, guardTaps, TAP_GUARD_MS } from './tapGuard'

@@ -2,6 +2,7 @@ import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import { showActionSheet, showToast } from './ui'
 import { imageKind } from '@/core/imageKind'
+import { openLayer } from './layers'
 
 // Chosen files are addressed by blob URLs, as a phone gives temporary file paths.
 const chosen = new Map<string, File>()
@@ -76,7 +77,10 @@ export async function chooseImage(o: ChooseImageOptions = {}): Promise<{ tempFil
 export function previewImage(o: { urls: string[]; current?: string | number }): void {
   if (!o.urls.length) return
   const start = typeof o.current === 'number' ? o.current : Math.max(0, o.urls.indexOf(o.current ?? ''))
-  showImagePreview({ images: o.urls, startPosition: start, closeable: true })
+  // the back key closes it through its layer, not by itself
+  let removeLayer = () => {}
+  const preview = showImagePreview({ images: o.urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => removeLayer() })
+  removeLayer = openLayer(() => preview?.close())
 }
 
 export function getImageInfo(o: { src: string }): Promise<{ width: number; height: number; path: string }> {

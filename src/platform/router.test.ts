@@ -1,8 +1,21 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import PageStack from './PageStack.vue'
-import { configureRouter, reLaunch, navigateTo, navigateBack, switchTab, redirectTo, settled, getCurrentPages, addInterceptor, splitUrl, startRouter } from './router'
+import {
+  configureRouter,
+  reLaunch,
+  navigateTo,
+  navigateBack,
+  switchTab,
+  redirectTo,
+  settled,
+  getCurrentPages,
+  addInterceptor,
+  splitUrl,
+  startRouter,
+  leaveFramedHistory,
+} from './router'
 import { onLoad, onShow, onHide, onUnload } from './lifecycle'
 import { configureTabBar } from './tabbar'
 
@@ -148,6 +161,46 @@ describe('page stack', () => {
     expect(new Set(lengths).size).toBe(1)
     expect(window.location.hash).toBe('#/pages/a/a')
     expect(getCurrentPages().map((p) => p.fullPath)).toEqual(['/pages/a/a'])
+  })
+
+  it('steps back over the history entries a framed page added, when a web view closes and on the app’s own back', async () => {
+    // the browser's joint history: a framed page's navigations add entries to it too
+    const entries: unknown[] = [window.history.state]
+    let at = 0
+    const spies = [
+      vi.spyOn(window.history, 'pushState').mockImplementation((state) => void (entries.splice(at + 1), entries.push(state), at++)),
+      vi.spyOn(window.history, 'replaceState').mockImplementation((state) => void (entries[at] = state)),
+      vi.spyOn(window.history, 'state', 'get').mockImplementation(() => entries[at]),
+      vi.spyOn(window.history, 'length', 'get').mockImplementation(() => entries.length),
+    ]
+    const go = vi.spyOn(window.history, 'go').mockImplementation((n = 0) => {
+      at += n
+      setTimeout(() => window.dispatchEvent(new PopStateEvent('popstate', { state: entries[at] })), 5)
+    })
+    const frameNavigates = () => void (entries.splice(at + 1), entries.push(entries[at]), at++)
+    try {
+      await startRouter('/pages/a/a')
+      const home = entries[at]
+      await navigateTo({ url: '/pages/b/b' })
+      frameNavigates()
+      frameNavigates()
+      const started = Date.now()
+      await leaveFramedHistory()
+      expect(go.mock.calls).toEqual([[-3]])
+      // back on the page's own entry, with nothing of the framed page's ahead of it
+      expect([entries.length, at]).toEqual([2, 1])
+      // the result takes the page's own entry; the app's back is one step, over one more framed entry
+      await redirectTo({ url: '/pages/b/b?result=1' })
+      frameNavigates()
+      await navigateBack()
+      await settle()
+      expect(go.mock.calls).toEqual([[-3], [-2]])
+      expect(Date.now() - started).toBeLessThan(500)
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/a/a'])
+      expect([at, entries[at]]).toEqual([0, home])
+    } finally {
+      for (const s of [go, ...spies]) s.mockRestore()
+    }
   })
 
   it('shows the placeholder of a page whose chunk is still coming at once, and runs the lifecycle on the page once it is there', async () => {

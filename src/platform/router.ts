@@ -1,5 +1,7 @@
 import { reactive, markRaw, type Component, type Raw } from 'vue'
 import { PageContext } from './lifecycle'
+import { closeTopLayer } from './layers'
+import { guardTaps } from './tapGuard'
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
@@ -14,6 +16,11 @@ export interface PageEntry {
   mounted?: boolean
   /** False while the page's placeholder stands in its place (its chunk is still coming, or the placeholder is still to paint). */
   ready?: boolean
+  /**
+   * The browser's history length when the page last stood on its own entry: entries beyond it that lie behind the
+   * page were added by a framed page (a web view, a web page in the app), and the app's back steps over them.
+   */
+  historyLength?: number
 }
 
 export interface RouterConfig {
@@ -28,12 +35,10 @@ export interface RouterConfig {
 }
 
 type Interceptor = (kind: NavKind, url: string) => string
-type BackHandler = () => boolean
 
 let config: RouterConfig | null = null
 let seq = 0
 const interceptors = new Set<Interceptor>()
-const backHandlers: BackHandler[] = []
 
 export const stack = reactive<{ pages: PageEntry[]; tabPages: Record<string, PageEntry> }>({ pages: [], tabPages: {} })
 
@@ -61,20 +66,6 @@ export function configureRouter(c: RouterConfig) {
 export function addInterceptor(fn: Interceptor): () => void {
   interceptors.add(fn)
   return () => interceptors.delete(fn)
-}
-
-/** Something drawn over the pages (a web view) that the back key closes first; the newest is asked first, true means handled. */
-export function addBackHandler(fn: BackHandler): () => void {
-  backHandlers.push(fn)
-  return () => {
-    const i = backHandlers.indexOf(fn)
-    if (i >= 0) backHandlers.splice(i, 1)
-  }
-}
-
-function handledBack(): boolean {
-  for (const fn of [...backHandlers].reverse()) if (fn()) return true
-  return false
 }
 
 function intercept(kind: NavKind, url: string): string {
@@ -168,6 +159,7 @@ function serial(fn: () => Promise<void>): Promise<void> {
 }
 
 async function doSwitchTab(url: string) {
+  guardTaps()
   const { route } = splitUrl(url)
   const closing = stack.pages.filter((p) => !isTab(p.route))
   hideTop()
@@ -180,11 +172,22 @@ async function doSwitchTab(url: string) {
   }
   stack.pages = [entry]
   showTop()
+  addressBar.arrived()
+  guardTaps()
   await first?.arrive()
 }
 
-export function navigateTo(o: { url: string }): Promise<void> {
+/** Asks for a navigation: the tap that asked for it reaches nothing on the page it opens. */
+function opening(run: () => Promise<void>): Promise<void> {
+  guardTaps()
   return serial(async () => {
+    await run()
+    guardTaps()
+  })
+}
+
+export function navigateTo(o: { url: string }): Promise<void> {
+  return opening(async () => {
     const url = intercept('navigateTo', o.url)
     if (isTab(splitUrl(url).route)) return doSwitchTab(url)
     const early = placeholderEntry(url)
@@ -192,16 +195,19 @@ export function navigateTo(o: { url: string }): Promise<void> {
     hideTop()
     stack.pages = [...stack.pages, entry]
     addressBar.push()
+    guardTaps()
     await early?.arrive()
   })
 }
 
 export function redirectTo(o: { url: string }): Promise<void> {
-  return serial(async () => {
+  return opening(async () => {
     const url = intercept('redirectTo', o.url)
     if (isTab(splitUrl(url).route)) return doSwitchTab(url)
     const entry = await makeEntry(url)
     const old = top()
+    // the same history entry: what lies behind it stays as it was
+    if (old?.historyLength !== undefined) entry.historyLength = old.historyLength
     stack.pages = [...stack.pages.slice(0, -1), entry]
     if (old) unload([old])
     addressBar.sync()
@@ -209,7 +215,7 @@ export function redirectTo(o: { url: string }): Promise<void> {
 }
 
 export function reLaunch(o: { url: string }): Promise<void> {
-  return serial(async () => {
+  return opening(async () => {
     const url = intercept('reLaunch', o.url)
     const entry = await makeEntry(url)
     const closing = [...stack.pages].reverse()
@@ -220,6 +226,7 @@ export function reLaunch(o: { url: string }): Promise<void> {
     if (isTab(entry.route)) stack.tabPages[entry.route] = entry
     stack.pages = [entry]
     addressBar.sync()
+    addressBar.arrived()
   })
 }
 
@@ -233,6 +240,7 @@ function dropTop(n: number) {
   stack.pages = stack.pages.slice(0, -n)
   unload(closing)
   showTop()
+  addressBar.arrived()
 }
 
 export function navigateBack(o: { delta?: number } = {}): Promise<void> {
@@ -245,8 +253,21 @@ export function navigateBack(o: { delta?: number } = {}): Promise<void> {
   })
 }
 
-export function getCurrentPages(): { route: string; fullPath: string; query: Record<string, string> }[] {
-  return stack.pages.map((p) => ({ route: p.route, fullPath: p.fullPath, query: { ...p.query } }))
+/** Called as a layer opens: the browser's Back then comes to the app to close it, also on the app's first page. */
+export function keepBackInApp(): void {
+  addressBar.lift()
+}
+
+/**
+ * A framed page has gone (a web view closed): the history entries its navigations added are stepped back over now,
+ * so that the next page takes the app's own entry and the browser's Back from it leads one page back.
+ */
+export function leaveFramedHistory(): Promise<void> {
+  return serial(() => addressBar.rewind())
+}
+
+export function getCurrentPages(): { id: number; route: string; fullPath: string; query: Record<string, string> }[] {
+  return stack.pages.map((p) => ({ id: p.id, route: p.route, fullPath: p.fullPath, query: { ...p.query } }))
 }
 
 /** Called by the page host once a page has mounted: load, then show. */
@@ -282,6 +303,58 @@ const addressBar = {
     if (this.typed) window.history.replaceState({ qd: this.depth }, '', this.hash())
     else window.history.pushState({ qd: this.depth }, '', this.hash())
     this.typed = false
+    this.arrived()
+  },
+  /**
+   * A layer opens on the app's first entry, which has no entry of the app behind it: the browser's Back would leave
+   * the app instead of closing the layer. The page takes a second entry, once; the one below it then names it too.
+   */
+  lift() {
+    if (!this.listening || this.depth > 0 || this.awaited) return
+    window.history.replaceState({ qd: 0 }, '', this.hash())
+    this.depth = 1
+    window.history.pushState({ qd: 1 }, '', this.hash())
+    this.arrived()
+  },
+  /** The page on top stands on its own entry now. */
+  arrived() {
+    const t = top()
+    if (t && typeof window !== 'undefined') t.historyLength = window.history.length
+  },
+  /** Entries behind the page on top that a framed page added. */
+  framed(): number {
+    const t = top()
+    if (typeof window === 'undefined' || t?.historyLength === undefined) return 0
+    return Math.max(0, window.history.length - t.historyLength)
+  },
+  /** Goes back `steps` entries, resolving once the browser is at the entry of depth `depth` (or after a while). */
+  travel(steps: number, depth: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      // A browser that never answers must not hold the navigations up; its late popstate is still recognised.
+      const late = setTimeout(resolve, BACK_WAIT_MS)
+      this.awaited = {
+        depth,
+        done: () => {
+          clearTimeout(late)
+          resolve()
+        },
+      }
+      window.history.go(-steps)
+    })
+  },
+  async rewind() {
+    const extra = this.listening ? this.framed() : 0
+    if (extra <= 0) return
+    if (this.depth > 0) {
+      // to the entry below the page's own, then the page's own anew: the framed entries after it are gone for good
+      await this.travel(extra + 1, this.depth - 1)
+      window.history.pushState({ qd: this.depth }, '', this.hash())
+    } else {
+      // the app's first entry: the framed ones stay ahead of it; the entry left is marked, so the arrival is reported
+      window.history.replaceState({ qd: this.depth, framed: true }, '', this.hash())
+      await this.travel(extra, this.depth)
+    }
+    this.arrived()
   },
   sync() {
     if (typeof window === 'undefined') return
@@ -293,19 +366,9 @@ const addressBar = {
    */
   back(n: number): Promise<void> {
     if (!this.listening || this.depth - n < 0) return Promise.resolve()
+    const extra = this.framed()
     this.depth -= n
-    return new Promise<void>((resolve) => {
-      // A browser that never answers must not hold the navigations up; its late popstate is still recognised.
-      const late = setTimeout(resolve, BACK_WAIT_MS)
-      this.awaited = {
-        depth: this.depth,
-        done: () => {
-          clearTimeout(late)
-          resolve()
-        },
-      }
-      window.history.go(-n)
-    })
+    return this.travel(n + extra, this.depth)
   },
   /** Shows the page of the entry the browser moved to, `steps` entries back (negative: forward). */
   follow(steps: number) {
@@ -348,9 +411,10 @@ const addressBar = {
       }
       const d = e.state.qd as number
       const steps = this.depth - d
-      if (steps > 0 && handledBack()) {
+      if (steps > 0 && closeTopLayer()) {
         // the page stays: its history entry comes back
         window.history.pushState({ qd: this.depth }, '', this.hash())
+        this.arrived()
         return
       }
       this.depth = d

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import { showLoadingToast, showDialog } from 'vant'
+import { showLoadingToast, showDialog, closeDialog } from 'vant'
 import type { OverlayProps } from 'vant'
+import { openLayer } from './layers'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -45,19 +46,28 @@ export interface ModalOptions {
 }
 
 export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  try {
-    await showDialog({
+  let removeLayer = () => {}
+  const confirmed = await new Promise<boolean>((resolve) => {
+    // the back key answers as "取消" does (the dialog's own promise would never settle on a close from outside)
+    removeLayer = openLayer(() => {
+      closeDialog()
+      resolve(false)
+    })
+    showDialog({
       title: o.title,
       message: o.content,
       confirmButtonText: o.confirmText || '确定',
       cancelButtonText: o.cancelText || '取消',
       showCancelButton: o.showCancel !== false,
       confirmButtonColor: o.confirmColor || '#2181FF',
-    })
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  }
+      closeOnPopstate: false,
+    }).then(
+      () => resolve(true),
+      () => resolve(false),
+    )
+  })
+  removeLayer()
+  return { confirm: confirmed, cancel: !confirmed }
 }
 
 // The dim layer behind a popup closes it on a tap; Vant draws it as a button without a name.

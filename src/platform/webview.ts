@@ -1,7 +1,8 @@
 import { markRaw, reactive } from 'vue'
 import { openExternal } from './browser'
 import { readFramedPageReport, type FramedPageReport } from '@/core/framedPage'
-import { addBackHandler } from './router'
+import { openLayer } from './layers'
+import { leaveFramedHistory } from './router'
 
 // The in-app web view, drawn by the platform layer as a sandboxed frame over the app. It goes only to the
 // origins the app names (its own, the payment providers', the product site's); any other address opens in the
@@ -154,6 +155,8 @@ function closeView(id: string, reason: CloseReason) {
   const l = listeners.get(id)
   listeners.delete(id)
   l?.removeBack?.()
+  // before what comes next (the result screen) takes the history entry
+  void leaveFramedHistory()
   l?.close.forEach((cb) => cb(reason))
 }
 
@@ -240,7 +243,7 @@ export function createWebView(id: string, url = 'about:blank', style: WebViewSty
       s.duration = o.animation === 'none' ? 0 : (o.duration ?? 300)
       s.shown = true
       // the phone's back key closes the view first
-      l.removeBack ??= addBackHandler(() => (stateOf(id) ? (closeView(id, 'user'), true) : false))
+      l.removeBack ??= openLayer(() => closeView(id, 'user'))
     },
     hide() {
       const s = stateOf(id)

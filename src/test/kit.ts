@@ -110,7 +110,7 @@ export function routerOverrides() {
     reLaunch: rec('reLaunch'),
     switchTab: rec('switchTab'),
     navigateBack: rec('navigateBack'),
-    getCurrentPages: () => stack.routes.map((entry) => ({ route: entry.split('?')[0], fullPath: '/' + entry, query: {} })),
+    getCurrentPages: () => stack.routes.map((entry, i) => ({ id: i + 1, route: entry.split('?')[0], fullPath: '/' + entry, query: {} })),
   }
 }
 

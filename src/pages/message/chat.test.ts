@@ -119,7 +119,7 @@ describe('the chat screen', () => {
     expect(wrapper.findAll('[data-testid="chat-msg"]')).toHaveLength(3)
     expect(wrapper.find('.chat__picture').attributes('src')).toBe('/uploads/im/a/b.png')
     expect(wrapper.findAll('.chat__name').map((n) => n.text())).toEqual(['打手小王', '我', '打手小王'])
-    expect(useNavigationStore().backAddress).toBe('/pages/message/chat?conversationId=' + encodeURIComponent(ID))
+    expect(useNavigationStore().backAddress).toBeNull()
   })
 
   it('registers its three handlers once, also after a new data sync, adds only this conversation’s messages, and removes them on unload', async () => {
@@ -226,6 +226,27 @@ describe('the chat screen', () => {
     expect((wrapper.find('[data-testid="input-field"]').element as HTMLTextAreaElement).value).toBe('稍后发')
   })
 
+  it('a long press on one’s own picture opens the revoke popup alone; a plain tap opens the preview', async () => {
+    const { wrapper } = await open(fakeNim([msg({ messageType: 1, isSelf: true, senderId: 'qr10001', attachment: { url: '/uploads/im/a/b.png' } })]))
+    const previews = () => document.querySelectorAll('.van-image-preview').length
+    const bubble = wrapper.find('.chat__bubble')
+    const picture = wrapper.find('.chat__picture')
+    await bubble.trigger('pointerdown', { clientX: 60, clientY: 60 })
+    vi.advanceTimersByTime(600)
+    await bubble.trigger('pointerup')
+    await picture.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="revoke-popup"]').exists()).toBe(true)
+    expect(previews()).toBe(0)
+    await wrapper.find('[data-testid="revoke-popup"] button + button').trigger('click')
+    await bubble.trigger('pointerdown', { clientX: 60, clientY: 60 })
+    await bubble.trigger('pointerup')
+    await picture.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="revoke-popup"]').exists()).toBe(false)
+    expect(previews()).toBe(1)
+  })
+
   it.each([
     // the card of a task the mercenary consulted: its public detail
     [{ type: 2, userType: 2 }, '/pages/task/detail?no=880001'],
@@ -235,7 +256,10 @@ describe('the chat screen', () => {
     answer('/im/team-banner', { code: 0, data: { no: '880001', title: 't', fee: '1', btn: {}, ...b } })
     const { wrapper } = await open(fakeNim())
     await wrapper.find('[data-testid="chat-card"]').trigger('click')
+    await flushPromises()
     expect(navs).toEqual([{ kind: 'redirectTo', url }])
+    // the page opened in the chat's place returns to it
+    expect(useNavigationStore().backAddress).toEqual({ url: '/pages/message/chat?conversationId=' + encodeURIComponent(ID), page: 1 })
   })
 
   it('opens only pages of the app from the card button', async () => {
