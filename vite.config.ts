@@ -8,6 +8,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { rpxPostcss } from './build/rpx.ts'
 import { pwaOptions } from './build/pwa.ts'
 import { localIconFont } from './build/iconFont.ts'
+import { precompressAssets } from './build/precompress.ts'
 import { inlineEarlyRequests, paintBeforeSheets } from './build/earlyScript.ts'
 
 const sandbox = process.env.SANDBOX_URL || 'http://127.0.0.1:8080'
@@ -37,7 +38,15 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     base: './',
-    plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] }), localIconFont(), inlineEarlyRequests(env), paintBeforeSheets(), VitePWA(pwaOptions(env))],
+    plugins: [
+      vue(),
+      Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+      localIconFont(),
+      inlineEarlyRequests(env),
+      paintBeforeSheets(),
+      VitePWA(pwaOptions(env)),
+      precompressAssets(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     css: { postcss: { plugins: [rpxPostcss()] } },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: sandbox, ws: p === '/im' }])) },
