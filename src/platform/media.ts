@@ -1,9 +1,11 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import { showActionSheet } from './ui'
+import { compressPhoto } from './photo'
 
-// Chosen files are addressed by blob URLs, as a phone gives temporary file paths.
-const chosen = new Map<string, File>()
+// Chosen files are addressed by blob URLs, as a phone gives temporary file paths. What is sent is the file as
+// chosen, or, when a compressed one may be given, the smaller one being made from it meanwhile.
+const chosen = new Map<string, Promise<Blob>>()
 
 export async function fileOf(path: string): Promise<Blob> {
   const f = chosen.get(path)
@@ -55,9 +57,12 @@ export async function chooseImage(o: ChooseImageOptions = {}): Promise<{ tempFil
     camera = tapIndex === 0
   }
   const files = await pickFiles(count, camera)
+  // as a phone's platform does, "compressed" is the choice unless only the original is asked for
+  const compress = !o.sizeType?.length || o.sizeType.includes('compressed')
   const tempFilePaths = files.map((f) => {
+    // the path shows the picture at once; the upload waits for its compressed form
     const url = URL.createObjectURL(f)
-    chosen.set(url, f)
+    chosen.set(url, compress ? compressPhoto(f) : Promise.resolve(f))
     return url
   })
   return { tempFilePaths, tempFiles: files }
