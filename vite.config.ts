@@ -60,7 +60,7 @@ export default defineConfig(({ mode }) => {
             groups: [
               {
                 name: 'shared',
-                test: /[\\/]src[\\/](components[\\/](PagingList|CustomImage|LazyImage|PriceText|Alert)|features[\\/]catalogue|core[\\/](links|api[\\/](catalogue|collections))|platform[\\/](browser|rpx))/,
+                test: /[\\/]src[\\/](components[\\/](PagingList|CustomImage|LazyImage|PriceText|Alert)|features[\\/]catalogue|core[\\/](links|api[\\/](catalogue|collections))|platform[\\/](browser|rpx)|assets[\\/]art)/,
                 minShareCount: 2,
               },
             ],

@@ -17,10 +17,10 @@ describe('the inline start of the home screen', () => {
     new Function(code)()
     expect(document.documentElement.classList.contains('q-boot-home')).toBe(true)
     expect(urls).toEqual([
-      'https://api.example/first/banner?type=1',
-      'https://api.example/first/finish-push',
       'https://api.example/first/goods-type',
+      'https://api.example/first/banner?type=1',
       'https://api.example/goods/list?page=1&pageSize=10',
+      'https://api.example/first/finish-push',
     ])
   })
 
