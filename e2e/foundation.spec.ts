@@ -167,7 +167,7 @@ for (const who of [
     assert.equal(held, '')
     const urls = sent.map((s) => s.url)
     assert.equal(new Set(urls).size, urls.length, `each read once: ${urls.join(', ')}`)
-    assert.deepEqual(urls.slice(0, 4), ['/first/banner?type=1', '/first/finish-push', '/first/goods-type', '/goods/list?page=1&pageSize=10'])
+    assert.deepEqual(urls.slice(0, 4), ['/first/goods-type', '/first/banner?type=1', '/goods/list?page=1&pageSize=10', '/first/finish-push'])
     assert.ok(urls.includes('/goods/list?page=1&pageSize=10&goodsType=1') && urls.filter((u) => u.startsWith('/game/list')).length === 3, urls.join(', '))
     // the first four left from the page itself, before the app's script had even come
     const [scriptCame, firstLeft] = await page.evaluate(() => {
