@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { earlyScript, sheetsAfterPlaceholders, homeFiles, entryAfterFirstPaint } from './earlyScript'
+import { earlyScript, sheetsAfterPlaceholders, homeFiles } from './earlyScript'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -67,37 +67,5 @@ describe('the built page', () => {
       e: chunk('assets/mine.js', ['assets/shared.js'], { id: '/x/src/pages/mine/mine.vue' }),
     }
     expect(homeFiles(bundle as never)).toEqual({ scripts: ['assets/home.js', 'assets/card.js'], sheets: ['assets/home.css', 'assets/card.css'] })
-  })
-
-  it('runs the entry after the first frame and the stylesheets, having fetched it from the start', async () => {
-    const html = `<html><head><script type="module" crossorigin src="./assets/index-A1.js"></script></head><body><div id="app">placeholder</div>
-    <link rel="stylesheet" crossorigin href="./assets/a.css"></body></html>`
-    const out = entryAfterFirstPaint(html)
-    expect(out).not.toContain('<script type="module"')
-    expect(out.slice(0, out.indexOf('</head>'))).toContain('<link rel="modulepreload" crossorigin href="./assets/index-A1.js">')
-    const starter = /<script>([\s\S]*?)<\/script>\s*<\/body>/.exec(out)![1]
-    expect(out.indexOf(starter)).toBeGreaterThan(out.indexOf('a.css'))
-
-    // a sheet still on its way (no address: this page loads none)
-    document.body.innerHTML = '<link rel="stylesheet">'
-    const frames: FrameRequestCallback[] = []
-    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
-    const imported: string[] = []
-    // the starter's import() reached through a stand-in: this page has no module loader
-    new Function('importer', starter.replace('import(', 'importer('))((u: string) => imported.push(u))
-    await new Promise((r) => setTimeout(r, 5))
-    expect(imported).toEqual([])
-    frames.forEach((f) => f(0))
-    await new Promise((r) => setTimeout(r, 5))
-    // painted, but the stylesheet has not come
-    expect(imported).toEqual([])
-    document.querySelector('link')!.dispatchEvent(new Event('load'))
-    await new Promise((r) => setTimeout(r, 5))
-    expect(imported).toEqual(['./assets/index-A1.js'])
-  })
-
-  it('leaves a page without a module entry as it is', () => {
-    const html = '<html><head></head><body>x</body></html>'
-    expect(entryAfterFirstPaint(html)).toBe(html)
   })
 })

@@ -49,24 +49,6 @@ export function sheetsAfterPlaceholders(html: string): string {
   return head + rest.replace('</body>', sheets.map((s) => s.trim()).join('\n    ') + '\n  </body>')
 }
 
-const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
-
-/**
- * The app's entry is fetched at once (a module preload in the head) but runs only after the document's own
- * placeholders have been painted and the stylesheets have come: on a fast connection the script is there before the first frame, and running it
- * first would leave the screen blank until the app has drawn itself. A page opened in the background starts at once.
- */
-export function entryAfterFirstPaint(html: string): string {
-  const m = ENTRY_SCRIPT.exec(html)
-  if (!m || !html.includes('</body>')) return html
-  const src = JSON.stringify(m[1])
-  // as a module script would, it also waits for the stylesheets before it: the app never draws itself unstyled
-  const start =
-    `(()=>{const w=[...document.querySelectorAll('link[rel=stylesheet]')].filter(l=>!l.sheet).map(l=>new Promise(r=>{l.addEventListener('load',r);l.addEventListener('error',r)}));` +
-    `let s=0;const go=()=>{s||(s=1,Promise.all(w).then(()=>import(${src})))};document.visibilityState==='hidden'?go():requestAnimationFrame(()=>setTimeout(go))})()`
-  return html.replace(m[0], `<link rel="modulepreload" crossorigin href="${m[1]}">`).replace('</body>', `  <script>${start}</script>\n  </body>`)
-}
-
 const HOME_PAGE = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
 
 /** The home page's chunk, the chunks it imports that the entry does not, and its stylesheets (paths under the base). */
@@ -105,7 +87,7 @@ export function paintBeforeSheets(): Plugin {
       handler(html, ctx) {
         const files = ctx.bundle ? homeFiles(ctx.bundle) : { scripts: [], sheets: [] }
         const preload = files.scripts.length ? `<script>${homePreloadScript(files)}</script>\n  ` : ''
-        return entryAfterFirstPaint(sheetsAfterPlaceholders(html.replace('</head>', preload + '</head>')))
+        return sheetsAfterPlaceholders(html.replace('</head>', preload + '</head>'))
       },
     },
   }
