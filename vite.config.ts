@@ -9,6 +9,7 @@ import { createRequire } from 'node:module'
 import { rpxPostcss } from './build/rpx.ts'
 import { pwaOptions } from './build/pwa.ts'
 import { localIconFont } from './build/iconFont.ts'
+import { precompressAssets } from './build/precompress.ts'
 import { inlineEarlyRequests, paintBeforeSheets } from './build/earlyScript.ts'
 
 const sandbox = process.env.SANDBOX_URL || 'http://127.0.0.1:8080'
@@ -48,7 +49,15 @@ export default defineConfig(({ mode }) => {
   if (env.VITE_IM_SDK === 'vendor' && !vendorSdk) throw new Error('VITE_IM_SDK=vendor needs the optional package nim-web-sdk-ng: npm install nim-web-sdk-ng')
   return {
     base: './',
-    plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] }), localIconFont(), inlineEarlyRequests(env), paintBeforeSheets(), VitePWA(pwaOptions(env))],
+    plugins: [
+      vue(),
+      Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+      localIconFont(),
+      inlineEarlyRequests(env),
+      paintBeforeSheets(),
+      VitePWA(pwaOptions(env)),
+      precompressAssets(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     css: { postcss: { plugins: [rpxPostcss()] } },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: sandbox, ws: p === '/im' }])) },
@@ -64,7 +73,7 @@ export default defineConfig(({ mode }) => {
             groups: [
               {
                 name: 'shared',
-                test: /[\\/]src[\\/](components[\\/](PagingList|CustomImage|LazyImage|PriceText|Alert)|features[\\/]catalogue|core[\\/](links|api[\\/](catalogue|collections))|platform[\\/](browser|rpx))/,
+                test: /[\\/]src[\\/](components[\\/](PagingList|CustomImage|LazyImage|PriceText|Alert)|features[\\/]catalogue|core[\\/](links|api[\\/](catalogue|collections))|platform[\\/](browser|rpx)|assets[\\/]art)/,
                 minShareCount: 2,
               },
             ],

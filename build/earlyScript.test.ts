@@ -17,21 +17,27 @@ describe('the inline start of the home screen', () => {
     new Function(code)()
     expect(document.documentElement.classList.contains('q-boot-home')).toBe(true)
     expect(urls).toEqual([
-      'https://api.example/first/banner?type=1',
-      'https://api.example/first/finish-push',
       'https://api.example/first/goods-type',
+      'https://api.example/first/banner?type=1',
       'https://api.example/goods/list?page=1&pageSize=10',
+      'https://api.example/first/finish-push',
     ])
   })
 
-  it('does nothing on a page that opens elsewhere', async () => {
+  it.each([
+    ['#/pages/goods/detail?no=1', '"商品详情"'],
+    ['#/pages/auth/auth', '"登录"'],
+    ['#/pages/no/such', ''],
+  ])('starts no read on a page that opens at %s, and names the page in the placeholder’s title bar', async (hash, title) => {
     const code = await earlyScript({})
-    window.location.hash = '#/pages/goods/detail?no=1'
+    window.location.hash = hash
+    document.documentElement.style.removeProperty('--q-boot-title')
     const urls: string[] = []
     vi.stubGlobal('fetch', (url: string) => (urls.push(url), new Promise(() => {})))
     new Function(code)()
     expect(urls).toEqual([])
     expect(document.documentElement.classList.contains('q-boot-home')).toBe(false)
+    expect(document.documentElement.style.getPropertyValue('--q-boot-title')).toBe(title)
   })
 })
 

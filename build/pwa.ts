@@ -97,12 +97,8 @@ export const ICONS = [
 
 const DAY = 24 * 3600
 
-/** The art of the tab pages and of the shared states: what the app shows when it opens without a network. */
-const SHELL_ART = [
-  'static/tabs/*.png',
-  'static/app/icon-maskable-180.png',
-  'static/images/{logo,logo_text,empty,empty_msg,avatar,default,more,notice,recommend,quick_publish,quick_apply,tab_indicator,kefu}.png',
-]
+/** The art of the shared states: what the app shows when it opens without a network (the tab bar's and the home screen's own art comes with their scripts). */
+const SHELL_ART = ['static/app/icon-maskable-180.png', 'static/images/{logo,empty,empty_msg,avatar,default,more,notice,recommend,tab_indicator}.png']
 
 /** The plugin's options; `env` holds the build's VITE_* settings. */
 export function pwaOptions(env: Record<string, string | undefined>): Partial<VitePWAOptions> {
@@ -127,7 +123,7 @@ export function pwaOptions(env: Record<string, string | undefined>): Partial<Vit
       icons: ICONS,
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,woff2}'],
+      globPatterns: ['**/*.{js,css,html,woff2,webp}'],
       cleanupOutdatedCaches: true,
       // the first install serves the open page at once; a new version waits for the user (skipWaiting stays off)
       clientsClaim: true,

@@ -167,7 +167,7 @@ for (const who of [
     assert.equal(held, '')
     const urls = sent.map((s) => s.url)
     assert.equal(new Set(urls).size, urls.length, `each read once: ${urls.join(', ')}`)
-    assert.deepEqual(urls.slice(0, 4), ['/first/banner?type=1', '/first/finish-push', '/first/goods-type', '/goods/list?page=1&pageSize=10'])
+    assert.deepEqual(urls.slice(0, 4), ['/first/goods-type', '/first/banner?type=1', '/goods/list?page=1&pageSize=10', '/first/finish-push'])
     assert.ok(urls.includes('/goods/list?page=1&pageSize=10&goodsType=1') && urls.filter((u) => u.startsWith('/game/list')).length === 3, urls.join(', '))
     // the first four left from the page itself, before the app's script had even come
     const [scriptCame, firstLeft] = await page.evaluate(() => {
@@ -212,5 +212,32 @@ test('a paging list moves nothing on screen as its pages and its end text come (
     } finally {
       await context.close()
     }
+  }
+})
+
+test('a tab page opened directly shows its tab icons and the middle button with the bar, before any picture arrives', async () => {
+  for (const route of ['pages/task/task', 'pages/message/message']) {
+    const { page, context } = await env.phone({ uid: 10002 })
+    // no picture from the network ever arrives: what the bar draws must come with the app itself
+    await page.route(/\.(png|webp|svg)(\?|$)/, () => undefined)
+    // at the first frame in which the bar is there, each of its icons is drawn
+    await context.addInitScript(() => {
+      const w = window as unknown as { barIcons?: { src: string; drawn: boolean }[] }
+      new MutationObserver((_r, obs) => {
+        const bar = document.querySelector('.q-tabbar')
+        if (!bar) return
+        obs.disconnect()
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            w.barIcons = [...bar.querySelectorAll('img')].map((i) => ({ src: i.getAttribute('src') ?? '', drawn: i.complete && i.naturalWidth > 0 }))
+          }),
+        )
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(`${env.base}/#/${route}`)
+    const icons = await (await page.waitForFunction(() => (window as unknown as { barIcons?: unknown }).barIcons)).jsonValue()
+    assert.equal((icons as unknown[]).length, 5, route)
+    for (const icon of icons as { src: string; drawn: boolean }[]) assert.ok(icon.drawn, `${route}: ${icon.src.slice(0, 60) || 'an icon without a picture'} is drawn`)
+    await context.close()
   }
 })

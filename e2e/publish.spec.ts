@@ -294,3 +294,108 @@ test('a mercenary publishes grinding goods with two pictures, a failed upload re
   )
   await context.close()
 })
+
+/** A 12 MP phone photo of about 6 MB as a camera writes it: JPEG, with the EXIF note that it was taken turned (orientation 6). */
+async function phonePhoto(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const [w, h, amp] = [4000, 3000, 40]
+    const c = document.createElement('canvas')
+    c.width = w
+    c.height = h
+    const g = c.getContext('2d')!
+    const img = g.createImageData(w, h)
+    const d = img.data
+    let s = 1
+    // smooth light with a sensor's grain: as much detail as a real photo gives the encoder
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const i = (y * w + x) * 4
+        s = (s * 1103515245 + 12345) & 0x7fffffff
+        const n = ((s >> 8) % (2 * amp + 1)) - amp
+        d[i] = 120 + 100 * Math.sin(x / 300) + n
+        d[i + 1] = 128 + 90 * Math.cos(y / 250) + n
+        d[i + 2] = 128 + 60 * Math.sin((x + y) / 400) + n
+        d[i + 3] = 255
+      }
+    g.putImageData(img, 0, 0)
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.92))
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let bin = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(bin)
+  })
+  const jpeg = Buffer.from(b64, 'base64')
+  // APP1 "Exif": a big-endian TIFF header and one entry, Orientation (0x0112) = 6, right after the start of the image
+  const tiff = Buffer.from('4d4d002a00000008' + '0001' + '011200030000000100060000' + '00000000', 'hex')
+  const app1 = Buffer.concat([Buffer.from('ffe1', 'hex'), Buffer.from([0, 2 + 6 + tiff.length]), Buffer.from('Exif\0\0', 'latin1'), tiff])
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)])
+}
+
+test('a 12 MP phone photo of 6 MB uploads on a slow mobile network with its progress, upright and under 1 MB', async () => {
+  const { page, context } = await env.phone({ uid: MERC })
+  await page.goto(env.base + '/#/pages/index/index')
+  const photo = await phonePhoto(page)
+  assert.ok(photo.length > 5.5 * 1024 * 1024 && photo.length < 8 * 1024 * 1024, `the photo weighs ${photo.length} bytes`)
+
+  await page.locator('.q-tabbar__mid').click()
+  await atRoute(page, 'pages/publish/publish')
+  await chooseBase(page, '代肝')
+  await visible(page).getByTestId('publish-submit').click()
+  await atRoute(page, 'pages/publish/goods/daigan')
+  const form = visible(page)
+  await form.getByText('提交发布').waitFor()
+
+  // Fast 3G, as the DevTools preset: 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 562.5,
+    downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+    uploadThroughput: (750 * 1024 * 0.9) / 8,
+  })
+
+  const sent = page.waitForResponse((r) => r.url().includes('/upload-file/save'), { timeout: 120000 })
+  await form.getByTestId('image-add').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByText('从手机相册选择').click()
+  await (await chooser).setFiles({ name: 'IMG_20270104_101500.jpg', mimeType: 'image/jpeg', buffer: photo })
+
+  // the tile is there at once, and tells how far the upload has come
+  const tile = form.getByTestId('image-tile')
+  await tile.and(page.locator('[data-status="uploading"]')).waitFor()
+  await until(
+    () =>
+      tile
+        .getByTestId('image-progress')
+        .innerText()
+        .catch(() => ''),
+    (t) => /^([1-9]|[1-8]\d|9[0-5])%$/.test(t),
+    'the upload under way',
+    120000,
+  )
+  await page.screenshot({ path: `${shotDir()}/publish-photo-uploading.png` })
+  const answer = await sent
+  await until(
+    () => tile.getAttribute('data-status'),
+    (s) => s === 'done',
+    'the upload',
+    120000,
+  )
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+
+  const url = (await answer.json()).data.url as string
+  // the sandbox keeps the bytes that arrived
+  const stored = Buffer.from(await (await fetch(env.base + url)).arrayBuffer())
+  assert.ok(stored.length < 1024 * 1024, `the picture that arrived weighs ${stored.length} bytes`)
+  assert.equal(stored.subarray(0, 3).toString('hex'), 'ffd8ff')
+  // drawn upright at a long edge of 1920: the photo was taken turned, so it stands
+  const size = await page.evaluate(async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    return [img.naturalWidth, img.naturalHeight]
+  }, env.base + url)
+  assert.deepEqual(size, [1440, 1920])
+  await context.close()
+})

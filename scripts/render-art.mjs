@@ -3,6 +3,8 @@
 // The root <svg> width/height are the display size in CSS px; the PNG is that
 // size times the scale (3 by default, or the root's data-scale attribute). A square
 // picture with data-sizes="192 512" becomes one PNG per size instead, named <name>-<size>.png.
+// A source with data-webp also becomes src/assets/art/<dir>/<name>.webp at twice its display size, for the
+// pages that import it: the build gives it an address by its content (or inlines it when it is small).
 //
 //   node scripts/render-art.mjs            # every picture
 //   node scripts/render-art.mjs tabs/ logo # only sources whose path contains one of the words
@@ -17,7 +19,10 @@ import { chromium } from 'playwright-core'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const artDir = join(root, 'art')
 const outDir = join(root, 'public', 'static')
+const webpDir = join(root, 'src', 'assets', 'art')
 const DEFAULT_SCALE = 3
+const WEBP_SCALE = 2
+const WEBP_QUALITY = 0.9
 
 async function findSvgs(dir) {
   const found = []
@@ -39,7 +44,11 @@ function rootAttr(svg, name) {
 /** The renderings of one source: its own size and scale, or one square per data-sizes entry. */
 function renderingsOf(svg, rel) {
   const sizes = rootAttr(svg, 'data-sizes')
-  if (!sizes) return [{ svg, ...sizeOf(svg, rel), out: rel.replace(/\.svg$/, '.png') }]
+  if (!sizes) {
+    const own = { svg, ...sizeOf(svg, rel), out: rel.replace(/\.svg$/, '.png') }
+    const webp = rootAttr(svg, 'data-webp') !== undefined ? [{ ...own, scale: WEBP_SCALE, out: rel.replace(/\.svg$/, '.webp'), webp: true }] : []
+    return [own, ...webp]
+  }
   return sizes.split(/\s+/).map((s) => {
     const px = Number(s)
     if (!(px > 0)) throw new Error(`${rel}: bad data-sizes`)
@@ -77,12 +86,32 @@ async function pageFor(scale) {
   return contexts.get(scale)
 }
 
+/** The PNG re-encoded by the browser's own WebP encoder (transparency kept). */
+async function toWebp(page, png) {
+  const data = await page.evaluate(
+    async ({ b64, quality }) => {
+      const img = new Image()
+      img.src = 'data:image/png;base64,' + b64
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      canvas.getContext('2d').drawImage(img, 0, 0)
+      const url = canvas.toDataURL('image/webp', quality)
+      if (!url.startsWith('data:image/webp')) throw new Error('this browser cannot write WebP')
+      return url.slice(url.indexOf(',') + 1)
+    },
+    { b64: png.toString('base64'), quality: WEBP_QUALITY },
+  )
+  return Buffer.from(data, 'base64')
+}
+
 let failed = false
 try {
   for (const file of sources) {
     const rel = relative(artDir, file)
     try {
-      for (const { svg, width, height, scale, out: name } of renderingsOf(await readFile(file, 'utf8'), rel)) {
+      for (const { svg, width, height, scale, out: name, webp } of renderingsOf(await readFile(file, 'utf8'), rel)) {
         const page = await pageFor(scale)
         await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) })
         // Inline SVG (not <img>) so system fonts are used for <text>.
@@ -97,9 +126,9 @@ try {
           omitBackground: true,
           clip: { x: 0, y: 0, width, height },
         })
-        const out = join(outDir, name)
+        const out = join(webp ? webpDir : outDir, name)
         await mkdir(dirname(out), { recursive: true })
-        await writeFile(out, png)
+        await writeFile(out, webp ? await toWebp(page, png) : png)
         console.log(`${relative(root, out)}  ${Math.round(width * scale)}x${Math.round(height * scale)}`)
       }
     } catch (err) {

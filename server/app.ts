@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { createReadStream, existsSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import { checkIntegrity, duringStartup, isReadOnlyError, openDatabase, migrate } from './db.js'
 import { ApiError, fail, makeAuth, appOnly, route, type Ctx, type Module, type ServerOptions } from './http.js'
 import { DEFAULT_PASSWORD_COST, isPasswordCost, randomToken, sha256 } from './secrets.js'
@@ -204,7 +204,17 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     app.get('/favicon.ico', (_req, reply) =>
       existsSync(icon) ? reply.type('image/png').header('cache-control', 'public, max-age=86400').send(createReadStream(icon)) : reply.code(404).send(),
     )
-    await app.register(fastifyStatic, { root, prefix: '/', decorateReply: false, wildcard: true })
+    // Files under assets/ carry their content's hash in their name and were compressed at build (.br, .gz beside them).
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        if (path.startsWith(join(root, 'assets') + sep)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      },
+    })
   }
 
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在', 404)))

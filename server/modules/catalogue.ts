@@ -350,7 +350,9 @@ export const catalogueModule: Module = {
     // Generated pictures of the seed (icons, banners, covers, screenshots of progress, avatars, a sample ID card).
     const cache = new Map<string, Buffer>()
     const inFlight = new Map<string, Promise<Buffer>>()
-    const svgAnswer = (reply: FastifyReply, picture: string) => reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(picture)
+    // a picture is drawn from its address alone: the same address is always the same picture
+    const drawn = 'public, max-age=31536000, immutable'
+    const svgAnswer = (reply: FastifyReply, picture: string) => reply.type('image/svg+xml; charset=utf-8').header('cache-control', drawn).send(picture)
     app.get<{ Params: { kind: string; file: string } }>('/sandbox/art/:kind/:file', async (req, reply) => {
       const { kind, file } = req.params
       const svg = kind === 'cover' ? /^(\d{1,4})-([1-3])-(\d{1,3})-([0-2])\.svg$/.exec(file) : null
@@ -412,7 +414,7 @@ export const catalogueModule: Module = {
         if (cache.size >= PNG_CACHE_MAX) cache.delete(cache.keys().next().value!)
         cache.set(key, png)
       }
-      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+      return reply.type('image/png').header('cache-control', drawn).send(png)
     })
   },
   seed(ctx) {

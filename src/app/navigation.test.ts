@@ -23,7 +23,7 @@ import { checkLogin } from '@/core/session'
 import { useNavigationStore } from '@/stores/navigation'
 import { ProtectedRoutes } from './pages'
 import { tabRoutes } from './routes'
-import { tabBarConfig } from './tabbar'
+import { PUBLISH_ICON, tabBarConfig } from './tabbar'
 import { useUserStore } from '@/stores/user'
 import { useImStore } from '@/stores/im'
 import type { UserInfo } from '@/core/types'
@@ -134,7 +134,7 @@ describe('badges and labels', () => {
     login()
     user({ role: 1 })
     refreshMidButton()
-    expect(tabBar.mid).toMatchObject({ text: '发商品', iconPath: '/static/tabs/publish.png', height: '46px' })
+    expect(tabBar.mid).toMatchObject({ text: '发商品', iconPath: PUBLISH_ICON, height: '46px' })
     user({ role: 0 })
     refreshMidButton()
     expect(tabBar.mid.text).toBe('发需求')

@@ -22,11 +22,11 @@ import { askRealPerson, isRealPerson } from '@/features/account/verification'
 import { unreadText } from '@/features/message/sessions'
 import { ProtectedRoutes } from './pages'
 import { endSession } from '@/core/api/accounts'
+import { PUBLISH_ICON } from './tabbar'
 
 export const HOME_URL = '/pages/index/index'
 export const MINE_URL = '/pages/mine/mine'
 export const MESSAGE_URL = '/pages/message/message'
-export const PUBLISH_ICON = '/static/tabs/publish.png'
 
 /** The login guard: a visitor aiming at a protected page is sent to the login page, by the same kind of navigation. */
 export function loginGuard(_kind: NavKind, url: string): string {

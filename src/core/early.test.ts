@@ -1,12 +1,12 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { RequestClient, resetRequestState } from './request'
-import { startEarlyRequests, HOME_FIRST, homeGoodsPage, homeGames, EARLY_LIFETIME_MS } from './early'
+import { startEarlyRequests, HOME_FIRST, homeGoodsPage, homeGames, EARLY_LIFETIME_MS, keepGoodsTypes } from './early'
 
 const TYPES = [
   { label: '代练', value: 1 },
   { label: '陪玩', value: 3 },
 ]
-let sent: { url: string; auth: string; platform: string }[] = []
+let sent: { url: string; auth: string; platform: string; priority?: string }[] = []
 
 beforeEach(() => {
   resetRequestState()
@@ -16,7 +16,7 @@ beforeEach(() => {
   window.location.hash = ''
   vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
     const h = init.headers as Record<string, string>
-    sent.push({ url, auth: h.Authorization, platform: h.platform })
+    sent.push({ url, auth: h.Authorization, platform: h.platform, priority: init.priority })
     const data = url.includes('/first/goods-type') ? TYPES : [{ url }]
     return Promise.resolve(new Response(JSON.stringify({ code: 0, msg: '', data }), { status: 200 }))
   })
@@ -35,19 +35,56 @@ const homeCalls = () => [
 describe('the home screen’s first reads, started by the page itself', () => {
   it('start in order, the goods list and game lists once the goods types are known, and are each taken over by the app', async () => {
     startEarlyRequests('')
-    expect(sent.map((s) => s.url)).toEqual(['/first/banner?type=1', '/first/finish-push', '/first/goods-type', '/goods/list?page=1&pageSize=10'])
+    expect(sent.map((s) => s.url)).toEqual(['/first/goods-type', '/first/banner?type=1', '/goods/list?page=1&pageSize=10', '/first/finish-push'])
     await settle()
     expect(sent.slice(4).map((s) => s.url)).toEqual([
       '/goods/list?page=1&pageSize=10&goodsType=1',
       '/game/list?page=1&pageSize=14&goodsType=1',
       '/game/list?page=1&pageSize=14&goodsType=3',
     ])
+    // what lies below the first screen waits for the connections the first cards and the banner need
+    expect(Object.fromEntries(sent.map((s) => [s.url, s.priority]))).toEqual({
+      '/first/goods-type': 'high',
+      '/first/banner?type=1': 'high',
+      '/goods/list?page=1&pageSize=10&goodsType=1': 'high',
+      '/goods/list?page=1&pageSize=10': 'low',
+      '/first/finish-push': 'low',
+      '/game/list?page=1&pageSize=14&goodsType=1': 'low',
+      '/game/list?page=1&pageSize=14&goodsType=3': 'low',
+    })
     const answers = await Promise.all(homeCalls())
     expect(sent).toHaveLength(7)
     expect(answers[4].data).toEqual([{ url: '/goods/list?page=1&pageSize=10&goodsType=1' }])
     // adopted once: the next reload of the list asks the server
     await RequestClient('/goods/list', 'GET', homeGoodsPage(1), { noCache: true })
     expect(sent).toHaveLength(8)
+  })
+
+  it.each([
+    ['the same types', [1, 3], [], 7],
+    ['a type fewer now', [1, 3, 2], [], 8],
+    ['another first type now', [3], ['/goods/list?page=1&pageSize=10&goodsType=1', '/game/list?page=1&pageSize=14&goodsType=1'], 8],
+    ['kept values of no use', ['', null, { x: 1 }], [], 7],
+  ])('on a return visit start the kept types’ lists with the types, and what the fresh types add after them (%s)', async (_case, kept, after, total) => {
+    keepGoodsTypes((kept as unknown[]).map((value) => ({ value })))
+    startEarlyRequests('')
+    const usable = (kept as unknown[]).filter((v) => typeof v === 'number')
+    expect(sent.map((s) => s.url)).toEqual([
+      '/first/goods-type',
+      ...(usable.length ? [`/goods/list?page=1&pageSize=10&goodsType=${usable[0]}`, ...usable.map((v) => `/game/list?page=1&pageSize=14&goodsType=${v}`)] : []),
+      '/first/banner?type=1',
+      '/goods/list?page=1&pageSize=10',
+      '/first/finish-push',
+    ])
+    await settle()
+    const later = sent.slice(4 + (usable.length ? usable.length + 1 : 0)).map((s) => s.url)
+    expect(later).toEqual(
+      usable.length ? after : ['/goods/list?page=1&pageSize=10&goodsType=1', '/game/list?page=1&pageSize=14&goodsType=1', '/game/list?page=1&pageSize=14&goodsType=3'],
+    )
+    expect(sent).toHaveLength(total)
+    // the app takes over what its fresh types ask for, without asking again
+    await Promise.all(homeCalls())
+    expect(sent).toHaveLength(total)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 // The home screen's first reads leave from a small script in the page itself, before the framework has loaded;
 // the request client takes each one over when it makes the same call with the same headers. Kept small and free
 // of the framework: the build inlines it into index.html (src/boot/early.ts).
-import { getStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { queryText } from '@/platform/query'
 import { platformTag } from './platformTag'
 
@@ -39,17 +39,35 @@ export function takeEarly(key: string, header: Record<string, string>): Promise<
   return same ? found.response : null
 }
 
-/** The calls the home screen makes first, in its order; the ones that need the goods types follow their answer. */
-export const HOME_FIRST: [string, Params][] = [
-  ['/first/banner', { type: 1 }],
-  ['/first/finish-push', {}],
-  ['/first/goods-type', {}],
-  ['/goods/list', { page: 1, pageSize: 10 }],
+/**
+ * The calls the home screen makes first; the ones that need the goods types follow their answer. The goods types
+ * leave first and what lies below the first screen asks at a low priority: on a slow network the browser's few
+ * connections to the server go to the first goods cards and the banner.
+ */
+export const HOME_FIRST: [string, Params, RequestPriority][] = [
+  ['/first/goods-type', {}, 'high'],
+  ['/first/banner', { type: 1 }, 'high'],
+  ['/goods/list', { page: 1, pageSize: 10 }, 'low'],
+  ['/first/finish-push', {}, 'low'],
 ]
 export const HOME_PAGE_SIZE = 10
 export const HOME_GAMES = 14
 export const homeGoodsPage = (goodsType: unknown): Params => ({ page: 1, pageSize: HOME_PAGE_SIZE, goodsType: goodsType ?? '' })
 export const homeGames = (goodsType: unknown): Params => ({ page: 1, pageSize: HOME_GAMES, goodsType })
+
+/** The goods types' values the home screen last showed, so that a return visit starts their lists at once. */
+export const KEPT_TYPES_KEY = 'homeGoodsTypes'
+
+const typeValue = (v: unknown) => typeof v === 'number' || (typeof v === 'string' && v !== '')
+
+export function keepGoodsTypes(types: { value?: unknown }[]): void {
+  setStorageSync(KEPT_TYPES_KEY, types.map((t) => t?.value).filter(typeValue))
+}
+
+function keptGoodsTypes(): unknown[] {
+  const kept = getStorageSync<unknown>(KEPT_TYPES_KEY)
+  return Array.isArray(kept) ? kept.filter(typeValue) : []
+}
 
 const HOME = /^(#\/?|#\/pages\/index\/index)?$/
 
@@ -60,24 +78,32 @@ export const opensAtHome = () => !!globalThis.location && HOME.test(globalThis.l
 export function startEarlyRequests(base: string) {
   if (!opensAtHome() || globalThis.navigator?.onLine === false || typeof fetch !== 'function') return
   const header = requestHeaders()
-  const get = (path: string, params: Params) => {
+  const get = (path: string, params: Params, priority: RequestPriority = 'high') => {
+    const key = requestKey('GET', path, params)
+    // already under way (from the kept goods types)
+    if (held()[key]) return held()[key].response
     const q = queryText(params)
-    const response = fetch(base + path + (q ? '?' + q : ''), { headers: header })
+    const response = fetch(base + path + (q ? '?' + q : ''), { headers: header, priority })
     // an early call nobody adopts must not be reported as unhandled
     response.catch(() => undefined)
-    held()[requestKey('GET', path, params)] = { header, response, at: Date.now() }
+    held()[key] = { header, response, at: Date.now() }
     return response
   }
-  for (const [path, params] of HOME_FIRST) {
-    const r = get(path, params)
+  const byTypes = (values: unknown[]) => {
+    get('/goods/list', homeGoodsPage(values[0]))
+    for (const v of values) get('/game/list', homeGames(v), 'low')
+  }
+  const kept = keptGoodsTypes()
+  for (const [path, params, priority] of HOME_FIRST) {
+    const r = get(path, params, priority)
+    // a return visit starts the lists of the types shown last while the types are checked; new ones follow the answer
+    if (path === '/first/goods-type' && kept.length) byTypes(kept)
     if (path !== '/first/goods-type') continue
     // the goods list needs only the first type; the game lists follow it
     r.then((res) => res.clone().json())
       .then((body: { code?: unknown; data?: unknown }) => {
         const types = body && body.code === 0 && Array.isArray(body.data) ? (body.data as { value?: unknown }[]).filter((t) => t && typeof t === 'object') : []
-        if (!types.length) return
-        get('/goods/list', homeGoodsPage(types[0].value))
-        for (const t of types) get('/game/list', homeGames(t.value))
+        if (types.length) byTypes(types.map((t) => t.value))
       })
       .catch(() => undefined)
   }

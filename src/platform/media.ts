@@ -3,9 +3,11 @@ import 'vant/es/image-preview/style'
 import { showActionSheet, showToast } from './ui'
 import { imageKind } from '@/core/imageKind'
 import { openLayer } from './layers'
+import { compressPhoto } from './photo'
 
-// Chosen files are addressed by blob URLs, as a phone gives temporary file paths.
-const chosen = new Map<string, File>()
+// Chosen files are addressed by blob URLs, as a phone gives temporary file paths. What is sent is the file as
+// chosen, or, when a compressed one may be given, the smaller one being made from it meanwhile.
+const chosen = new Map<string, Promise<Blob>>()
 
 export async function fileOf(path: string): Promise<Blob> {
   const f = chosen.get(path)
@@ -66,9 +68,12 @@ export async function chooseImage(o: ChooseImageOptions = {}): Promise<{ tempFil
   }
   const files = await keepPictures(await pickFiles(count, camera))
   if (!files.length) throw { errMsg: 'chooseImage:fail not an image' }
+  // as a phone's platform does, "compressed" is the choice unless only the original is asked for
+  const compress = !o.sizeType?.length || o.sizeType.includes('compressed')
   const tempFilePaths = files.map((f) => {
+    // the path shows the picture at once; the upload waits for its compressed form
     const url = URL.createObjectURL(f)
-    chosen.set(url, f)
+    chosen.set(url, compress ? compressPhoto(f) : Promise.resolve(f))
     return url
   })
   return { tempFilePaths, tempFiles: files }

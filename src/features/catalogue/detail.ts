@@ -24,6 +24,11 @@ export function finishedCount(list: ShopCount[] | null | undefined | unknown, go
   return hit ? num(hit.num) : 0
 }
 
+const goodsDetailUrl = (no: string) => '/pages/goods/detail?no=' + encodeURIComponent(no)
+
+/** The address of a goods card's link (the app's own hash address), for a card that is a real link. */
+export const goodsDetailHref = (no: string) => '#' + goodsDetailUrl(no)
+
 export function openGoodsDetail(no: string): void {
-  void navigateTo({ url: '/pages/goods/detail?no=' + encodeURIComponent(no) })
+  void navigateTo({ url: goodsDetailUrl(no) })
 }
