@@ -46,11 +46,12 @@ export function migrate(db: DB, migrations: Migration[], file = ':memory:'): voi
         .all()
         .map((r) => (r as { id: string }).id),
     )
+    const record = db.prepare('INSERT INTO _migrations (id, applied_at) VALUES (?, ?)')
     for (const m of migrations) {
       if (done.has(m.id)) continue
       db.transaction(() => {
         m.up(db)
-        db.prepare('INSERT INTO _migrations (id, applied_at) VALUES (?, ?)').run(m.id, Date.now())
+        record.run(m.id, Date.now())
       })()
     }
   } catch (e) {

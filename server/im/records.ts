@@ -2,6 +2,7 @@
 // customer-service accounts, and which team serves which item. Every SQL statement on the im_* tables lives here.
 import type { DB } from '../db.js'
 import type { Ctx } from '../http.js'
+import { statements } from '../repos/statements.js'
 
 export interface TeamRow {
   team_id: number
@@ -70,7 +71,8 @@ export interface MappingRow {
 export const NOTIFICATION = 5
 
 export function imRecords(db: DB) {
-  const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
+  const { prep } = statements(db)
+  const run = (sql: string, ...args: unknown[]) => prep(sql).run(...args)
   return {
     // ---- tokens ----
     addToken(hash: string, account: string, now: number, ttl: number, kept: number) {
@@ -85,17 +87,17 @@ export function imRecords(db: DB) {
       )
     },
     tokenAccount: (hash: string, now: number) =>
-      (db.prepare('SELECT account_id FROM im_tokens WHERE token_hash = ? AND expires_at > ?').get(hash, now) as { account_id: string } | undefined)?.account_id ?? null,
+      (prep('SELECT account_id FROM im_tokens WHERE token_hash = ? AND expires_at > ?').get(hash, now) as { account_id: string } | undefined)?.account_id ?? null,
     dropTokens: (account: string) => run('DELETE FROM im_tokens WHERE account_id = ?', account),
 
     // ---- service accounts ----
-    isServiceUid: (uid: number) => !!db.prepare('SELECT 1 FROM im_service_accounts WHERE uid = ?').get(uid),
-    serviceUids: () => (db.prepare('SELECT uid FROM im_service_accounts ORDER BY uid').all() as { uid: number }[]).map((r) => r.uid),
-    greetingOf: (uid: number) => (db.prepare('SELECT greeting FROM im_service_accounts WHERE uid = ?').get(uid) as { greeting: string } | undefined)?.greeting ?? '',
+    isServiceUid: (uid: number) => !!prep('SELECT 1 FROM im_service_accounts WHERE uid = ?').get(uid),
+    serviceUids: () => (prep('SELECT uid FROM im_service_accounts ORDER BY uid').all() as { uid: number }[]).map((r) => r.uid),
+    greetingOf: (uid: number) => (prep('SELECT greeting FROM im_service_accounts WHERE uid = ?').get(uid) as { greeting: string } | undefined)?.greeting ?? '',
     addServiceAccount: (uid: number, greeting: string) => run('INSERT INTO im_service_accounts (uid, greeting) VALUES (?, ?)', uid, greeting),
 
     // ---- teams and members ----
-    team: (teamId: number) => db.prepare('SELECT * FROM im_teams WHERE team_id = ?').get(teamId) as TeamRow | undefined,
+    team: (teamId: number) => prep('SELECT * FROM im_teams WHERE team_id = ?').get(teamId) as TeamRow | undefined,
     insertTeam(t: Omit<TeamRow, 'team_id' | 'team_type' | 'dismissed_at'>): number {
       return Number(
         run(
@@ -123,28 +125,24 @@ export function imRecords(db: DB) {
     dismissTeam: (teamId: number, now: number) => run('UPDATE im_teams SET dismissed_at = ?, updated_at = ? WHERE team_id = ?', now, now, teamId),
     /** Dismissed teams of the account that it still shows, or that were dismissed since `since`. */
     dismissedTeamsOf: (account: string, since: number) =>
-      db
-        .prepare(
-          `SELECT t.* FROM im_teams t JOIN im_team_members m ON m.team_id = t.team_id
+      prep(
+        `SELECT t.* FROM im_teams t JOIN im_team_members m ON m.team_id = t.team_id
            LEFT JOIN im_conversations c ON c.team_id = t.team_id AND c.account_id = m.account_id
            WHERE m.account_id = ? AND t.dismissed_at IS NOT NULL AND ((? > 0 AND t.dismissed_at >= ?) OR c.visible = 1)`,
-        )
-        .all(account, since, since) as TeamRow[],
-    member: (teamId: number, account: string) => db.prepare('SELECT * FROM im_team_members WHERE team_id = ? AND account_id = ?').get(teamId, account) as MemberRow | undefined,
+      ).all(account, since, since) as TeamRow[],
+    member: (teamId: number, account: string) => prep('SELECT * FROM im_team_members WHERE team_id = ? AND account_id = ?').get(teamId, account) as MemberRow | undefined,
     memberAccounts: (teamId: number) =>
-      (db.prepare('SELECT account_id FROM im_team_members WHERE team_id = ? ORDER BY seq').all(teamId) as { account_id: string }[]).map((r) => r.account_id),
-    memberCount: (teamId: number) => (db.prepare('SELECT COUNT(*) AS n FROM im_team_members WHERE team_id = ?').get(teamId) as { n: number }).n,
+      (prep('SELECT account_id FROM im_team_members WHERE team_id = ? ORDER BY seq').all(teamId) as { account_id: string }[]).map((r) => r.account_id),
+    memberCount: (teamId: number) => (prep('SELECT COUNT(*) AS n FROM im_team_members WHERE team_id = ?').get(teamId) as { n: number }).n,
     addMember: (teamId: number, account: string, role: number, invitor: string, now: number) =>
       run('INSERT INTO im_team_members (team_id, account_id, member_role, invitor_account_id, join_time) VALUES (?, ?, ?, ?, ?)', teamId, account, role, invitor, now),
     addInvite: (teamId: number, account: string, invitor: string, now: number) =>
       run('INSERT OR IGNORE INTO im_team_invites (team_id, account_id, invitor_account_id, created_at) VALUES (?, ?, ?, ?)', teamId, account, invitor, now),
     members: (teamId: number, role: 'all' | 'normal' | 'managers', ascending: boolean, limit: number, offset: number) =>
-      db
-        .prepare(
-          `SELECT * FROM im_team_members WHERE team_id = ? ${role === 'normal' ? 'AND member_role = 0' : role === 'managers' ? 'AND member_role IN (1, 2)' : ''}
+      prep(
+        `SELECT * FROM im_team_members WHERE team_id = ? ${role === 'normal' ? 'AND member_role = 0' : role === 'managers' ? 'AND member_role IN (1, 2)' : ''}
            ORDER BY seq ${ascending ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`,
-        )
-        .all(teamId, limit, offset) as MemberRow[],
+      ).all(teamId, limit, offset) as MemberRow[],
 
     // ---- messages ----
     insertMessage(m: Omit<MessageRow, 'id' | 'revoked_at'>): MessageRow {
@@ -152,22 +150,24 @@ export function imRecords(db: DB) {
         'INSERT INTO im_messages (team_id, sender_id, client_id, message_type, text, attachment, server_extension, create_time) VALUES (@team_id, @sender_id, @client_id, @message_type, @text, @attachment, @server_extension, @create_time)',
         m,
       )
-      return db.prepare('SELECT * FROM im_messages WHERE id = ?').get(r.lastInsertRowid) as MessageRow
+      return prep('SELECT * FROM im_messages WHERE id = ?').get(r.lastInsertRowid) as MessageRow
     },
     messageByClientId: (sender: string, clientId: string) =>
-      db.prepare('SELECT * FROM im_messages WHERE sender_id = ? AND client_id = ?').get(sender, clientId) as MessageRow | undefined,
+      prep('SELECT * FROM im_messages WHERE sender_id = ? AND client_id = ?').get(sender, clientId) as MessageRow | undefined,
     messageInTeam: (teamId: number, ref: { serverId?: number; clientId?: string }) =>
       (ref.serverId !== undefined
-        ? db.prepare('SELECT * FROM im_messages WHERE id = ? AND team_id = ?').get(ref.serverId, teamId)
-        : db.prepare('SELECT * FROM im_messages WHERE client_id = ? AND team_id = ? ORDER BY id LIMIT 1').get(ref.clientId ?? '', teamId)) as MessageRow | undefined,
+        ? prep('SELECT * FROM im_messages WHERE id = ? AND team_id = ?').get(ref.serverId, teamId)
+        : prep('SELECT * FROM im_messages WHERE client_id = ? AND team_id = ? ORDER BY id LIMIT 1').get(ref.clientId ?? '', teamId)) as MessageRow | undefined,
     lastMessage: (teamId: number, after: number) =>
-      db.prepare('SELECT * FROM im_messages WHERE team_id = ? AND id > ? AND revoked_at IS NULL ORDER BY id DESC LIMIT 1').get(teamId, after) as MessageRow | undefined,
-    maxMessageId: (teamId: number) => (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM im_messages WHERE team_id = ?').get(teamId) as { n: number }).n,
+      prep('SELECT * FROM im_messages WHERE team_id = ? AND id > ? AND revoked_at IS NULL ORDER BY id DESC LIMIT 1').get(teamId, after) as MessageRow | undefined,
+    maxMessageId: (teamId: number) => (prep('SELECT COALESCE(MAX(id), 0) AS n FROM im_messages WHERE team_id = ?').get(teamId) as { n: number }).n,
     unreadCount: (teamId: number, after: number, account: string) =>
       (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM im_messages WHERE team_id = ? AND id > ? AND sender_id != ? AND revoked_at IS NULL AND message_type != ${NOTIFICATION}`)
-          .get(teamId, after, account) as { n: number }
+        prep(`SELECT COUNT(*) AS n FROM im_messages WHERE team_id = ? AND id > ? AND sender_id != ? AND revoked_at IS NULL AND message_type != ${NOTIFICATION}`).get(
+          teamId,
+          after,
+          account,
+        ) as { n: number }
       ).n,
     messages(teamId: number, o: { after: number; beginTime: number; endTime: number; anchor: number | null; ascending: boolean; limit: number }) {
       const conds = ['team_id = ?', 'id > ?', 'revoked_at IS NULL', 'create_time >= ?']
@@ -180,7 +180,7 @@ export function imRecords(db: DB) {
         conds.push(o.ascending ? 'id > ?' : 'id < ?')
         args.push(o.anchor)
       }
-      return db.prepare(`SELECT * FROM im_messages WHERE ${conds.join(' AND ')} ORDER BY id ${o.ascending ? 'ASC' : 'DESC'} LIMIT ?`).all(...args, o.limit) as MessageRow[]
+      return prep(`SELECT * FROM im_messages WHERE ${conds.join(' AND ')} ORDER BY id ${o.ascending ? 'ASC' : 'DESC'} LIMIT ?`).all(...args, o.limit) as MessageRow[]
     },
     revokeMessage(id: number, teamId: number, now: number) {
       run('UPDATE im_messages SET revoked_at = ? WHERE id = ?', now, id)
@@ -189,18 +189,16 @@ export function imRecords(db: DB) {
 
     // ---- conversations ----
     conversation: (account: string, teamId: number) =>
-      db.prepare('SELECT * FROM im_conversations WHERE account_id = ? AND team_id = ?').get(account, teamId) as ConversationRow | undefined,
-    visibleConversations: (account: string) => db.prepare('SELECT * FROM im_conversations WHERE account_id = ? AND visible = 1').all(account) as ConversationRow[],
+      prep('SELECT * FROM im_conversations WHERE account_id = ? AND team_id = ?').get(account, teamId) as ConversationRow | undefined,
+    visibleConversations: (account: string) => prep('SELECT * FROM im_conversations WHERE account_id = ? AND visible = 1').all(account) as ConversationRow[],
     conversationPage: (account: string, limit: number, offset: number) =>
       (
-        db
-          .prepare('SELECT team_id FROM im_conversations WHERE account_id = ? AND visible = 1 ORDER BY update_time DESC, team_id DESC LIMIT ? OFFSET ?')
-          .all(account, limit, offset) as {
+        prep('SELECT team_id FROM im_conversations WHERE account_id = ? AND visible = 1 ORDER BY update_time DESC, team_id DESC LIMIT ? OFFSET ?').all(account, limit, offset) as {
           team_id: number
         }[]
       ).map((r) => r.team_id),
     changedSince: (account: string, since: number) =>
-      db.prepare('SELECT team_id, visible FROM im_conversations WHERE account_id = ? AND changed_at >= ? ORDER BY update_time DESC').all(account, since) as {
+      prep('SELECT team_id, visible FROM im_conversations WHERE account_id = ? AND changed_at >= ? ORDER BY update_time DESC').all(account, since) as {
         team_id: number
         visible: number
       }[],
@@ -240,8 +238,8 @@ export function imRecords(db: DB) {
 
     // ---- which team serves which item ----
     mapping: (k: { kind: string; no: string; a: number; b: number }) =>
-      db.prepare('SELECT * FROM im_item_teams WHERE item_kind = ? AND item_no = ? AND uid_a = ? AND uid_b = ?').get(k.kind, k.no, k.a, k.b) as MappingRow | undefined,
-    mappingOfTeam: (teamId: number) => db.prepare('SELECT * FROM im_item_teams WHERE team_id = ?').get(teamId) as MappingRow | undefined,
+      prep('SELECT * FROM im_item_teams WHERE item_kind = ? AND item_no = ? AND uid_a = ? AND uid_b = ?').get(k.kind, k.no, k.a, k.b) as MappingRow | undefined,
+    mappingOfTeam: (teamId: number) => prep('SELECT * FROM im_item_teams WHERE team_id = ?').get(teamId) as MappingRow | undefined,
     addMapping: (k: { kind: string; no: string; a: number; b: number }, teamId: number, teamname: string, custom: string, now: number) =>
       run(
         'INSERT INTO im_item_teams (item_kind, item_no, uid_a, uid_b, team_id, teamname, custom, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -261,7 +259,7 @@ export function imRecords(db: DB) {
     peopleAbout: (kind: string, nos: string[]) =>
       nos.length
         ? (
-            db.prepare(`SELECT uid_a, uid_b FROM im_item_teams WHERE item_kind = ? AND item_no IN (${nos.map(() => '?').join(', ')})`).all(kind, ...nos) as {
+            prep(`SELECT uid_a, uid_b FROM im_item_teams WHERE item_kind = ? AND item_no IN (${nos.map(() => '?').join(', ')})`).all(kind, ...nos) as {
               uid_a: number
               uid_b: number
             }[]
@@ -269,7 +267,7 @@ export function imRecords(db: DB) {
         : [],
     recordParty: (teamId: number, uid: number, type: number, now: number) =>
       run('INSERT OR REPLACE INTO im_team_parties (team_id, uid, party_type, created_at) VALUES (?, ?, ?, ?)', teamId, uid, type, now),
-    parties: (teamId: number) => db.prepare('SELECT uid, party_type FROM im_team_parties WHERE team_id = ?').all(teamId) as { uid: number; party_type: number }[],
+    parties: (teamId: number) => prep('SELECT uid, party_type FROM im_team_parties WHERE team_id = ?').all(teamId) as { uid: number; party_type: number }[],
   }
 }
 

@@ -130,17 +130,18 @@ export function commerceRepo(db: DB) {
       ),
     /** A mercenary's own offers; `w` filters on the goods row (alias goods). */
     myGoods: (sellerUid: number, w: Where, limit: number, offset: number) =>
-      db
-        .prepare(`SELECT * FROM goods WHERE ${['seller_uid = ?', 'deleted = 0', ...w.conds].join(' AND ')} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(sellerUid, ...w.args, limit, offset) as GoodsRow[],
+      prep(`SELECT * FROM goods WHERE ${['seller_uid = ?', 'deleted = 0', ...w.conds].join(' AND ')} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`).all(
+        sellerUid,
+        ...w.args,
+        limit,
+        offset,
+      ) as GoodsRow[],
     /** Offers on sale whose seller is active; `w` filters on g (goods) and u (seller). */
     goodsOnSale: (w: Where, order: string, limit: number, offset: number) =>
-      db
-        .prepare(
-          `SELECT g.* FROM goods g JOIN users u ON u.uid = g.seller_uid WHERE ${['g.status = ?', 'g.deleted = 0', 'u.deleted = 0', ...w.conds].join(' AND ')}
+      prep(
+        `SELECT g.* FROM goods g JOIN users u ON u.uid = g.seller_uid WHERE ${['g.status = ?', 'g.deleted = 0', 'u.deleted = 0', ...w.conds].join(' AND ')}
            ORDER BY ${order}, g.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(GoodsStatus.onSale, ...w.args, limit, offset) as GoodsRow[],
+      ).all(GoodsStatus.onSale, ...w.args, limit, offset) as GoodsRow[],
     goodsInReview: () =>
       prep('SELECT no, review_seq FROM goods WHERE status = ? AND deleted = 0 AND review_seq > 0').all(GoodsStatus.review) as { no: string; review_seq: number }[],
     goodsForReview: (no: string, seq: number) =>
@@ -173,17 +174,19 @@ export function commerceRepo(db: DB) {
     },
     /** A boss's own tasks or buyer's orders; `w` filters on the task row. */
     myTasks: (buyerUid: number, kind: number, w: Where, limit: number, offset: number) =>
-      db
-        .prepare(`SELECT * FROM tasks WHERE ${['buyer_uid = ?', 'kind = ?', 'deleted = 0', ...w.conds].join(' AND ')} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(buyerUid, kind, ...w.args, limit, offset) as TaskRow[],
+      prep(`SELECT * FROM tasks WHERE ${['buyer_uid = ?', 'kind = ?', 'deleted = 0', ...w.conds].join(' AND ')} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`).all(
+        buyerUid,
+        kind,
+        ...w.args,
+        limit,
+        offset,
+      ) as TaskRow[],
     /** Open tasks of the hall that the viewer may see; `w` filters on the task row. */
     hallTasks: (viewerUid: number, w: Where, order: string, limit: number, offset: number) =>
-      db
-        .prepare(
-          `SELECT * FROM tasks WHERE ${['status = ?', `kind = ${TaskKind.task}`, 'deleted = 0', '(fixed_uid IS NULL OR fixed_uid = ?)', ...w.conds].join(' AND ')}
+      prep(
+        `SELECT * FROM tasks WHERE ${['status = ?', `kind = ${TaskKind.task}`, 'deleted = 0', '(fixed_uid IS NULL OR fixed_uid = ?)', ...w.conds].join(' AND ')}
            ORDER BY ${order}, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(TaskStatus.open, viewerUid, ...w.args, limit, offset) as TaskRow[],
+      ).all(TaskStatus.open, viewerUid, ...w.args, limit, offset) as TaskRow[],
     /** Counts that the tasks were shown to someone other than their boss. */
     countViews: (nos: string[], viewerUid: number) => {
       if (nos.length) run(`UPDATE tasks SET views = views + 1 WHERE no IN (${marks(nos)}) AND buyer_uid <> ?`, ...nos, viewerUid)
@@ -191,17 +194,17 @@ export function commerceRepo(db: DB) {
     /** The boss's open buyer order for an offer at its current price, to be reused by a repeated order. */
     openBuyerOrder: (buyerUid: number, goodsNo: string, fee: number) =>
       (
-        db
-          .prepare(
-            `SELECT no FROM tasks WHERE kind = ${TaskKind.buyerOrder} AND buyer_uid = ? AND goods_no = ? AND status = ? AND fee = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`,
-          )
-          .get(buyerUid, goodsNo, TaskStatus.unpaid, fee) as { no: string } | undefined
+        prep(`SELECT no FROM tasks WHERE kind = ${TaskKind.buyerOrder} AND buyer_uid = ? AND goods_no = ? AND status = ? AND fee = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`).get(
+          buyerUid,
+          goodsNo,
+          TaskStatus.unpaid,
+          fee,
+        ) as { no: string } | undefined
       )?.no ?? null,
     /** Mercenaries who served the boss, newest first (the mercenary picker). */
     servedBy: (buyerUid: number, goodsType: number, uidPrefix: string) =>
-      db
-        .prepare(
-          `SELECT u.uid, u.avatar, u.nickname, MAX(t.updated_at) AS last FROM tasks t JOIN users u ON u.uid = t.seller_uid
+      prep(
+        `SELECT u.uid, u.avatar, u.nickname, MAX(t.updated_at) AS last FROM tasks t JOIN users u ON u.uid = t.seller_uid
            WHERE ${[
              't.buyer_uid = ?',
              't.seller_uid IS NOT NULL',
@@ -211,8 +214,7 @@ export function commerceRepo(db: DB) {
              ...(uidPrefix ? ["CAST(u.uid AS TEXT) LIKE ? ESCAPE '\\'"] : []),
            ].join(' AND ')}
            GROUP BY u.uid ORDER BY last DESC LIMIT 50`,
-        )
-        .all(buyerUid, ...(goodsType ? [goodsType] : []), ...(uidPrefix ? [uidPrefix + '%'] : [])) as { uid: number; avatar: string; nickname: string }[],
+      ).all(buyerUid, ...(goodsType ? [goodsType] : []), ...(uidPrefix ? [uidPrefix + '%'] : [])) as { uid: number; avatar: string; nickname: string }[],
     tasksInReview: () =>
       prep('SELECT no, review_seq FROM tasks WHERE status = ? AND deleted = 0 AND review_seq > 0').all(TaskStatus.review) as { no: string; review_seq: number }[],
     taskForReview: (no: string, seq: number) =>
@@ -223,13 +225,11 @@ export function commerceRepo(db: DB) {
     },
     /** Latest paid tasks and buyer orders with the payer's mobile and the game's name (the home ticker). */
     latestPaid: (limit: number) =>
-      db
-        .prepare(
-          `SELECT u.mobile, g.name AS game, t.goods_type, t.fee, t.paid_at FROM tasks t
+      prep(
+        `SELECT u.mobile, g.name AS game, t.goods_type, t.fee, t.paid_at FROM tasks t
            JOIN users u ON u.uid = t.buyer_uid JOIN games g ON g.id = t.game_id
            WHERE t.paid_at IS NOT NULL ORDER BY t.paid_at DESC LIMIT ?`,
-        )
-        .all(limit) as { mobile: string; game: string; goods_type: number; fee: number; paid_at: number }[],
+      ).all(limit) as { mobile: string; game: string; goods_type: number; fee: number; paid_at: number }[],
 
     // ---- orders ----
     order: (no: string) => prep('SELECT * FROM orders WHERE no = ?').get(no) as OrderRow | undefined,
@@ -265,12 +265,10 @@ export function commerceRepo(db: DB) {
       prep('SELECT * FROM orders WHERE task_no = ? AND status <> ? AND paid_at IS NOT NULL ORDER BY id DESC LIMIT 1').get(taskNo, OrderStatus.unpaid) as OrderRow | undefined,
     /** A mercenary's orders; `w` filters on o (order) and t (task). A task the boss deleted from their own list still counts. */
     myOrders: (sellerUid: number, w: Where, limit: number, offset: number) =>
-      db
-        .prepare(
-          `SELECT o.* FROM orders o JOIN tasks t ON t.no = o.task_no WHERE ${['o.seller_uid = ?', ...w.conds].join(' AND ')}
+      prep(
+        `SELECT o.* FROM orders o JOIN tasks t ON t.no = o.task_no WHERE ${['o.seller_uid = ?', ...w.conds].join(' AND ')}
            ORDER BY o.updated_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(sellerUid, ...w.args, limit, offset) as OrderRow[],
+      ).all(sellerUid, ...w.args, limit, offset) as OrderRow[],
     /** Orders whose payout delay has passed show as paid out. */
     promoteSettled(now: number) {
       const paid = prep('UPDATE orders SET status = ?, updated_at = ? WHERE status = ? AND settle_at IS NOT NULL AND settle_at <= ? RETURNING id').all(
@@ -301,33 +299,31 @@ export function commerceRepo(db: DB) {
     closeArbitration: (id: number, status: 1 | 2, decision: string, now: number) =>
       run('UPDATE arbitrations SET status = ?, decision = ?, closed_at = ? WHERE id = ?', status, decision, now, id),
     openArbitrations: () =>
-      db
-        .prepare(
-          `SELECT a.id, a.task_no, a.order_no, a.uid, a.reason, a.imgs, a.created_at, t.task_desc, t.fee, t.buyer_uid, t.seller_uid
+      prep(
+        `SELECT a.id, a.task_no, a.order_no, a.uid, a.reason, a.imgs, a.created_at, t.task_desc, t.fee, t.buyer_uid, t.seller_uid
            FROM arbitrations a JOIN tasks t ON t.no = a.task_no WHERE a.status = 0 ORDER BY a.id`,
-        )
-        .all() as ArbitrationListRow[],
+      ).all() as ArbitrationListRow[],
 
     // ---- collections ----
     isCollected: (uid: number, type: number, no: string) => exists('SELECT 1 FROM user_collect WHERE uid = ? AND type = ? AND no = ?', uid, type, no),
     collect: (uid: number, type: number, no: string, now: number) => run('INSERT OR IGNORE INTO user_collect (uid, type, no, add_time) VALUES (?, ?, ?, ?)', uid, type, no, now),
     uncollect: (uid: number, type: number, no: string) => run('DELETE FROM user_collect WHERE uid = ? AND type = ? AND no = ?', uid, type, no).changes,
     collections: (uid: number, limit: number, offset: number) =>
-      db
-        .prepare(`SELECT c.type, c.no, ${INVALID_SQL} AS invalid FROM user_collect c WHERE c.uid = ? ORDER BY c.add_time DESC, c.rowid DESC LIMIT ? OFFSET ?`)
-        .all(uid, limit, offset) as { type: number; no: string; invalid: number }[],
+      prep(`SELECT c.type, c.no, ${INVALID_SQL} AS invalid FROM user_collect c WHERE c.uid = ? ORDER BY c.add_time DESC, c.rowid DESC LIMIT ? OFFSET ?`).all(
+        uid,
+        limit,
+        offset,
+      ) as { type: number; no: string; invalid: number }[],
     clearInvalidCollections: (uid: number) => run(`DELETE FROM user_collect AS c WHERE c.uid = ? AND ${INVALID_SQL}`, uid).changes,
 
     // ---- what other areas ask ----
     /** Orders a mercenary finished, per goods type. */
     finishedCounts(sellerUid: number): Record<number, number> {
       const out: Record<number, number> = { 1: 0, 2: 0, 3: 0 }
-      const rows = db
-        .prepare(
-          `SELECT t.goods_type AS goods_type, COUNT(*) AS n FROM orders o JOIN tasks t ON t.no = o.task_no
+      const rows = prep(
+        `SELECT t.goods_type AS goods_type, COUNT(*) AS n FROM orders o JOIN tasks t ON t.no = o.task_no
            WHERE o.seller_uid = ? AND o.status IN (${marks(DONE)}) GROUP BY t.goods_type`,
-        )
-        .all(sellerUid, ...DONE) as { goods_type: number; n: number }[]
+      ).all(sellerUid, ...DONE) as { goods_type: number; n: number }[]
       for (const r of rows) if (r.goods_type in out) out[r.goods_type] = r.n
       return out
     },
