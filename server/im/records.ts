@@ -258,8 +258,9 @@ export function imRecords(db: DB) {
     /** The users in conversations about the items, with either party. */
     peopleAbout: (kind: string, nos: string[]) =>
       nos.length
-        ? (
-            prep(`SELECT uid_a, uid_b FROM im_item_teams WHERE item_kind = ? AND item_no IN (${nos.map(() => '?').join(', ')})`).all(kind, ...nos) as {
+        ? // one statement for any number of items
+          (
+            prep('SELECT uid_a, uid_b FROM im_item_teams WHERE item_kind = ? AND item_no IN (SELECT value FROM json_each(?))').all(kind, JSON.stringify(nos)) as {
               uid_a: number
               uid_b: number
             }[]

@@ -63,6 +63,35 @@ export function commerceRepo(db: DB) {
   }
   const ids = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id)
 
+  // Sorted lists page by keyset: the client asks by page number, and the last row of page n of the same list (same
+  // query and arguments) starts page n + 1, so a page costs the same at any depth. A page whose start is not known
+  // (a jump, a restart) is found by OFFSET. Ties break on the row id in the sort's direction, as the indexes hold them.
+  const cursors = new Map<string, [unknown, unknown]>()
+  function sortedPage<T>(select: string, from: string, conds: string[], args: unknown[], order: string, id: string, limit: number, offset: number): T[] {
+    const m = /^(.+) (ASC|DESC)$/.exec(order)
+    const key = m ? m[1] : order
+    const dir = m?.[2] ?? 'ASC'
+    const base = `SELECT ${select}, ${key} AS _key, ${id} AS _id FROM ${from} WHERE ${conds.join(' AND ')}`
+    const sort = `ORDER BY ${key} ${dir}, ${id} ${dir} LIMIT ?`
+    const shape = `${base}|${JSON.stringify(args)}|${limit}|`
+    const start = offset > 0 ? cursors.get(shape + offset) : undefined
+    const rows = (
+      offset === 0
+        ? prep(`${base} ${sort}`).all(...args, limit)
+        : start
+          ? prep(`${base} AND (${key}, ${id}) ${dir === 'DESC' ? '<' : '>'} (?, ?) ${sort}`).all(...args, ...start, limit)
+          : prep(`${base} ${sort} OFFSET ?`).all(...args, limit, offset)
+    ) as (T & { _key: unknown; _id: unknown })[]
+    if (rows.length === limit) {
+      const last = rows[rows.length - 1]
+      const at = shape + (offset + limit)
+      cursors.delete(at)
+      cursors.set(at, [last._key, last._id])
+      if (cursors.size > 20000) cursors.delete(cursors.keys().next().value!)
+    }
+    return rows
+  }
+
   const repo = {
     /** `fn` runs (inside the transaction) whenever a change of a task, order or goods offer is recorded. */
     watchChanges(fn: () => void): () => void {
@@ -130,18 +159,19 @@ export function commerceRepo(db: DB) {
       ),
     /** A mercenary's own offers; `w` filters on the goods row (alias goods). */
     myGoods: (sellerUid: number, w: Where, limit: number, offset: number) =>
-      prep(`SELECT * FROM goods WHERE ${['seller_uid = ?', 'deleted = 0', ...w.conds].join(' AND ')} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`).all(
-        sellerUid,
-        ...w.args,
-        limit,
-        offset,
-      ) as GoodsRow[],
+      sortedPage<GoodsRow>('*', 'goods', ['seller_uid = ?', 'deleted = 0', ...w.conds], [sellerUid, ...w.args], 'updated_at DESC', 'id', limit, offset),
     /** Offers on sale whose seller is active; `w` filters on g (goods) and u (seller). */
     goodsOnSale: (w: Where, order: string, limit: number, offset: number) =>
-      prep(
-        `SELECT g.* FROM goods g JOIN users u ON u.uid = g.seller_uid WHERE ${['g.status = ?', 'g.deleted = 0', 'u.deleted = 0', ...w.conds].join(' AND ')}
-           ORDER BY ${order}, g.id DESC LIMIT ? OFFSET ?`,
-      ).all(GoodsStatus.onSale, ...w.args, limit, offset) as GoodsRow[],
+      sortedPage<GoodsRow>(
+        'g.*',
+        'goods g JOIN users u ON u.uid = g.seller_uid',
+        ['g.status = ?', 'g.deleted = 0', 'u.deleted = 0', ...w.conds],
+        [GoodsStatus.onSale, ...w.args],
+        order,
+        'g.id',
+        limit,
+        offset,
+      ),
     goodsInReview: () =>
       prep('SELECT no, review_seq FROM goods WHERE status = ? AND deleted = 0 AND review_seq > 0').all(GoodsStatus.review) as { no: string; review_seq: number }[],
     goodsForReview: (no: string, seq: number) =>
@@ -174,19 +204,19 @@ export function commerceRepo(db: DB) {
     },
     /** A boss's own tasks or buyer's orders; `w` filters on the task row. */
     myTasks: (buyerUid: number, kind: number, w: Where, limit: number, offset: number) =>
-      prep(`SELECT * FROM tasks WHERE ${['buyer_uid = ?', 'kind = ?', 'deleted = 0', ...w.conds].join(' AND ')} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`).all(
-        buyerUid,
-        kind,
-        ...w.args,
-        limit,
-        offset,
-      ) as TaskRow[],
+      sortedPage<TaskRow>('*', 'tasks', ['buyer_uid = ?', 'kind = ?', 'deleted = 0', ...w.conds], [buyerUid, kind, ...w.args], 'updated_at DESC', 'id', limit, offset),
     /** Open tasks of the hall that the viewer may see; `w` filters on the task row. */
     hallTasks: (viewerUid: number, w: Where, order: string, limit: number, offset: number) =>
-      prep(
-        `SELECT * FROM tasks WHERE ${['status = ?', `kind = ${TaskKind.task}`, 'deleted = 0', '(fixed_uid IS NULL OR fixed_uid = ?)', ...w.conds].join(' AND ')}
-           ORDER BY ${order}, id DESC LIMIT ? OFFSET ?`,
-      ).all(TaskStatus.open, viewerUid, ...w.args, limit, offset) as TaskRow[],
+      sortedPage<TaskRow>(
+        '*',
+        'tasks',
+        ['status = ?', `kind = ${TaskKind.task}`, 'deleted = 0', '(fixed_uid IS NULL OR fixed_uid = ?)', ...w.conds],
+        [TaskStatus.open, viewerUid, ...w.args],
+        order,
+        'id',
+        limit,
+        offset,
+      ),
     /** Counts that the tasks were shown to someone other than their boss. */
     countViews: (nos: string[], viewerUid: number) => {
       if (nos.length) run(`UPDATE tasks SET views = views + 1 WHERE no IN (${marks(nos)}) AND buyer_uid <> ?`, ...nos, viewerUid)
@@ -265,10 +295,16 @@ export function commerceRepo(db: DB) {
       prep('SELECT * FROM orders WHERE task_no = ? AND status <> ? AND paid_at IS NOT NULL ORDER BY id DESC LIMIT 1').get(taskNo, OrderStatus.unpaid) as OrderRow | undefined,
     /** A mercenary's orders; `w` filters on o (order) and t (task). A task the boss deleted from their own list still counts. */
     myOrders: (sellerUid: number, w: Where, limit: number, offset: number) =>
-      prep(
-        `SELECT o.* FROM orders o JOIN tasks t ON t.no = o.task_no WHERE ${['o.seller_uid = ?', ...w.conds].join(' AND ')}
-           ORDER BY o.updated_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-      ).all(sellerUid, ...w.args, limit, offset) as OrderRow[],
+      sortedPage<OrderRow>(
+        'o.*',
+        'orders o JOIN tasks t ON t.no = o.task_no',
+        ['o.seller_uid = ?', ...w.conds],
+        [sellerUid, ...w.args],
+        'o.updated_at DESC',
+        'o.id',
+        limit,
+        offset,
+      ),
     /** Orders whose payout delay has passed show as paid out. */
     promoteSettled(now: number) {
       const paid = prep('UPDATE orders SET status = ?, updated_at = ? WHERE status = ? AND settle_at IS NOT NULL AND settle_at <= ? RETURNING id').all(
@@ -337,20 +373,16 @@ export function commerceRepo(db: DB) {
     /** How far the user's tasks got around: open in the hall, times shown to others, people who took them up. */
     exposure(uid: number) {
       const open = count(`SELECT COUNT(*) AS n FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task} AND status = ? AND deleted = 0`, uid, TaskStatus.open)
-      const views = count(`SELECT COALESCE(SUM(views), 0) AS n FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task}`, uid)
-      const takers = prep(`SELECT DISTINCT o.seller_uid AS uid FROM orders o JOIN tasks t ON t.no = o.task_no WHERE t.buyer_uid = ? AND t.kind = ${TaskKind.task}`).all(uid) as {
-        uid: number
-      }[]
+      const views = count('SELECT COALESCE(MAX(views), 0) AS n FROM task_view_totals WHERE uid = ?', uid)
+      // an order's boss is its task's boss
+      const takers = prep(`SELECT DISTINCT seller_uid AS uid FROM orders WHERE buyer_uid = ? AND kind = ${TaskKind.task}`).all(uid) as { uid: number }[]
       return { open, views, takers: takers.map((r) => r.uid) }
     },
-    /** Open hall tasks a mercenary could take now. */
+    /** Open hall tasks a mercenary could take now: the kept count of open tasks for anyone, less the mercenary's own, plus those chosen for them. */
     takeableCount: (uid: number) =>
-      count(
-        `SELECT COUNT(*) AS n FROM tasks WHERE status = ? AND kind = ${TaskKind.task} AND deleted = 0 AND buyer_uid <> ? AND (fixed_uid IS NULL OR fixed_uid = ?)`,
-        TaskStatus.open,
-        uid,
-        uid,
-      ),
+      count("SELECT n FROM task_counters WHERE name = 'open_unfixed'") -
+      count(`SELECT COUNT(*) AS n FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task} AND status = ? AND deleted = 0 AND fixed_uid IS NULL`, uid, TaskStatus.open) +
+      count(`SELECT COUNT(*) AS n FROM tasks WHERE fixed_uid = ? AND status = ? AND kind = ${TaskKind.task} AND deleted = 0 AND buyer_uid <> ?`, uid, TaskStatus.open, uid),
     /** The user's task numbers (tasks and buyer orders), to ask other areas about them. */
     taskNosOf: (buyerUid: number) => (prep(`SELECT no FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task}`).all(buyerUid) as { no: string }[]).map((r) => r.no),
     /** Goods types a seller's offers show. */

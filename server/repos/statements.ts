@@ -25,3 +25,6 @@ export function statements(db: DB) {
     exists: (sql: string, ...args: unknown[]) => !!prep(sql).get(...args),
   }
 }
+
+/** The texts of the statements prepared on the database so far (to check their query plans). */
+export const preparedTexts = (db: DB): string[] => [...(caches.get(db)?.keys() ?? [])]
