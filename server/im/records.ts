@@ -76,7 +76,7 @@ export function imRecords(db: DB) {
   return {
     // ---- tokens ----
     addToken(hash: string, account: string, now: number, ttl: number, kept: number) {
-      run('INSERT INTO im_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', hash, account, now, now + ttl)
+      run('INSERT OR REPLACE INTO im_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', hash, account, now, now + ttl)
       run('DELETE FROM im_tokens WHERE account_id = ? AND expires_at <= ?', account, now)
       run(
         `DELETE FROM im_tokens WHERE account_id = ? AND token_hash NOT IN

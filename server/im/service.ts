@@ -1,6 +1,7 @@
 // The sandbox IM service, the one front the WebSocket layer and the "/im/*" paths talk to: accounts and tokens,
 // connections and the data sync, each account's conversations. Teams and messages are in teams.ts and
 // messages.ts, the records in records.ts.
+import { createHmac } from 'node:crypto'
 import type { Ctx } from '../http.js'
 import { randomToken, sha256 } from '../secrets.js'
 import { imRecords, type ConversationRow, type ImRecords } from './records.js'
@@ -86,8 +87,17 @@ export class ImService {
     return uid === null ? null : this.ctx.repos.users.byUid(uid)
   }
 
-  issueToken(uid: number): { account: string; token: string } {
+  /** An IM token; with `sessionKey` (the app session's token hash) the session's own one, reused while it stays valid. */
+  issueToken(uid: number, sessionKey?: string): { account: string; token: string } {
     const account = imAccountOf(uid)
+    if (sessionKey) {
+      // derived from the app session with the sandbox's key, so asking at every start writes nothing until it nears its end
+      const token = createHmac('sha256', this.ctx.options.dataKey).update(`im-token|${account}|${sessionKey}`).digest('base64url')
+      const hash = sha256(token)
+      if (this.records.tokenAccount(hash, this.now() + IM_TOKEN_TTL / 2) === account) return { account, token }
+      this.ctx.db.transaction(() => this.records.addToken(hash, account, this.now(), IM_TOKEN_TTL, TOKENS_KEPT))()
+      return { account, token }
+    }
     const token = randomToken(24)
     this.ctx.db.transaction(() => this.records.addToken(sha256(token), account, this.now(), IM_TOKEN_TTL, TOKENS_KEPT))()
     return { account, token }

@@ -217,10 +217,8 @@ export function commerceRepo(db: DB) {
         limit,
         offset,
       ),
-    /** Counts that the tasks were shown to someone other than their boss. */
-    countViews: (nos: string[], viewerUid: number) => {
-      if (nos.length) run(`UPDATE tasks SET views = views + 1 WHERE no IN (${marks(nos)}) AND buyer_uid <> ?`, ...nos, viewerUid)
-    },
+    /** Counts that a task was shown `n` times to someone other than its boss. */
+    addViews: (no: string, n: number, viewerUid: number) => run('UPDATE tasks SET views = views + ? WHERE no = ? AND buyer_uid <> ?', n, no, viewerUid),
     /** The boss's open buyer order for an offer at its current price, to be reused by a repeated order. */
     openBuyerOrder: (buyerUid: number, goodsNo: string, fee: number) =>
       (
