@@ -162,6 +162,7 @@ export const migrations = [
         CREATE INDEX orders_seller_list ON orders(seller_uid, updated_at, id);
         CREATE INDEX orders_settle ON orders(status, settle_at) WHERE settle_at IS NOT NULL;
         CREATE INDEX orders_buyer_sellers ON orders(buyer_uid, kind, seller_uid);
+        CREATE INDEX tasks_goods ON tasks(goods_no, kind) WHERE goods_no IS NOT NULL;
       `),
   },
   {

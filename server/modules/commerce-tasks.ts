@@ -154,8 +154,9 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
       const group = TASK_TAB_GROUPS[String(status)]
       if (group) and(w, `status IN (${group.map(() => '?').join(', ')})`, ...group)
       else if (status) and(w, 'status = ?', status)
-      const names = new Names(ctx)
-      return repo.myTasks(user.uid, rqType, w, limit, offset).map((t) => myTaskRecord(ctx, names, t, user.uid))
+      const rows = repo.myTasks(user.uid, rqType, w, limit, offset)
+      const names = new Names(ctx).withProgress(rows.map((t) => t.no))
+      return rows.map((t) => myTaskRecord(ctx, names, t, user.uid))
     }),
   )
 

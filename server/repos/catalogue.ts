@@ -33,6 +33,12 @@ export interface BannerRow {
 export function catalogueRepo(db: DB) {
   const { prep } = statements(db)
   return {
+    /** The names of every game, channel and area (reference data, read once). */
+    allNames: () => ({
+      games: prep('SELECT id, name FROM games').all() as { id: number; name: string }[],
+      channels: prep('SELECT id, msystem, name FROM channels').all() as { id: number; msystem: string; name: string }[],
+      areas: prep('SELECT id, name FROM areas').all() as { id: number; name: string }[],
+    }),
     game: (id: number) => (prep('SELECT * FROM games WHERE id = ?').get(id) as GameRow | undefined) ?? null,
     channel: (id: number) => (prep('SELECT id, game_id, msystem, name FROM channels WHERE id = ?').get(id) as ChannelRow | undefined) ?? null,
     area: (id: number) => (prep('SELECT id, game_id, channel_id, name FROM areas WHERE id = ?').get(id) as AreaRow | undefined) ?? null,

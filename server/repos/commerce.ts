@@ -151,6 +151,20 @@ export function commerceRepo(db: DB) {
     recountSales: () =>
       run(`UPDATE goods SET sale_num = (SELECT COUNT(*) FROM tasks t WHERE t.goods_no = goods.no AND t.kind = ${TaskKind.buyerOrder} AND t.paid_at IS NOT NULL AND t.deleted = 0)`),
     countSale: (goodsNo: string) => run('UPDATE goods SET sale_num = sale_num + 1 WHERE no = ?', goodsNo),
+    /** Of the offers, those with unpaid or in-service buyer orders (one query for a page). */
+    offersWithActiveOrders: (goodsNos: string[]) =>
+      new Set(
+        goodsNos.length
+          ? (
+              prep(
+                `SELECT j.value AS goods_no FROM json_each(?) j WHERE EXISTS (SELECT 1 FROM tasks t WHERE t.goods_no = j.value AND t.kind = ${TaskKind.buyerOrder} AND t.deleted = 0 AND t.status IN (${TaskStatus.unpaid}, ${TaskStatus.service}))`,
+              ).all(JSON.stringify(goodsNos)) as { goods_no: string }[]
+            ).map((r) => r.goods_no)
+          : [],
+      ),
+    /** Tasks by number, also deleted ones (the orders of a page name them). */
+    tasksByNos: (nos: string[]) =>
+      new Map((nos.length ? (prep('SELECT * FROM tasks WHERE no IN (SELECT value FROM json_each(?))').all(JSON.stringify(nos)) as TaskRow[]) : []).map((t) => [t.no, t])),
     /** Unpaid or in-service buyer orders exist for the offer. */
     hasActiveGoodsOrders: (goodsNo: string) =>
       exists(
@@ -322,6 +336,11 @@ export function commerceRepo(db: DB) {
       run('INSERT INTO task_progress (task_no, order_no, step, title, remark, imgs, add_time) VALUES (@task_no, @order_no, @step, @title, @remark, @imgs, @add_time)', p)
       touchNo('task', 'tasks', p.task_no)
     },
+    /** The progress reports of several tasks, in one query. */
+    progressOfTasks: (taskNos: string[]) =>
+      taskNos.length
+        ? (prep('SELECT * FROM task_progress WHERE task_no IN (SELECT value FROM json_each(?))').all(JSON.stringify(taskNos)) as ProgressRow[]).sort((a, b) => a.id - b.id)
+        : [],
     progressOf: (taskNo: string, orderNo?: string) =>
       (orderNo
         ? prep('SELECT * FROM task_progress WHERE task_no = ? AND order_no = ? ORDER BY id').all(taskNo, orderNo)
