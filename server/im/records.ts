@@ -3,6 +3,7 @@
 import type { DB } from '../db.js'
 import type { Ctx } from '../http.js'
 import { statements } from '../repos/statements.js'
+import { UNREAD_RECOUNT } from './schema.js'
 
 export interface TeamRow {
   team_id: number
@@ -55,6 +56,8 @@ export interface ConversationRow {
   create_time: number
   update_time: number
   changed_at: number
+  /** kept unread count (see UNREAD_RECOUNT) */
+  unread: number
 }
 
 export interface MappingRow {
@@ -73,6 +76,7 @@ export const NOTIFICATION = 5
 export function imRecords(db: DB) {
   const { prep } = statements(db)
   const run = (sql: string, ...args: unknown[]) => prep(sql).run(...args)
+  const recount = (account: string, teamId: number) => run(`UPDATE im_conversations SET ${UNREAD_RECOUNT} WHERE account_id = ? AND team_id = ?`, account, teamId)
   return {
     // ---- tokens ----
     addToken(hash: string, account: string, now: number, ttl: number, kept: number) {
@@ -161,14 +165,10 @@ export function imRecords(db: DB) {
     lastMessage: (teamId: number, after: number) =>
       prep('SELECT * FROM im_messages WHERE team_id = ? AND id > ? AND revoked_at IS NULL ORDER BY id DESC LIMIT 1').get(teamId, after) as MessageRow | undefined,
     maxMessageId: (teamId: number) => (prep('SELECT COALESCE(MAX(id), 0) AS n FROM im_messages WHERE team_id = ?').get(teamId) as { n: number }).n,
-    unreadCount: (teamId: number, after: number, account: string) =>
-      (
-        prep(`SELECT COUNT(*) AS n FROM im_messages WHERE team_id = ? AND id > ? AND sender_id != ? AND revoked_at IS NULL AND message_type != ${NOTIFICATION}`).get(
-          teamId,
-          after,
-          account,
-        ) as { n: number }
-      ).n,
+    /** A message others sent: one more unread for the account's conversation. */
+    addUnread: (account: string, teamId: number) => run('UPDATE im_conversations SET unread = unread + 1 WHERE account_id = ? AND team_id = ?', account, teamId),
+    recountUnread: recount,
+    unreadTotal: (account: string) => (prep('SELECT n FROM im_unread_totals WHERE account_id = ?').get(account) as { n: number } | undefined)?.n ?? 0,
     messages(teamId: number, o: { after: number; beginTime: number; endTime: number; anchor: number | null; ascending: boolean; limit: number }) {
       const conds = ['team_id = ?', 'id > ?', 'revoked_at IS NULL', 'create_time >= ?']
       const args: number[] = [teamId, o.after, o.beginTime]
@@ -184,7 +184,7 @@ export function imRecords(db: DB) {
     },
     revokeMessage(id: number, teamId: number, now: number) {
       run('UPDATE im_messages SET revoked_at = ? WHERE id = ?', now, id)
-      run('UPDATE im_conversations SET changed_at = ? WHERE team_id = ?', now, teamId)
+      run(`UPDATE im_conversations SET changed_at = ?, ${UNREAD_RECOUNT} WHERE team_id = ?`, now, teamId)
     },
 
     // ---- conversations ----
@@ -202,13 +202,15 @@ export function imRecords(db: DB) {
         team_id: number
         visible: number
       }[],
-    addConversation: (c: ConversationRow) =>
+    addConversation: (c: Omit<ConversationRow, 'unread'>) => {
       run(
         'INSERT INTO im_conversations (account_id, team_id, visible, read_upto, cleared_upto, create_time, update_time, changed_at) VALUES (@account_id, @team_id, @visible, @read_upto, @cleared_upto, @create_time, @update_time, @changed_at)',
         c,
-      ),
+      )
+      recount(c.account_id, c.team_id)
+    },
     /** Shows the conversation again; `bump` moves it to the top. */
-    showConversation: (account: string, teamId: number, readUpto: number, bump: boolean, now: number) =>
+    showConversation: (account: string, teamId: number, readUpto: number, bump: boolean, now: number) => {
       run(
         `UPDATE im_conversations SET visible = 1, read_upto = MAX(read_upto, ?), update_time = CASE WHEN ? OR visible = 0 THEN ? ELSE update_time END,
          create_time = CASE WHEN visible = 0 THEN ? ELSE create_time END, changed_at = ? WHERE account_id = ? AND team_id = ?`,
@@ -219,8 +221,10 @@ export function imRecords(db: DB) {
         now,
         account,
         teamId,
-      ),
-    hideConversation: (account: string, teamId: number, upto: number, clear: boolean, now: number) =>
+      )
+      if (readUpto > 0) recount(account, teamId)
+    },
+    hideConversation: (account: string, teamId: number, upto: number, clear: boolean, now: number) => {
       run(
         'UPDATE im_conversations SET visible = 0, read_upto = ?, cleared_upto = CASE WHEN ? THEN ? ELSE cleared_upto END, changed_at = ? WHERE account_id = ? AND team_id = ?',
         upto,
@@ -229,11 +233,17 @@ export function imRecords(db: DB) {
         now,
         account,
         teamId,
-      ),
-    clearConversation: (account: string, teamId: number, upto: number, now: number) =>
-      run('UPDATE im_conversations SET cleared_upto = ?, read_upto = MAX(read_upto, ?), changed_at = ? WHERE account_id = ? AND team_id = ?', upto, upto, now, account, teamId),
-    markRead: (account: string, teamId: number, upto: number, now: number) =>
-      run('UPDATE im_conversations SET read_upto = MAX(read_upto, ?), changed_at = ? WHERE account_id = ? AND team_id = ?', upto, now, account, teamId),
+      )
+      recount(account, teamId)
+    },
+    clearConversation: (account: string, teamId: number, upto: number, now: number) => {
+      run('UPDATE im_conversations SET cleared_upto = ?, read_upto = MAX(read_upto, ?), changed_at = ? WHERE account_id = ? AND team_id = ?', upto, upto, now, account, teamId)
+      recount(account, teamId)
+    },
+    markRead: (account: string, teamId: number, upto: number, now: number) => {
+      run('UPDATE im_conversations SET read_upto = MAX(read_upto, ?), changed_at = ? WHERE account_id = ? AND team_id = ?', upto, now, account, teamId)
+      recount(account, teamId)
+    },
     markChanged: (account: string, teamId: number, now: number) => run('UPDATE im_conversations SET changed_at = ? WHERE account_id = ? AND team_id = ?', now, account, teamId),
 
     // ---- which team serves which item ----

@@ -213,7 +213,7 @@ export class ImService {
   // ---- conversations ----
 
   private unreadOf(c: ConversationRow): number {
-    return this.records.unreadCount(c.team_id, Math.max(c.read_upto, c.cleared_upto), c.account_id)
+    return c.unread
   }
 
   /** The account's local conversation with a team, or null when it has none (or deleted it). */
@@ -258,7 +258,7 @@ export class ImService {
   }
 
   totalUnreadCount(account: string): number {
-    return this.records.visibleConversations(account).reduce((n, c) => n + this.unreadOf(c), 0)
+    return this.records.unreadTotal(account)
   }
 
   getConversationList(account: string, offset: number, limit: number) {
