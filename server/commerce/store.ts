@@ -163,6 +163,7 @@ export const migrations = [
         CREATE INDEX orders_settle ON orders(status, settle_at) WHERE settle_at IS NOT NULL;
         CREATE INDEX orders_buyer_sellers ON orders(buyer_uid, kind, seller_uid);
         CREATE INDEX tasks_goods ON tasks(goods_no, kind) WHERE goods_no IS NOT NULL;
+        CREATE INDEX user_collect_list ON user_collect(uid, add_time);
       `),
   },
   {

@@ -120,7 +120,8 @@ export const imMigrations = [
     },
   },
   {
-    // unread messages kept per conversation and per account, instead of counted at every list page and message
+    // unread messages kept per conversation and per account, instead of counted at every list page and message; the
+    // conversation pages and the login sync read off indexes in their order
     id: 'im-002-unread-counters',
     up: (db: DB) => {
       db.exec(`
@@ -128,6 +129,8 @@ export const imMigrations = [
         UPDATE im_conversations SET ${UNREAD_RECOUNT};
         CREATE TABLE im_unread_totals (account_id TEXT PRIMARY KEY, n INTEGER NOT NULL);
         INSERT INTO im_unread_totals (account_id, n) SELECT account_id, SUM(unread) FROM im_conversations WHERE visible = 1 GROUP BY account_id;
+        CREATE INDEX im_conversations_page ON im_conversations(account_id, visible, update_time, team_id);
+        CREATE INDEX im_conversations_changed ON im_conversations(account_id, update_time);
         CREATE TRIGGER im_unread_insert AFTER INSERT ON im_conversations WHEN NEW.visible = 1 AND NEW.unread <> 0
           BEGIN
             INSERT INTO im_unread_totals (account_id, n) VALUES (NEW.account_id, NEW.unread) ON CONFLICT (account_id) DO UPDATE SET n = n + excluded.n;
