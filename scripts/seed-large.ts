@@ -14,6 +14,7 @@ import { GoodsStatus, OrderStatus, TaskKind, TaskStatus } from '../server/commer
 import { NO_PREFIX, commissionOf, depositOf, tempNo } from '../server/commerce/store.js'
 import { DEMO_OFFER_GAMES, DEMO_OFFERS_PER_TYPE, DEMO_TASKS_PER_TYPE, demoOffer, demoTask } from '../server/commerce/demo-offers.js'
 import { SEED_USERS } from '../server/commerce/seed.js'
+import { where } from '../server/repos/commerce.js'
 import { imAccountOf, imServiceOf, MSG } from '../server/im/service.js'
 import { customOf, goodsItem, teamNameOf } from '../server/im/items.js'
 
@@ -54,7 +55,6 @@ export function seedLarge(ctx: Ctx, sizes: LargeSizes) {
   }
 
   // offers on sale
-  const offers: { no: string; seller: number; fee: number; time: number; timeType: number; desc: string; type: number; game: number }[] = []
   for (let i = n('SELECT COUNT(*) AS n FROM goods'); i < sizes.offers; i++) {
     const { game, type } = gameType()
     const k = i % DEMO_OFFERS_PER_TYPE
@@ -77,9 +77,12 @@ export function seedLarge(ctx: Ctx, sizes: LargeSizes) {
       add_time: at,
       updated_at: at,
     })
-    if (offers.length < 2000) offers.push({ no: repo.assignNo('goods', id, NO_PREFIX.goods), seller, fee, time: o.time, timeType: o.timeType, desc: o.desc, type, game })
-    else repo.assignNo('goods', id, NO_PREFIX.goods)
+    repo.assignNo('goods', id, NO_PREFIX.goods)
   }
+  // what the boss buys and asks about: offers on sale, the demo's too
+  const offers = repo
+    .goodsOnSale(where(), 'g.add_time DESC', 2000, 0)
+    .map((g) => ({ no: g.no, seller: g.seller_uid, fee: g.fee, time: g.time, timeType: g.time_type, desc: g.task_desc, type: g.goods_type, game: g.game_id }))
 
   // open tasks of the seed bosses in the hall, paid into escrow
   const openTasks = () => n(`SELECT COUNT(*) AS n FROM tasks WHERE kind = ${TaskKind.task} AND status = ${TaskStatus.open}`)

@@ -48,7 +48,9 @@ async function serve(size: string) {
   const uploads = mkdtempSync(join(tmpdir(), 'q-reads-'))
   writeFileSync(join(uploads, 'static.json'), JSON.stringify({ code: 0, data: Array.from({ length: 10 }, (_, i) => ({ id: i, name: 'x'.repeat(40) })) }))
   const { app, ctx } = await createServer({ dbFile: ':memory:', uploadDir: uploads, delays: { review: 0, settle: 0, payout: 0 } })
-  if (size === '100x') ctx.db.transaction(() => seedLarge(ctx, sizesAt(100)))()
+  // the demo data has no conversations: a few of the demo's size, for the IM figures
+  const sizes = size === '100x' ? sizesAt(100) : { ...sizesAt(1), buyerOrders: 0, mercenaryOrders: 0, ledgerEntries: 0, offers: 0, openTasks: 0 }
+  ctx.db.transaction(() => seedLarge(ctx, sizes))()
   const tokens = { boss: ctx.issueToken(10001), merc: ctx.issueToken(10002) }
   const one = (sql: string) => (ctx.db.prepare(sql).get() as { no: string }).no
   const nos = { task: one('SELECT no FROM tasks WHERE kind = 1 AND status = 20 ORDER BY id LIMIT 1'), goods: one('SELECT no FROM goods WHERE status = 11 ORDER BY id LIMIT 1') }

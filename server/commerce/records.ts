@@ -15,6 +15,7 @@ import {
   type OrderView,
   type TaskView,
 } from './status.js'
+import type { GoodsListRow, OrderTaskRow, TaskListRow } from '../repos/commerce.js'
 import { fmtTime, parseImgs, taskTimeText, type GoodsRow, type OrderRow, type ProgressRow, type TaskRow } from './store.js'
 
 /** The catalogue's names, loaded whole once per sandbox: they are reference data. An id not loaded yet is asked for alone. */
@@ -96,7 +97,7 @@ export const nicknameOf = (ctx: Ctx, uid: number | null) => publicUser(ctx, uid)
 
 // ---- goods ----
 
-export function goodsListItem(n: Names, g: GoodsRow) {
+export function goodsListItem(n: Names, g: GoodsListRow) {
   const imgs = parseImgs(g.imgs)
   return {
     id: g.id,
@@ -170,14 +171,14 @@ export const taskView = (t: TaskRow): TaskView => ({
   resultDesc: t.result_desc,
 })
 
-export const orderView = (o: OrderRow, t: TaskRow): OrderView => ({
+export const orderView = (o: OrderRow, t: Pick<TaskRow, 'started' | 'finish_reported' | 'arbitrating'>): OrderView => ({
   kind: o.kind,
   status: o.status,
   service: { started: !!t.started, finishReported: !!t.finish_reported, arbitrating: !!t.arbitrating },
   resultDesc: o.result_desc,
 })
 
-export function taskListItem(n: Names, t: TaskRow) {
+export function taskListItem(n: Names, t: TaskListRow) {
   return {
     id: t.id,
     no: t.no,
@@ -251,7 +252,7 @@ export function myTaskRecord(ctx: Ctx, n: Names, t: TaskRow, viewerUid: number) 
 }
 
 /** An order as its mercenary sees it; the boss gets the same record without actions. */
-export function myOrderRecord(_ctx: Ctx, n: Names, o: OrderRow, t: TaskRow, viewerUid: number) {
+export function myOrderRecord(_ctx: Ctx, n: Names, o: OrderRow, t: OrderTaskRow, viewerUid: number) {
   const view = orderView(o, t)
   const seller = viewerUid === o.seller_uid
   return {

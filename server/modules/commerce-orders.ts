@@ -336,7 +336,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
       if (group) and(w, `o.status IN (${group.map(() => '?').join(', ')})`, ...group)
       else if (status) and(w, 'o.status = ?', status)
       const rows = repo.myOrders(user.uid, w, limit, offset)
-      const tasks = repo.tasksByNos(rows.map((o) => o.task_no))
+      const tasks = repo.tasksOfOrders(rows.map((o) => o.task_no))
       const names = new Names(ctx).withProgress([...tasks.keys()])
       return rows.map((o) => myOrderRecord(ctx, names, o, tasks.get(o.task_no)!, user.uid))
     }),

@@ -12,6 +12,31 @@ const DONE = [OrderStatus.finished, OrderStatus.paidOut]
 /** Service time in hours, for sorting by duration. */
 export const HOURS_SQL = '(CASE WHEN time_type = 1 THEN time * 24 ELSE time END)'
 
+/** What a row of the goods list and of the hall shows (a list reads no more than that). */
+export const GOODS_LIST_COLUMNS = ['id', 'no', 'seller_uid', 'goods_type', 'game_id', 'channel_id', 'area_id', 'fee', 'time', 'time_type', 'imgs', 'task_desc', 'sale_num'] as const
+export type GoodsListRow = Pick<GoodsRow, (typeof GOODS_LIST_COLUMNS)[number]>
+export const TASK_LIST_COLUMNS = ['id', 'no', 'task_desc', 'game_id', 'channel_id', 'area_id', 'goods_type', 'time', 'time_type', 'fee', 'add_time'] as const
+export type TaskListRow = Pick<TaskRow, (typeof TASK_LIST_COLUMNS)[number]>
+
+/** What an order's record shows of its task. */
+export const ORDER_TASK_COLUMNS = [
+  'no',
+  'fee',
+  'game_id',
+  'channel_id',
+  'area_id',
+  'goods_type',
+  'login_type',
+  'remark',
+  'task_desc',
+  'time',
+  'time_type',
+  'started',
+  'finish_reported',
+  'arbitrating',
+] as const
+export type OrderTaskRow = Pick<TaskRow, (typeof ORDER_TASK_COLUMNS)[number]>
+
 /** Filters of a list: SQL conditions with their arguments, built by the handler from its parameters. */
 export interface Where {
   conds: string[]
@@ -162,9 +187,14 @@ export function commerceRepo(db: DB) {
             ).map((r) => r.goods_no)
           : [],
       ),
-    /** Tasks by number, also deleted ones (the orders of a page name them). */
-    tasksByNos: (nos: string[]) =>
-      new Map((nos.length ? (prep('SELECT * FROM tasks WHERE no IN (SELECT value FROM json_each(?))').all(JSON.stringify(nos)) as TaskRow[]) : []).map((t) => [t.no, t])),
+    /** What the orders of a page show of their tasks (also deleted ones), by task number. */
+    tasksOfOrders: (nos: string[]) =>
+      new Map(
+        (nos.length
+          ? (prep(`SELECT ${ORDER_TASK_COLUMNS.join(', ')} FROM tasks WHERE no IN (SELECT value FROM json_each(?))`).all(JSON.stringify(nos)) as OrderTaskRow[])
+          : []
+        ).map((t) => [t.no, t]),
+      ),
     /** Unpaid or in-service buyer orders exist for the offer. */
     hasActiveGoodsOrders: (goodsNo: string) =>
       exists(
@@ -176,8 +206,8 @@ export function commerceRepo(db: DB) {
       sortedPage<GoodsRow>('*', 'goods', ['seller_uid = ?', 'deleted = 0', ...w.conds], [sellerUid, ...w.args], 'updated_at DESC', 'id', limit, offset),
     /** Offers on sale whose seller is active; `w` filters on g (goods) and u (seller). */
     goodsOnSale: (w: Where, order: string, limit: number, offset: number) =>
-      sortedPage<GoodsRow>(
-        'g.*',
+      sortedPage<GoodsListRow>(
+        GOODS_LIST_COLUMNS.map((c) => 'g.' + c).join(', '),
         'goods g JOIN users u ON u.uid = g.seller_uid',
         ['g.status = ?', 'g.deleted = 0', 'u.deleted = 0', ...w.conds],
         [GoodsStatus.onSale, ...w.args],
@@ -221,8 +251,8 @@ export function commerceRepo(db: DB) {
       sortedPage<TaskRow>('*', 'tasks', ['buyer_uid = ?', 'kind = ?', 'deleted = 0', ...w.conds], [buyerUid, kind, ...w.args], 'updated_at DESC', 'id', limit, offset),
     /** Open tasks of the hall that the viewer may see; `w` filters on the task row. */
     hallTasks: (viewerUid: number, w: Where, order: string, limit: number, offset: number) =>
-      sortedPage<TaskRow>(
-        '*',
+      sortedPage<TaskListRow>(
+        TASK_LIST_COLUMNS.join(', '),
         'tasks',
         ['status = ?', `kind = ${TaskKind.task}`, 'deleted = 0', '(fixed_uid IS NULL OR fixed_uid = ?)', ...w.conds],
         [TaskStatus.open, viewerUid, ...w.args],
