@@ -60,6 +60,9 @@ export interface ConversationRow {
   unread: number
 }
 
+/** What a conversation shows of its last message. */
+export type LastMessage = Pick<MessageRow, 'id' | 'sender_id' | 'client_id' | 'message_type' | 'text' | 'attachment' | 'create_time'>
+
 export interface MappingRow {
   id: number
   team_id: number
@@ -197,6 +200,43 @@ export function imRecords(db: DB) {
           team_id: number
         }[]
       ).map((r) => r.team_id),
+    /** The account's visible conversations with the teams, each with its team's name and avatar and its last message. */
+    conversationsWithTeams(account: string, teamIds: number[]) {
+      if (!teamIds.length) return []
+      const rows = prep(
+        `SELECT c.*, t.name AS t_name, t.avatar AS t_avatar, m.id AS m_id, m.sender_id AS m_sender_id, m.client_id AS m_client_id,
+           m.message_type AS m_message_type, m.text AS m_text, m.attachment AS m_attachment, m.create_time AS m_create_time
+         FROM json_each(?) j CROSS JOIN im_conversations c ON c.account_id = ? AND c.team_id = j.value JOIN im_teams t ON t.team_id = c.team_id
+         LEFT JOIN im_messages m ON m.id = (SELECT id FROM im_messages WHERE team_id = c.team_id AND id > c.cleared_upto AND revoked_at IS NULL ORDER BY id DESC LIMIT 1)
+         WHERE c.visible = 1`,
+      ).all(JSON.stringify(teamIds), account) as (ConversationRow & Record<string, unknown>)[]
+      return rows.map((r) => {
+        const c: ConversationRow = {
+          account_id: r.account_id,
+          team_id: r.team_id,
+          visible: r.visible,
+          read_upto: r.read_upto,
+          cleared_upto: r.cleared_upto,
+          create_time: r.create_time,
+          update_time: r.update_time,
+          changed_at: r.changed_at,
+          unread: r.unread,
+        }
+        const last: LastMessage | undefined =
+          r.m_id === null
+            ? undefined
+            : {
+                id: r.m_id as number,
+                sender_id: r.m_sender_id as string,
+                client_id: r.m_client_id as string,
+                message_type: r.m_message_type as number,
+                text: r.m_text as string,
+                attachment: r.m_attachment as string,
+                create_time: r.m_create_time as number,
+              }
+        return { c, t: { name: r.t_name as string, avatar: r.t_avatar as string }, last }
+      })
+    },
     changedSince: (account: string, since: number) =>
       prep('SELECT team_id, visible FROM im_conversations WHERE account_id = ? AND changed_at >= ? ORDER BY update_time DESC').all(account, since) as {
         team_id: number

@@ -4,7 +4,7 @@
 import { createHmac } from 'node:crypto'
 import type { Ctx } from '../http.js'
 import { randomToken, sha256 } from '../secrets.js'
-import { imRecords, type ConversationRow, type ImRecords } from './records.js'
+import { imRecords, type ConversationRow, type ImRecords, type LastMessage, type TeamRow } from './records.js'
 import { TeamPlans, Teams, teamRecord, type CreateTeamParams, type UpdateTeamParams } from './teams.js'
 import { Messages, messageRecord, type OutgoingMessage, type SendParams } from './messages.js'
 
@@ -162,10 +162,10 @@ export class ImService {
     if (conn.account !== account) return
     conn.push('dataSync', { type: 1, state: SYNC.SYNCING })
     const changed = this.records.changedSince(account, since)
-    const shown = changed
-      .filter((c) => c.visible)
-      .map((c) => this.conversation(account, c.team_id))
-      .filter((c) => c !== null)
+    const shown = this.conversations(
+      account,
+      changed.filter((c) => c.visible).map((c) => c.team_id),
+    )
     const hidden = since > 0 ? changed.filter((c) => !c.visible).map((c) => conversationIdOf(account, c.team_id)) : []
     if (hidden.length) conn.push('conversationDeleted', hidden)
     if (shown.length) conn.push('conversationChanged', shown)
@@ -221,7 +221,20 @@ export class ImService {
     const c = this.records.conversation(account, teamId)
     const t = this.records.team(teamId)
     if (!c || !c.visible || !t) return null
-    const last = this.records.lastMessage(teamId, c.cleared_upto)
+    return this.conversationRecord(account, c, t, this.records.lastMessage(teamId, c.cleared_upto))
+  }
+
+  /** The account's visible conversations with the teams, in their order, read in one query. */
+  conversations(account: string, teamIds: number[]) {
+    const rows = new Map(this.records.conversationsWithTeams(account, teamIds).map((r) => [r.c.team_id, r]))
+    return teamIds.flatMap((id) => {
+      const r = rows.get(id)
+      return r ? [this.conversationRecord(account, r.c, r.t, r.last)] : []
+    })
+  }
+
+  private conversationRecord(account: string, c: ConversationRow, t: Pick<TeamRow, 'name' | 'avatar'>, last: LastMessage | undefined) {
+    const teamId = c.team_id
     return {
       conversationId: conversationIdOf(account, teamId),
       type: 2,
@@ -267,7 +280,7 @@ export class ImService {
     return {
       offset: offset + page.length,
       finished: ids.length <= limit,
-      conversationList: page.map((teamId) => this.conversation(account, teamId)).filter((c) => c !== null),
+      conversationList: this.conversations(account, page),
       totalUnreadCount: this.totalUnreadCount(account),
     }
   }
