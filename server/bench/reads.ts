@@ -33,12 +33,16 @@ export const READS: [string, string, 'boss' | 'merc' | ''][] = [
   ['/im/token', '/im/token', 'boss'],
 ]
 
+const thisMonth = () => new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 7)
+
 interface Served {
   base: string
   tokens: Record<string, string>
   nos: Record<string, string>
   /** ms per IM operation: login sync, conversation list page, message.send */
   im: Record<string, number>
+  /** ms per read inside the server (app.inject, no network), median of 200 */
+  inProcess: Record<string, number>
 }
 
 async function serve(size: string) {
@@ -85,8 +89,20 @@ async function serve(size: string) {
     results['im message.send'] = timeOf(50, () => im.sendMessage(sender as never, teamId, { messageClientId: `bench-${k++}`, messageType: 0, text: '在吗' }, {}))
   }
   pushed.length = 0
+  const inProcess: Record<string, number> = {}
+  for (const [label, path, who] of READS) {
+    const url = path.replace('@task', nos.task).replace('@goods', nos.goods).replace('@month', thisMonth())
+    const headers = who ? { authorization: `Bearer ${tokens[who]}` } : undefined
+    const times: number[] = []
+    for (let i = 0; i < 220; i++) {
+      const t = performance.now()
+      await app.inject({ method: 'GET', url, headers })
+      if (i >= 20) times.push(performance.now() - t)
+    }
+    inProcess[label] = median(times)
+  }
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
-  const served: Served = { base, tokens, nos, im: results }
+  const served: Served = { base, tokens, nos, im: results, inProcess }
   console.log(JSON.stringify(served))
 }
 
@@ -125,12 +141,7 @@ async function main() {
   const table: Record<string, Record<string, string>> = {}
   for (const size of sizes) {
     const { served, stop } = await start(size)
-    const at = (path: string) =>
-      served.base +
-      path
-        .replace('@task', served.nos.task)
-        .replace('@goods', served.nos.goods)
-        .replace('@month', new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 7))
+    const at = (path: string) => served.base + path.replace('@task', served.nos.task).replace('@goods', served.nos.goods).replace('@month', thisMonth())
     try {
       const staticUrl = served.base + '/uploads/static.json'
       for (const [label, path, who] of reads) {
@@ -148,8 +159,9 @@ async function main() {
         row[`${size} req/s`] = median(rates).toFixed(0)
         row[`${size} ratio`] = median(ratios).toFixed(2)
         row[`${size} ms`] = ms.toFixed(2)
+        row[`${size} ms in server`] = served.inProcess[label].toFixed(3)
         console.error(
-          `${size} ${label}: ${median(rates).toFixed(0)} req/s, ${median(ratios).toFixed(2)}x static, ${ms.toFixed(2)} ms (runs: ${ratios.map((x) => x.toFixed(2)).join(' ')})`,
+          `${size} ${label}: ${median(rates).toFixed(0)} req/s, ${median(ratios).toFixed(2)}x static, ${ms.toFixed(2)} ms, ${served.inProcess[label].toFixed(3)} ms in server (runs: ${ratios.map((x) => x.toFixed(2)).join(' ')})`,
         )
       }
       for (const [op, ms] of Object.entries(served.im)) {
