@@ -157,7 +157,7 @@ export const migrations = [
         CREATE INDEX tasks_hall_hours ON tasks(status, kind, deleted, (CASE WHEN time_type = 1 THEN time * 24 ELSE time END), id);
         CREATE INDEX tasks_buyer_list ON tasks(buyer_uid, kind, deleted, updated_at, id);
         CREATE INDEX tasks_buyer_status ON tasks(buyer_uid, kind, status, deleted);
-        CREATE INDEX tasks_fixed ON tasks(fixed_uid, status) WHERE fixed_uid IS NOT NULL;
+        CREATE INDEX tasks_fixed ON tasks(fixed_uid, status, kind, deleted) WHERE fixed_uid IS NOT NULL;
         CREATE INDEX tasks_paid ON tasks(paid_at) WHERE paid_at IS NOT NULL;
         CREATE INDEX orders_seller_list ON orders(seller_uid, updated_at, id);
         CREATE INDEX orders_settle ON orders(status, settle_at) WHERE settle_at IS NOT NULL;
