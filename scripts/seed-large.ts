@@ -80,18 +80,16 @@ export function seedLarge(ctx: Ctx, sizes: LargeSizes) {
     repo.assignNo('goods', id, NO_PREFIX.goods)
   }
   // what the boss buys and asks about: offers on sale, the demo's too
-  const offers = repo
-    .goodsOnSale(where(), 'g.add_time DESC', 2000, 0)
-    .map((g) => ({
-      no: g.no,
-      seller: g.seller_uid,
-      fee: g.fee,
-      time: g.time,
-      timeType: g.time_type,
-      desc: g.task_desc,
-      type: g.goods_type,
-      place: { game_id: g.game_id, channel_id: g.channel_id, area_id: g.area_id },
-    }))
+  const offers = repo.goodsOnSale(where(), 'g.add_time DESC', 2000, 0).map((g) => ({
+    no: g.no,
+    seller: g.seller_uid,
+    fee: g.fee,
+    time: g.time,
+    timeType: g.time_type,
+    desc: g.task_desc,
+    type: g.goods_type,
+    place: { game_id: g.game_id, channel_id: g.channel_id, area_id: g.area_id },
+  }))
 
   // open tasks of the seed bosses in the hall, paid into escrow
   const openTasks = () => n(`SELECT COUNT(*) AS n FROM tasks WHERE kind = ${TaskKind.task} AND status = ${TaskStatus.open}`)
