@@ -26,6 +26,21 @@ export default tseslint.config(
     },
   },
   {
+    // The sandbox compiles a statement once: a repository takes it from `statements(db).prep`, which caches it. A
+    // `prepare` in a function that runs per call (a handler, a repository function, a method) compiles it every time.
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testkit.ts', 'server/im/fixtures.ts', 'server/bench/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[':function :function CallExpression[callee.property.name="prepare"]', 'MethodDefinition CallExpression[callee.property.name="prepare"]'].map((selector) => ({
+          selector,
+          message: 'Prepare statements once: use prep() of statements(db) (server/repos/statements.ts) instead of db.prepare() in a function that runs per call.',
+        })),
+      ],
+    },
+  },
+  {
     // Tests poke at components and answers the types do not describe, and define small components inline.
     files: ['**/*.test.ts', '**/testkit.ts', '**/*.testkit.ts', 'src/test/**', 'e2e/**', 'bench/**'],
     rules: {

@@ -11,6 +11,7 @@ import { modules } from './modules/index.js'
 import { makeRepos } from './repos/index.js'
 import { jobMigrations } from './repos/jobs.js'
 import { makeJobs } from './jobs.js'
+import { statements } from './repos/statements.js'
 import { securityHeaders } from './headers.js'
 import { DrawingBusy, makeDrawer } from './drawing.js'
 import { drawAllowance } from './draw-limit.js'
@@ -174,7 +175,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
   const resetData = () => {
     db.pragma('foreign_keys = OFF')
     try {
-      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+      const tables = statements(db).all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
       db.transaction(() => tables.forEach((t) => db.exec(`DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}"`)))()
       db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
       migrate(db, [...jobMigrations, ...all.flatMap((m) => m.migrations ?? [])], options.dbFile)

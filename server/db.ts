@@ -105,11 +105,13 @@ export function migrate(db: DB, migrations: Migration[], file = ':memory:'): voi
         .map((r) => (r as { id: string }).id),
     )
     const pending = migrations.filter((m) => !done.has(m.id))
-    if (pending.length && db.readonly) throw new Error(`the file is read-only and needs ${pending.length} migration(s)`)
+    if (!pending.length) return
+    if (db.readonly) throw new Error(`the file is read-only and needs ${pending.length} migration(s)`)
+    const record = db.prepare('INSERT INTO _migrations (id, applied_at) VALUES (?, ?)')
     for (const m of pending) {
       db.transaction(() => {
         m.up(db)
-        db.prepare('INSERT INTO _migrations (id, applied_at) VALUES (?, ?)').run(m.id, Date.now())
+        record.run(m.id, Date.now())
       })()
     }
   } catch (e) {

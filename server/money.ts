@@ -193,6 +193,11 @@ export const moneyMigrations: Migration[] = [
       db.exec(`CREATE INDEX payments_checkout ON payments(checkout_hash)`)
     },
   },
+  {
+    // the payout account list reads off this index in its order
+    id: 'money-003-payout-accounts-list',
+    up: (db) => db.exec('CREATE INDEX payout_accounts_list ON payout_accounts(uid, deleted, is_default, id)'),
+  },
 ]
 
 function ensureAcct(ctx: Ctx, acct: string) {

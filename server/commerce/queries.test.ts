@@ -137,6 +137,9 @@ describe('task hall', () => {
     await k.get('/task/list', { gameId: 2, areaId: 213 })
     await k.get('/task/info', { no: '81' }, k.token(MERC))
     await k.get('/task/info', { no: '81' }, k.token(20005))
+    // the same viewers again within the period count no more
+    await k.get('/task/list', { gameId: 2, areaId: 213 })
+    await k.get('/task/info', { no: '81' }, k.token(MERC))
     const after = await figures(20005)
     expect(after.viewsNum - before.viewsNum).toBe(4)
     expect(after.taskNum).toBe(before.taskNum)

@@ -15,28 +15,57 @@ import {
   type OrderView,
   type TaskView,
 } from './status.js'
-import { fmtTime, parseImgs, taskTimeText, type GoodsRow, type OrderRow, type TaskRow } from './store.js'
+import type { GoodsListRow, OrderTaskRow, TaskListRow } from '../repos/commerce.js'
+import { fmtTime, parseImgs, taskTimeText, type GoodsRow, type OrderRow, type ProgressRow, type TaskRow } from './store.js'
 
-/** Names of game, channel and area, looked up once per answer. */
+/** The catalogue's names, loaded whole once per sandbox: they are reference data. An id not loaded yet is asked for alone. */
+interface NameTables {
+  games: Map<number, string>
+  channels: Map<number, string>
+  areas: Map<number, string>
+}
+const nameTables = new WeakMap<Ctx['db'], NameTables>()
+
+function tablesOf(ctx: Ctx): NameTables {
+  let t = nameTables.get(ctx.db)
+  if (!t) {
+    const all = ctx.repos.catalogue.allNames()
+    t = {
+      games: new Map(all.games.map((g) => [g.id, g.name])),
+      channels: new Map(all.channels.map((c) => [c.id, c.msystem + c.name])),
+      areas: new Map(all.areas.map((a) => [a.id, a.name])),
+    }
+    nameTables.set(ctx.db, t)
+  }
+  return t
+}
+
+/** Names of game, channel and area, and the progress reports of a page of tasks, for one answer. */
 export class Names {
-  private games = new Map<number, string>()
-  private channels = new Map<number, string>()
-  private areas = new Map<number, string>()
-  constructor(private ctx: Ctx) {}
+  private t: NameTables
+  private progress: Map<string, ProgressRow[]> | null = null
+  constructor(private ctx: Ctx) {
+    this.t = tablesOf(ctx)
+  }
+  private named(map: Map<number, string>, id: number, load: () => string) {
+    let v = map.get(id)
+    if (v === undefined) {
+      v = load()
+      if (v) map.set(id, v)
+    }
+    return v
+  }
   game(id: number) {
-    if (!this.games.has(id)) this.games.set(id, this.ctx.repos.catalogue.game(id)?.name ?? '')
-    return this.games.get(id)!
+    return this.named(this.t.games, id, () => this.ctx.repos.catalogue.game(id)?.name ?? '')
   }
   channel(id: number) {
-    if (!this.channels.has(id)) {
+    return this.named(this.t.channels, id, () => {
       const c = this.ctx.repos.catalogue.channel(id)
-      this.channels.set(id, c ? c.msystem + c.name : '')
-    }
-    return this.channels.get(id)!
+      return c ? c.msystem + c.name : ''
+    })
   }
   area(id: number) {
-    if (!this.areas.has(id)) this.areas.set(id, this.ctx.repos.catalogue.area(id)?.name ?? '')
-    return this.areas.get(id)!
+    return this.named(this.t.areas, id, () => this.ctx.repos.catalogue.area(id)?.name ?? '')
   }
   place(r: { game_id: number; channel_id: number; area_id: number; goods_type: number }) {
     return {
@@ -45,6 +74,17 @@ export class Names {
       areaName: this.area(r.area_id),
       goodsTypeName: GOODS_TYPE_NAMES[r.goods_type] ?? '',
     }
+  }
+  /** Loads the progress reports of the page's tasks in one query. */
+  withProgress(taskNos: string[]) {
+    this.progress = new Map(taskNos.map((no) => [no, []]))
+    for (const r of this.ctx.repos.commerce.progressOfTasks(taskNos)) this.progress.get(r.task_no)?.push(r)
+    return this
+  }
+  progressOf(taskNo: string, orderNo?: string): ProgressRow[] {
+    const rows = this.progress?.get(taskNo)
+    if (!rows) return this.ctx.repos.commerce.progressOf(taskNo, orderNo)
+    return orderNo ? rows.filter((r) => r.order_no === orderNo) : rows
   }
 }
 
@@ -57,7 +97,7 @@ export const nicknameOf = (ctx: Ctx, uid: number | null) => publicUser(ctx, uid)
 
 // ---- goods ----
 
-export function goodsListItem(n: Names, g: GoodsRow) {
+export function goodsListItem(n: Names, g: GoodsListRow) {
   const imgs = parseImgs(g.imgs)
   return {
     id: g.id,
@@ -95,7 +135,8 @@ export function goodsInfo(ctx: Ctx, n: Names, g: GoodsRow, collected: boolean) {
   }
 }
 
-export function myGoodsRecord(ctx: Ctx, n: Names, g: GoodsRow) {
+/** `active`: whether the offer has unpaid or in-service orders, when the caller knows it for a whole page. */
+export function myGoodsRecord(ctx: Ctx, n: Names, g: GoodsRow, active?: boolean) {
   return {
     id: g.id,
     no: g.no,
@@ -112,7 +153,7 @@ export function myGoodsRecord(ctx: Ctx, n: Names, g: GoodsRow) {
     time: g.time,
     timeType: g.time_type,
     sale_num: g.sale_num,
-    btn: goodsButtons({ status: g.status, activeOrders: ctx.repos.commerce.hasActiveGoodsOrders(g.no) }),
+    btn: goodsButtons({ status: g.status, activeOrders: active ?? ctx.repos.commerce.hasActiveGoodsOrders(g.no) }),
     seller_uid: g.seller_uid,
     game_id: g.game_id,
     channel_id: g.channel_id,
@@ -130,14 +171,14 @@ export const taskView = (t: TaskRow): TaskView => ({
   resultDesc: t.result_desc,
 })
 
-export const orderView = (o: OrderRow, t: TaskRow): OrderView => ({
+export const orderView = (o: OrderRow, t: Pick<TaskRow, 'started' | 'finish_reported' | 'arbitrating'>): OrderView => ({
   kind: o.kind,
   status: o.status,
   service: { started: !!t.started, finishReported: !!t.finish_reported, arbitrating: !!t.arbitrating },
   resultDesc: o.result_desc,
 })
 
-export function taskListItem(n: Names, t: TaskRow) {
+export function taskListItem(n: Names, t: TaskListRow) {
   return {
     id: t.id,
     no: t.no,
@@ -169,8 +210,8 @@ export function taskInfo(n: Names, t: TaskRow, collected: boolean) {
   }
 }
 
-function progressOf(ctx: Ctx, taskNo: string, orderNo?: string) {
-  return ctx.repos.commerce.progressOf(taskNo, orderNo).map((r) => ({ title: r.title, remark: r.remark, imgs: parseImgs(r.imgs), add_time: fmtTime(r.add_time) }))
+function progressOf(n: Names, taskNo: string, orderNo?: string) {
+  return n.progressOf(taskNo, orderNo).map((r) => ({ title: r.title, remark: r.remark, imgs: parseImgs(r.imgs), add_time: fmtTime(r.add_time) }))
 }
 
 /** A task as its boss sees it; another party (the serving mercenary) gets the same record without actions. */
@@ -193,7 +234,7 @@ export function myTaskRecord(ctx: Ctx, n: Names, t: TaskRow, viewerUid: number) 
     buyerFee: fenToYuan(t.fee),
     sellerFee: fenToYuan(t.seller_fee),
     btn: buttons.btn,
-    setp: { list: progressOf(ctx, t.no), btn: buttons.setp },
+    setp: { list: progressOf(n, t.no), btn: buttons.setp },
     task_login_type: t.login_type,
     task_fixed_uid: t.fixed_uid ?? '',
     taskFixedUName: t.fixed_uid ? nicknameOf(ctx, t.fixed_uid) : '',
@@ -211,7 +252,7 @@ export function myTaskRecord(ctx: Ctx, n: Names, t: TaskRow, viewerUid: number) 
 }
 
 /** An order as its mercenary sees it; the boss gets the same record without actions. */
-export function myOrderRecord(ctx: Ctx, n: Names, o: OrderRow, t: TaskRow, viewerUid: number) {
+export function myOrderRecord(_ctx: Ctx, n: Names, o: OrderRow, t: OrderTaskRow, viewerUid: number) {
   const view = orderView(o, t)
   const seller = viewerUid === o.seller_uid
   return {
@@ -227,7 +268,7 @@ export function myOrderRecord(ctx: Ctx, n: Names, o: OrderRow, t: TaskRow, viewe
     buyerFee: fenToYuan(t.fee),
     sellerFee: fenToYuan(o.deposit),
     btn: seller ? orderButtons(view) : [],
-    setp: { list: progressOf(ctx, t.no, o.no), btn: [] },
+    setp: { list: progressOf(n, t.no, o.no), btn: [] },
     task_login_type: t.login_type,
     remark: t.remark,
     seller_uid: o.seller_uid,

@@ -60,8 +60,11 @@ export class Messages {
         server_extension: msg.serverExtension ?? '',
         create_time: this.s.now(),
       })
+      const counts = msg.messageType !== MSG.NOTIFICATION
       for (const a of this.records.memberAccounts(teamId)) {
         const read = a === sender || this.s.isCurrentAnywhere(a, teamId) ? row.id : undefined
+        // first on the kept count (a conversation made by the touch counts its unread messages itself)
+        if (read === undefined && counts) this.records.addUnread(a, teamId)
         if (this.s.touchConversation(a, teamId, { bump: true, readUpto: read })) fresh.push(a)
       }
     })()

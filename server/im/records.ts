@@ -2,6 +2,8 @@
 // customer-service accounts, and which team serves which item. Every SQL statement on the im_* tables lives here.
 import type { DB } from '../db.js'
 import type { Ctx } from '../http.js'
+import { statements } from '../repos/statements.js'
+import { UNREAD_RECOUNT } from './schema.js'
 
 export interface TeamRow {
   team_id: number
@@ -54,7 +56,12 @@ export interface ConversationRow {
   create_time: number
   update_time: number
   changed_at: number
+  /** kept unread count (see UNREAD_RECOUNT) */
+  unread: number
 }
+
+/** What a conversation shows of its last message. */
+export type LastMessage = Pick<MessageRow, 'id' | 'sender_id' | 'client_id' | 'message_type' | 'text' | 'attachment' | 'create_time'>
 
 export interface MappingRow {
   id: number
@@ -70,11 +77,13 @@ export interface MappingRow {
 export const NOTIFICATION = 5
 
 export function imRecords(db: DB) {
-  const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
+  const { prep } = statements(db)
+  const run = (sql: string, ...args: unknown[]) => prep(sql).run(...args)
+  const recount = (account: string, teamId: number) => run(`UPDATE im_conversations SET ${UNREAD_RECOUNT} WHERE account_id = ? AND team_id = ?`, account, teamId)
   return {
     // ---- tokens ----
     addToken(hash: string, account: string, now: number, ttl: number, kept: number) {
-      run('INSERT INTO im_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', hash, account, now, now + ttl)
+      run('INSERT OR REPLACE INTO im_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)', hash, account, now, now + ttl)
       run('DELETE FROM im_tokens WHERE account_id = ? AND expires_at <= ?', account, now)
       run(
         `DELETE FROM im_tokens WHERE account_id = ? AND token_hash NOT IN
@@ -85,17 +94,17 @@ export function imRecords(db: DB) {
       )
     },
     tokenAccount: (hash: string, now: number) =>
-      (db.prepare('SELECT account_id FROM im_tokens WHERE token_hash = ? AND expires_at > ?').get(hash, now) as { account_id: string } | undefined)?.account_id ?? null,
+      (prep('SELECT account_id FROM im_tokens WHERE token_hash = ? AND expires_at > ?').get(hash, now) as { account_id: string } | undefined)?.account_id ?? null,
     dropTokens: (account: string) => run('DELETE FROM im_tokens WHERE account_id = ?', account),
 
     // ---- service accounts ----
-    isServiceUid: (uid: number) => !!db.prepare('SELECT 1 FROM im_service_accounts WHERE uid = ?').get(uid),
-    serviceUids: () => (db.prepare('SELECT uid FROM im_service_accounts ORDER BY uid').all() as { uid: number }[]).map((r) => r.uid),
-    greetingOf: (uid: number) => (db.prepare('SELECT greeting FROM im_service_accounts WHERE uid = ?').get(uid) as { greeting: string } | undefined)?.greeting ?? '',
+    isServiceUid: (uid: number) => !!prep('SELECT 1 FROM im_service_accounts WHERE uid = ?').get(uid),
+    serviceUids: () => (prep('SELECT uid FROM im_service_accounts ORDER BY uid').all() as { uid: number }[]).map((r) => r.uid),
+    greetingOf: (uid: number) => (prep('SELECT greeting FROM im_service_accounts WHERE uid = ?').get(uid) as { greeting: string } | undefined)?.greeting ?? '',
     addServiceAccount: (uid: number, greeting: string) => run('INSERT INTO im_service_accounts (uid, greeting) VALUES (?, ?)', uid, greeting),
 
     // ---- teams and members ----
-    team: (teamId: number) => db.prepare('SELECT * FROM im_teams WHERE team_id = ?').get(teamId) as TeamRow | undefined,
+    team: (teamId: number) => prep('SELECT * FROM im_teams WHERE team_id = ?').get(teamId) as TeamRow | undefined,
     insertTeam(t: Omit<TeamRow, 'team_id' | 'team_type' | 'dismissed_at'>): number {
       return Number(
         run(
@@ -123,28 +132,24 @@ export function imRecords(db: DB) {
     dismissTeam: (teamId: number, now: number) => run('UPDATE im_teams SET dismissed_at = ?, updated_at = ? WHERE team_id = ?', now, now, teamId),
     /** Dismissed teams of the account that it still shows, or that were dismissed since `since`. */
     dismissedTeamsOf: (account: string, since: number) =>
-      db
-        .prepare(
-          `SELECT t.* FROM im_teams t JOIN im_team_members m ON m.team_id = t.team_id
+      prep(
+        `SELECT t.* FROM im_teams t JOIN im_team_members m ON m.team_id = t.team_id
            LEFT JOIN im_conversations c ON c.team_id = t.team_id AND c.account_id = m.account_id
            WHERE m.account_id = ? AND t.dismissed_at IS NOT NULL AND ((? > 0 AND t.dismissed_at >= ?) OR c.visible = 1)`,
-        )
-        .all(account, since, since) as TeamRow[],
-    member: (teamId: number, account: string) => db.prepare('SELECT * FROM im_team_members WHERE team_id = ? AND account_id = ?').get(teamId, account) as MemberRow | undefined,
+      ).all(account, since, since) as TeamRow[],
+    member: (teamId: number, account: string) => prep('SELECT * FROM im_team_members WHERE team_id = ? AND account_id = ?').get(teamId, account) as MemberRow | undefined,
     memberAccounts: (teamId: number) =>
-      (db.prepare('SELECT account_id FROM im_team_members WHERE team_id = ? ORDER BY seq').all(teamId) as { account_id: string }[]).map((r) => r.account_id),
-    memberCount: (teamId: number) => (db.prepare('SELECT COUNT(*) AS n FROM im_team_members WHERE team_id = ?').get(teamId) as { n: number }).n,
+      (prep('SELECT account_id FROM im_team_members WHERE team_id = ? ORDER BY seq').all(teamId) as { account_id: string }[]).map((r) => r.account_id),
+    memberCount: (teamId: number) => (prep('SELECT COUNT(*) AS n FROM im_team_members WHERE team_id = ?').get(teamId) as { n: number }).n,
     addMember: (teamId: number, account: string, role: number, invitor: string, now: number) =>
       run('INSERT INTO im_team_members (team_id, account_id, member_role, invitor_account_id, join_time) VALUES (?, ?, ?, ?, ?)', teamId, account, role, invitor, now),
     addInvite: (teamId: number, account: string, invitor: string, now: number) =>
       run('INSERT OR IGNORE INTO im_team_invites (team_id, account_id, invitor_account_id, created_at) VALUES (?, ?, ?, ?)', teamId, account, invitor, now),
     members: (teamId: number, role: 'all' | 'normal' | 'managers', ascending: boolean, limit: number, offset: number) =>
-      db
-        .prepare(
-          `SELECT * FROM im_team_members WHERE team_id = ? ${role === 'normal' ? 'AND member_role = 0' : role === 'managers' ? 'AND member_role IN (1, 2)' : ''}
+      prep(
+        `SELECT * FROM im_team_members WHERE team_id = ? ${role === 'normal' ? 'AND member_role = 0' : role === 'managers' ? 'AND member_role IN (1, 2)' : ''}
            ORDER BY seq ${ascending ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`,
-        )
-        .all(teamId, limit, offset) as MemberRow[],
+      ).all(teamId, limit, offset) as MemberRow[],
 
     // ---- messages ----
     insertMessage(m: Omit<MessageRow, 'id' | 'revoked_at'>): MessageRow {
@@ -152,23 +157,21 @@ export function imRecords(db: DB) {
         'INSERT INTO im_messages (team_id, sender_id, client_id, message_type, text, attachment, server_extension, create_time) VALUES (@team_id, @sender_id, @client_id, @message_type, @text, @attachment, @server_extension, @create_time)',
         m,
       )
-      return db.prepare('SELECT * FROM im_messages WHERE id = ?').get(r.lastInsertRowid) as MessageRow
+      return prep('SELECT * FROM im_messages WHERE id = ?').get(r.lastInsertRowid) as MessageRow
     },
     messageByClientId: (sender: string, clientId: string) =>
-      db.prepare('SELECT * FROM im_messages WHERE sender_id = ? AND client_id = ?').get(sender, clientId) as MessageRow | undefined,
+      prep('SELECT * FROM im_messages WHERE sender_id = ? AND client_id = ?').get(sender, clientId) as MessageRow | undefined,
     messageInTeam: (teamId: number, ref: { serverId?: number; clientId?: string }) =>
       (ref.serverId !== undefined
-        ? db.prepare('SELECT * FROM im_messages WHERE id = ? AND team_id = ?').get(ref.serverId, teamId)
-        : db.prepare('SELECT * FROM im_messages WHERE client_id = ? AND team_id = ? ORDER BY id LIMIT 1').get(ref.clientId ?? '', teamId)) as MessageRow | undefined,
+        ? prep('SELECT * FROM im_messages WHERE id = ? AND team_id = ?').get(ref.serverId, teamId)
+        : prep('SELECT * FROM im_messages WHERE client_id = ? AND team_id = ? ORDER BY id LIMIT 1').get(ref.clientId ?? '', teamId)) as MessageRow | undefined,
     lastMessage: (teamId: number, after: number) =>
-      db.prepare('SELECT * FROM im_messages WHERE team_id = ? AND id > ? AND revoked_at IS NULL ORDER BY id DESC LIMIT 1').get(teamId, after) as MessageRow | undefined,
-    maxMessageId: (teamId: number) => (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM im_messages WHERE team_id = ?').get(teamId) as { n: number }).n,
-    unreadCount: (teamId: number, after: number, account: string) =>
-      (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM im_messages WHERE team_id = ? AND id > ? AND sender_id != ? AND revoked_at IS NULL AND message_type != ${NOTIFICATION}`)
-          .get(teamId, after, account) as { n: number }
-      ).n,
+      prep('SELECT * FROM im_messages WHERE team_id = ? AND id > ? AND revoked_at IS NULL ORDER BY id DESC LIMIT 1').get(teamId, after) as MessageRow | undefined,
+    maxMessageId: (teamId: number) => (prep('SELECT COALESCE(MAX(id), 0) AS n FROM im_messages WHERE team_id = ?').get(teamId) as { n: number }).n,
+    /** A message others sent: one more unread for the account's conversation. */
+    addUnread: (account: string, teamId: number) => run('UPDATE im_conversations SET unread = unread + 1 WHERE account_id = ? AND team_id = ?', account, teamId),
+    recountUnread: recount,
+    unreadTotal: (account: string) => (prep('SELECT n FROM im_unread_totals WHERE account_id = ?').get(account) as { n: number } | undefined)?.n ?? 0,
     messages(teamId: number, o: { after: number; beginTime: number; endTime: number; anchor: number | null; ascending: boolean; limit: number }) {
       const conds = ['team_id = ?', 'id > ?', 'revoked_at IS NULL', 'create_time >= ?']
       const args: number[] = [teamId, o.after, o.beginTime]
@@ -180,37 +183,74 @@ export function imRecords(db: DB) {
         conds.push(o.ascending ? 'id > ?' : 'id < ?')
         args.push(o.anchor)
       }
-      return db.prepare(`SELECT * FROM im_messages WHERE ${conds.join(' AND ')} ORDER BY id ${o.ascending ? 'ASC' : 'DESC'} LIMIT ?`).all(...args, o.limit) as MessageRow[]
+      return prep(`SELECT * FROM im_messages WHERE ${conds.join(' AND ')} ORDER BY id ${o.ascending ? 'ASC' : 'DESC'} LIMIT ?`).all(...args, o.limit) as MessageRow[]
     },
     revokeMessage(id: number, teamId: number, now: number) {
       run('UPDATE im_messages SET revoked_at = ? WHERE id = ?', now, id)
-      run('UPDATE im_conversations SET changed_at = ? WHERE team_id = ?', now, teamId)
+      run(`UPDATE im_conversations SET changed_at = ?, ${UNREAD_RECOUNT} WHERE team_id = ?`, now, teamId)
     },
 
     // ---- conversations ----
     conversation: (account: string, teamId: number) =>
-      db.prepare('SELECT * FROM im_conversations WHERE account_id = ? AND team_id = ?').get(account, teamId) as ConversationRow | undefined,
-    visibleConversations: (account: string) => db.prepare('SELECT * FROM im_conversations WHERE account_id = ? AND visible = 1').all(account) as ConversationRow[],
+      prep('SELECT * FROM im_conversations WHERE account_id = ? AND team_id = ?').get(account, teamId) as ConversationRow | undefined,
+    visibleConversations: (account: string) => prep('SELECT * FROM im_conversations WHERE account_id = ? AND visible = 1').all(account) as ConversationRow[],
     conversationPage: (account: string, limit: number, offset: number) =>
       (
-        db
-          .prepare('SELECT team_id FROM im_conversations WHERE account_id = ? AND visible = 1 ORDER BY update_time DESC, team_id DESC LIMIT ? OFFSET ?')
-          .all(account, limit, offset) as {
+        prep('SELECT team_id FROM im_conversations WHERE account_id = ? AND visible = 1 ORDER BY update_time DESC, team_id DESC LIMIT ? OFFSET ?').all(account, limit, offset) as {
           team_id: number
         }[]
       ).map((r) => r.team_id),
+    /** The account's visible conversations with the teams, each with its team's name and avatar and its last message. */
+    conversationsWithTeams(account: string, teamIds: number[]) {
+      if (!teamIds.length) return []
+      const rows = prep(
+        `SELECT c.*, t.name AS t_name, t.avatar AS t_avatar, m.id AS m_id, m.sender_id AS m_sender_id, m.client_id AS m_client_id,
+           m.message_type AS m_message_type, m.text AS m_text, m.attachment AS m_attachment, m.create_time AS m_create_time
+         FROM json_each(?) j CROSS JOIN im_conversations c ON c.account_id = ? AND c.team_id = j.value JOIN im_teams t ON t.team_id = c.team_id
+         LEFT JOIN im_messages m ON m.id = (SELECT id FROM im_messages WHERE team_id = c.team_id AND id > c.cleared_upto AND revoked_at IS NULL ORDER BY id DESC LIMIT 1)
+         WHERE c.visible = 1`,
+      ).all(JSON.stringify(teamIds), account) as (ConversationRow & Record<string, unknown>)[]
+      return rows.map((r) => {
+        const c: ConversationRow = {
+          account_id: r.account_id,
+          team_id: r.team_id,
+          visible: r.visible,
+          read_upto: r.read_upto,
+          cleared_upto: r.cleared_upto,
+          create_time: r.create_time,
+          update_time: r.update_time,
+          changed_at: r.changed_at,
+          unread: r.unread,
+        }
+        const last: LastMessage | undefined =
+          r.m_id === null
+            ? undefined
+            : {
+                id: r.m_id as number,
+                sender_id: r.m_sender_id as string,
+                client_id: r.m_client_id as string,
+                message_type: r.m_message_type as number,
+                text: r.m_text as string,
+                attachment: r.m_attachment as string,
+                create_time: r.m_create_time as number,
+              }
+        return { c, t: { name: r.t_name as string, avatar: r.t_avatar as string }, last }
+      })
+    },
     changedSince: (account: string, since: number) =>
-      db.prepare('SELECT team_id, visible FROM im_conversations WHERE account_id = ? AND changed_at >= ? ORDER BY update_time DESC').all(account, since) as {
+      prep('SELECT team_id, visible FROM im_conversations WHERE account_id = ? AND changed_at >= ? ORDER BY update_time DESC').all(account, since) as {
         team_id: number
         visible: number
       }[],
-    addConversation: (c: ConversationRow) =>
+    addConversation: (c: Omit<ConversationRow, 'unread'>) => {
       run(
         'INSERT INTO im_conversations (account_id, team_id, visible, read_upto, cleared_upto, create_time, update_time, changed_at) VALUES (@account_id, @team_id, @visible, @read_upto, @cleared_upto, @create_time, @update_time, @changed_at)',
         c,
-      ),
+      )
+      recount(c.account_id, c.team_id)
+    },
     /** Shows the conversation again; `bump` moves it to the top. */
-    showConversation: (account: string, teamId: number, readUpto: number, bump: boolean, now: number) =>
+    showConversation: (account: string, teamId: number, readUpto: number, bump: boolean, now: number) => {
       run(
         `UPDATE im_conversations SET visible = 1, read_upto = MAX(read_upto, ?), update_time = CASE WHEN ? OR visible = 0 THEN ? ELSE update_time END,
          create_time = CASE WHEN visible = 0 THEN ? ELSE create_time END, changed_at = ? WHERE account_id = ? AND team_id = ?`,
@@ -221,8 +261,10 @@ export function imRecords(db: DB) {
         now,
         account,
         teamId,
-      ),
-    hideConversation: (account: string, teamId: number, upto: number, clear: boolean, now: number) =>
+      )
+      if (readUpto > 0) recount(account, teamId)
+    },
+    hideConversation: (account: string, teamId: number, upto: number, clear: boolean, now: number) => {
       run(
         'UPDATE im_conversations SET visible = 0, read_upto = ?, cleared_upto = CASE WHEN ? THEN ? ELSE cleared_upto END, changed_at = ? WHERE account_id = ? AND team_id = ?',
         upto,
@@ -231,17 +273,23 @@ export function imRecords(db: DB) {
         now,
         account,
         teamId,
-      ),
-    clearConversation: (account: string, teamId: number, upto: number, now: number) =>
-      run('UPDATE im_conversations SET cleared_upto = ?, read_upto = MAX(read_upto, ?), changed_at = ? WHERE account_id = ? AND team_id = ?', upto, upto, now, account, teamId),
-    markRead: (account: string, teamId: number, upto: number, now: number) =>
-      run('UPDATE im_conversations SET read_upto = MAX(read_upto, ?), changed_at = ? WHERE account_id = ? AND team_id = ?', upto, now, account, teamId),
+      )
+      recount(account, teamId)
+    },
+    clearConversation: (account: string, teamId: number, upto: number, now: number) => {
+      run('UPDATE im_conversations SET cleared_upto = ?, read_upto = MAX(read_upto, ?), changed_at = ? WHERE account_id = ? AND team_id = ?', upto, upto, now, account, teamId)
+      recount(account, teamId)
+    },
+    markRead: (account: string, teamId: number, upto: number, now: number) => {
+      run('UPDATE im_conversations SET read_upto = MAX(read_upto, ?), changed_at = ? WHERE account_id = ? AND team_id = ?', upto, now, account, teamId)
+      recount(account, teamId)
+    },
     markChanged: (account: string, teamId: number, now: number) => run('UPDATE im_conversations SET changed_at = ? WHERE account_id = ? AND team_id = ?', now, account, teamId),
 
     // ---- which team serves which item ----
     mapping: (k: { kind: string; no: string; a: number; b: number }) =>
-      db.prepare('SELECT * FROM im_item_teams WHERE item_kind = ? AND item_no = ? AND uid_a = ? AND uid_b = ?').get(k.kind, k.no, k.a, k.b) as MappingRow | undefined,
-    mappingOfTeam: (teamId: number) => db.prepare('SELECT * FROM im_item_teams WHERE team_id = ?').get(teamId) as MappingRow | undefined,
+      prep('SELECT * FROM im_item_teams WHERE item_kind = ? AND item_no = ? AND uid_a = ? AND uid_b = ?').get(k.kind, k.no, k.a, k.b) as MappingRow | undefined,
+    mappingOfTeam: (teamId: number) => prep('SELECT * FROM im_item_teams WHERE team_id = ?').get(teamId) as MappingRow | undefined,
     addMapping: (k: { kind: string; no: string; a: number; b: number }, teamId: number, teamname: string, custom: string, now: number) =>
       run(
         'INSERT INTO im_item_teams (item_kind, item_no, uid_a, uid_b, team_id, teamname, custom, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -260,8 +308,9 @@ export function imRecords(db: DB) {
     /** The users in conversations about the items, with either party. */
     peopleAbout: (kind: string, nos: string[]) =>
       nos.length
-        ? (
-            db.prepare(`SELECT uid_a, uid_b FROM im_item_teams WHERE item_kind = ? AND item_no IN (${nos.map(() => '?').join(', ')})`).all(kind, ...nos) as {
+        ? // one statement for any number of items
+          (
+            prep('SELECT uid_a, uid_b FROM im_item_teams WHERE item_kind = ? AND item_no IN (SELECT value FROM json_each(?))').all(kind, JSON.stringify(nos)) as {
               uid_a: number
               uid_b: number
             }[]
@@ -269,7 +318,7 @@ export function imRecords(db: DB) {
         : [],
     recordParty: (teamId: number, uid: number, type: number, now: number) =>
       run('INSERT OR REPLACE INTO im_team_parties (team_id, uid, party_type, created_at) VALUES (?, ?, ?, ?)', teamId, uid, type, now),
-    parties: (teamId: number) => db.prepare('SELECT uid, party_type FROM im_team_parties WHERE team_id = ?').all(teamId) as { uid: number; party_type: number }[],
+    parties: (teamId: number) => prep('SELECT uid, party_type FROM im_team_parties WHERE team_id = ?').all(teamId) as { uid: number; party_type: number }[],
   }
 }
 

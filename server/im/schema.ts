@@ -1,5 +1,10 @@
 import type { DB } from '../db.js'
 
+/** SET clause that counts a conversation's unread messages anew: others' messages after its read and cleared points. */
+export const UNREAD_RECOUNT = `unread = (SELECT COUNT(*) FROM im_messages m WHERE m.team_id = im_conversations.team_id
+  AND m.id > MAX(im_conversations.read_upto, im_conversations.cleared_upto) AND m.sender_id != im_conversations.account_id
+  AND m.revoked_at IS NULL AND m.message_type != 5)`
+
 export const imMigrations = [
   {
     id: 'im-001-service',
@@ -111,6 +116,34 @@ export const imMigrations = [
           created_at INTEGER NOT NULL,
           PRIMARY KEY (team_id, uid)
         );
+      `)
+    },
+  },
+  {
+    // unread messages kept per conversation and per account, instead of counted at every list page and message; the
+    // conversation pages and the login sync read off indexes in their order
+    id: 'im-002-unread-counters',
+    up: (db: DB) => {
+      db.exec(`
+        ALTER TABLE im_conversations ADD COLUMN unread INTEGER NOT NULL DEFAULT 0;
+        UPDATE im_conversations SET ${UNREAD_RECOUNT};
+        CREATE TABLE im_unread_totals (account_id TEXT PRIMARY KEY, n INTEGER NOT NULL);
+        INSERT INTO im_unread_totals (account_id, n) SELECT account_id, SUM(unread) FROM im_conversations WHERE visible = 1 GROUP BY account_id;
+        CREATE INDEX im_conversations_page ON im_conversations(account_id, visible, update_time, team_id);
+        CREATE INDEX im_conversations_changed ON im_conversations(account_id, update_time);
+        CREATE TRIGGER im_unread_insert AFTER INSERT ON im_conversations WHEN NEW.visible = 1 AND NEW.unread <> 0
+          BEGIN
+            INSERT INTO im_unread_totals (account_id, n) VALUES (NEW.account_id, NEW.unread) ON CONFLICT (account_id) DO UPDATE SET n = n + excluded.n;
+          END;
+        CREATE TRIGGER im_unread_update AFTER UPDATE OF unread, visible ON im_conversations WHEN NEW.unread * NEW.visible <> OLD.unread * OLD.visible
+          BEGIN
+            INSERT INTO im_unread_totals (account_id, n) VALUES (NEW.account_id, NEW.unread * NEW.visible - OLD.unread * OLD.visible)
+              ON CONFLICT (account_id) DO UPDATE SET n = n + excluded.n;
+          END;
+        CREATE TRIGGER im_unread_delete AFTER DELETE ON im_conversations WHEN OLD.visible = 1 AND OLD.unread <> 0
+          BEGIN
+            UPDATE im_unread_totals SET n = n - OLD.unread WHERE account_id = OLD.account_id;
+          END;
       `)
     },
   },

@@ -1,9 +1,10 @@
 // The sandbox IM service, the one front the WebSocket layer and the "/im/*" paths talk to: accounts and tokens,
 // connections and the data sync, each account's conversations. Teams and messages are in teams.ts and
 // messages.ts, the records in records.ts.
+import { createHmac } from 'node:crypto'
 import type { Ctx } from '../http.js'
 import { randomToken, sha256 } from '../secrets.js'
-import { imRecords, type ConversationRow, type ImRecords } from './records.js'
+import { imRecords, type ConversationRow, type ImRecords, type LastMessage, type TeamRow } from './records.js'
 import { TeamPlans, Teams, teamRecord, type CreateTeamParams, type UpdateTeamParams } from './teams.js'
 import { Messages, messageRecord, type OutgoingMessage, type SendParams } from './messages.js'
 
@@ -88,8 +89,17 @@ export class ImService {
     return uid === null ? null : this.ctx.repos.users.byUid(uid)
   }
 
-  issueToken(uid: number): { account: string; token: string } {
+  /** An IM token; with `sessionKey` (the app session's token hash) the session's own one, reused while it stays valid. */
+  issueToken(uid: number, sessionKey?: string): { account: string; token: string } {
     const account = imAccountOf(uid)
+    if (sessionKey) {
+      // derived from the app session with the sandbox's key, so asking at every start writes nothing until it nears its end
+      const token = createHmac('sha256', this.ctx.options.dataKey).update(`im-token|${account}|${sessionKey}`).digest('base64url')
+      const hash = sha256(token)
+      if (this.records.tokenAccount(hash, this.now() + IM_TOKEN_TTL / 2) === account) return { account, token }
+      this.ctx.db.transaction(() => this.records.addToken(hash, account, this.now(), IM_TOKEN_TTL, TOKENS_KEPT))()
+      return { account, token }
+    }
     const token = randomToken(24)
     this.ctx.db.transaction(() => this.records.addToken(sha256(token), account, this.now(), IM_TOKEN_TTL, TOKENS_KEPT))()
     return { account, token }
@@ -159,10 +169,10 @@ export class ImService {
     if (conn.account !== account) return
     conn.push('dataSync', { type: 1, state: SYNC.SYNCING })
     const changed = this.records.changedSince(account, since)
-    const shown = changed
-      .filter((c) => c.visible)
-      .map((c) => this.conversation(account, c.team_id))
-      .filter((c) => c !== null)
+    const shown = this.conversations(
+      account,
+      changed.filter((c) => c.visible).map((c) => c.team_id),
+    )
     const hidden = since > 0 ? changed.filter((c) => !c.visible).map((c) => conversationIdOf(account, c.team_id)) : []
     if (hidden.length) conn.push('conversationDeleted', hidden)
     if (shown.length) conn.push('conversationChanged', shown)
@@ -210,7 +220,7 @@ export class ImService {
   // ---- conversations ----
 
   private unreadOf(c: ConversationRow): number {
-    return this.records.unreadCount(c.team_id, Math.max(c.read_upto, c.cleared_upto), c.account_id)
+    return c.unread
   }
 
   /** The account's local conversation with a team, or null when it has none (or deleted it). */
@@ -218,7 +228,20 @@ export class ImService {
     const c = this.records.conversation(account, teamId)
     const t = this.records.team(teamId)
     if (!c || !c.visible || !t) return null
-    const last = this.records.lastMessage(teamId, c.cleared_upto)
+    return this.conversationRecord(account, c, t, this.records.lastMessage(teamId, c.cleared_upto))
+  }
+
+  /** The account's visible conversations with the teams, in their order, read in one query. */
+  conversations(account: string, teamIds: number[]) {
+    const rows = new Map(this.records.conversationsWithTeams(account, teamIds).map((r) => [r.c.team_id, r]))
+    return teamIds.flatMap((id) => {
+      const r = rows.get(id)
+      return r ? [this.conversationRecord(account, r.c, r.t, r.last)] : []
+    })
+  }
+
+  private conversationRecord(account: string, c: ConversationRow, t: Pick<TeamRow, 'name' | 'avatar'>, last: LastMessage | undefined) {
+    const teamId = c.team_id
     return {
       conversationId: conversationIdOf(account, teamId),
       type: 2,
@@ -255,7 +278,7 @@ export class ImService {
   }
 
   totalUnreadCount(account: string): number {
-    return this.records.visibleConversations(account).reduce((n, c) => n + this.unreadOf(c), 0)
+    return this.records.unreadTotal(account)
   }
 
   getConversationList(account: string, offset: number, limit: number) {
@@ -264,7 +287,7 @@ export class ImService {
     return {
       offset: offset + page.length,
       finished: ids.length <= limit,
-      conversationList: page.map((teamId) => this.conversation(account, teamId)).filter((c) => c !== null),
+      conversationList: this.conversations(account, page),
       totalUnreadCount: this.totalUnreadCount(account),
     }
   }

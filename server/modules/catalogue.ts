@@ -231,6 +231,11 @@ export const catalogueModule: Module = {
           );
         `),
     },
+    {
+      // the home ticker reads the latest lines off this index
+      id: 'catalogue-002-push-time',
+      up: (db) => db.exec('CREATE INDEX finish_push_time ON finish_push(created_at)'),
+    },
   ],
   register(app, ctx) {
     const repo = ctx.repos.catalogue

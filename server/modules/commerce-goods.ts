@@ -108,7 +108,9 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
       const status = int(p, 'status', { def: 0, min: 0, max: 99, label: '状态' })
       const goodsType = int(p, 'goodsType', { def: 0, min: 0, max: 3, label: '类型' })
       const names = new Names(ctx)
-      return repo.myGoods(user.uid, myGoodsFilter(status, goodsType), limit, offset).map((g) => myGoodsRecord(ctx, names, g))
+      const rows = repo.myGoods(user.uid, myGoodsFilter(status, goodsType), limit, offset)
+      const active = repo.offersWithActiveOrders(rows.map((g) => g.no))
+      return rows.map((g) => myGoodsRecord(ctx, names, g, active.has(g.no)))
     }),
   )
 

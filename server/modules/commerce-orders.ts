@@ -338,8 +338,10 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
       const group = ORDER_TAB_GROUPS[String(status)]
       if (group) and(w, `o.status IN (${group.map(() => '?').join(', ')})`, ...group)
       else if (status) and(w, 'o.status = ?', status)
-      const names = new Names(ctx)
-      return repo.myOrders(user.uid, w, limit, offset).map((o) => myOrderRecord(ctx, names, o, repo.taskAny(o.task_no)!, user.uid))
+      const rows = repo.myOrders(user.uid, w, limit, offset)
+      const tasks = repo.tasksOfOrders(rows.map((o) => o.task_no))
+      const names = new Names(ctx).withProgress([...tasks.keys()])
+      return rows.map((o) => myOrderRecord(ctx, names, o, tasks.get(o.task_no)!, user.uid))
     }),
   )
 

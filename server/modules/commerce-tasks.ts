@@ -26,6 +26,10 @@ import {
   type TaskRow,
 } from '../commerce/store.js'
 import { HOURS_SQL, and, where } from '../repos/commerce.js'
+import { taskViewsOf } from '../commerce/views.js'
+
+/** A viewer of the hall: the user, or a visitor by address. */
+const viewerKey = (viewer: { uid: number } | null, ip: string) => (viewer ? `u${viewer.uid}` : `ip${ip}`)
 
 /** A task the user is a party of: the boss always, the serving mercenary when `sellerToo` allows it. */
 export function partyTask(ctx: Ctx, user: UserRow, no: string, o: { sellerToo?: boolean } = {}): TaskRow {
@@ -152,8 +156,9 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
       const group = TASK_TAB_GROUPS[String(status)]
       if (group) and(w, `status IN (${group.map(() => '?').join(', ')})`, ...group)
       else if (status) and(w, 'status = ?', status)
-      const names = new Names(ctx)
-      return repo.myTasks(user.uid, rqType, w, limit, offset).map((t) => myTaskRecord(ctx, names, t, user.uid))
+      const rows = repo.myTasks(user.uid, rqType, w, limit, offset)
+      const names = new Names(ctx).withProgress(rows.map((t) => t.no))
+      return rows.map((t) => myTaskRecord(ctx, names, t, user.uid))
     }),
   )
 
@@ -244,8 +249,9 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
     if (pushTime) and(w, 'COALESCE(paid_at, add_time) >= ?', pushTimeSince(ctx.options.now(), pushTime))
     const order = ['', 'fee DESC', 'fee ASC', `${HOURS_SQL} DESC`, `${HOURS_SQL} ASC`][sort] || 'COALESCE(paid_at, add_time) DESC'
     const rows = repo.hallTasks(viewer?.uid ?? 0, w, order, limit, offset)
-    repo.countViews(
+    taskViewsOf(ctx).count(
       rows.map((t) => t.no),
+      viewerKey(viewer, req.ip),
       viewer?.uid ?? 0,
     )
     const names = new Names(ctx)
@@ -261,7 +267,7 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
     // the hall shows published tasks from payment on; anything else only to its parties
     const visible = !!t && (party || (t.kind === TaskKind.task && t.status >= TaskStatus.open && t.status <= TaskStatus.finished))
     if (!t || !visible) throw new ApiError('任务不存在', 2)
-    if (!party) repo.countViews([t.no], viewer?.uid ?? 0)
+    if (!party) taskViewsOf(ctx).count([t.no], viewerKey(viewer, req.ip), viewer?.uid ?? 0)
     const collected = !!viewer && repo.isCollected(viewer.uid, 2, t.no)
     return taskInfo(new Names(ctx), t, collected)
   })

@@ -2,6 +2,7 @@ import type { Ctx, Module, UserRow } from '../http.js'
 import { route, withUser } from '../http.js'
 import { hashPasswordSync } from '../secrets.js'
 import { consultersOf } from '../im/records.js'
+import { taskViewsOf } from '../commerce/views.js'
 
 export const DEMO_USERS = [
   { uid: 10001, username: 'boss', password: 'Boss1234', mobile: '13800000001', role: 0, identity: 0, is_real: 1, real_name: '张伟', id_number: '110101199003074514' },
@@ -16,6 +17,7 @@ export const DEMO_USERS = [
 export function exposureOf(ctx: Ctx, u: UserRow) {
   const commerce = ctx.repos.commerce
   if (u.role === 1) return { taskNum: commerce.takeableCount(u.uid), viewsNum: 0, serviceNum: 0 }
+  taskViewsOf(ctx).flush()
   const e = commerce.exposure(u.uid)
   const people = new Set([...e.takers, ...consultersOf(ctx, 'task', commerce.taskNosOf(u.uid))])
   people.delete(u.uid)

@@ -3,8 +3,8 @@
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import type { Ctx, Module, UserRow } from '../http.js'
-import { ApiError, appOnly, route, withUser } from '../http.js'
-import { hashPasswordSync } from '../secrets.js'
+import { ApiError, appOnly, bearer, route, withUser } from '../http.js'
+import { hashPasswordSync, sha256 } from '../secrets.js'
 import { avatarUrl } from './accounts.js'
 import { int, str } from '../validate.js'
 import { imMigrations } from '../im/schema.js'
@@ -143,8 +143,8 @@ function registerHttp(app: Parameters<Module['register']>[0], ctx: Ctx, im: ImSe
   route(
     app,
     '/im/token',
-    withUser(ctx, (_p, user) => {
-      const { account, token } = im.issueToken(user.uid)
+    withUser(ctx, (_p, user, req) => {
+      const { account, token } = im.issueToken(user.uid, sha256(bearer(req)))
       return { account, appKey: ctx.options.imAppKey, token }
     }),
     ['GET', 'POST'],

@@ -86,6 +86,28 @@ describe('logging out', () => {
   })
 })
 
+describe('the IM token of an app session', () => {
+  const imTokens = () => (k.sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM im_tokens').get() as { n: number }).n
+
+  it('is the same at every start and written once; another session gets its own; an ended session a working new one', async () => {
+    const token = k.sb.ctx.issueToken(NEWBIE.uid)
+    const first = (await k.get('/im/token', {}, token)).data
+    const rows = imTokens()
+    const again = (await k.get('/im/token', {}, token)).data
+    expect(again.token).toBe(first.token)
+    expect(imTokens()).toBe(rows)
+    expect((await imLogin(first.account, again.token)).answer.ok).toBe(true)
+
+    const other = (await k.get('/im/token', {}, k.sb.ctx.issueToken(NEWBIE.uid))).data
+    expect(other.token).not.toBe(first.token)
+
+    k.sb.ctx.revokeTokens(NEWBIE.uid)
+    expect((await imLogin(first.account, first.token)).answer).toMatchObject({ ok: false, error: { code: 302 } })
+    const fresh = (await k.get('/im/token', {}, k.sb.ctx.issueToken(NEWBIE.uid))).data
+    expect((await imLogin(fresh.account, fresh.token)).answer.ok).toBe(true)
+  })
+})
+
 describe('password logins', () => {
   const login = (password: string, name = NEWBIE.name) => k.post('/login/login', { name, password })
 

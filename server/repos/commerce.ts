@@ -12,6 +12,31 @@ const DONE = [OrderStatus.finished, OrderStatus.paidOut]
 /** Service time in hours, for sorting by duration. */
 export const HOURS_SQL = '(CASE WHEN time_type = 1 THEN time * 24 ELSE time END)'
 
+/** What a row of the goods list and of the hall shows (a list reads no more than that). */
+export const GOODS_LIST_COLUMNS = ['id', 'no', 'seller_uid', 'goods_type', 'game_id', 'channel_id', 'area_id', 'fee', 'time', 'time_type', 'imgs', 'task_desc', 'sale_num'] as const
+export type GoodsListRow = Pick<GoodsRow, (typeof GOODS_LIST_COLUMNS)[number]>
+export const TASK_LIST_COLUMNS = ['id', 'no', 'task_desc', 'game_id', 'channel_id', 'area_id', 'goods_type', 'time', 'time_type', 'fee', 'add_time'] as const
+export type TaskListRow = Pick<TaskRow, (typeof TASK_LIST_COLUMNS)[number]>
+
+/** What an order's record shows of its task. */
+export const ORDER_TASK_COLUMNS = [
+  'no',
+  'fee',
+  'game_id',
+  'channel_id',
+  'area_id',
+  'goods_type',
+  'login_type',
+  'remark',
+  'task_desc',
+  'time',
+  'time_type',
+  'started',
+  'finish_reported',
+  'arbitrating',
+] as const
+export type OrderTaskRow = Pick<TaskRow, (typeof ORDER_TASK_COLUMNS)[number]>
+
 /** Filters of a list: SQL conditions with their arguments, built by the handler from its parameters. */
 export interface Where {
   conds: string[]
@@ -62,6 +87,35 @@ export function commerceRepo(db: DB) {
     told()
   }
   const ids = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id)
+
+  // Sorted lists page by keyset: the client asks by page number, and the last row of page n of the same list (same
+  // query and arguments) starts page n + 1, so a page costs the same at any depth. A page whose start is not known
+  // (a jump, a restart) is found by OFFSET. Ties break on the row id in the sort's direction, as the indexes hold them.
+  const cursors = new Map<string, [unknown, unknown]>()
+  function sortedPage<T>(select: string, from: string, conds: string[], args: unknown[], order: string, id: string, limit: number, offset: number): T[] {
+    const m = /^(.+) (ASC|DESC)$/.exec(order)
+    const key = m ? m[1] : order
+    const dir = m?.[2] ?? 'ASC'
+    const base = `SELECT ${select}, ${key} AS _key, ${id} AS _id FROM ${from} WHERE ${conds.join(' AND ')}`
+    const sort = `ORDER BY ${key} ${dir}, ${id} ${dir} LIMIT ?`
+    const shape = `${base}|${JSON.stringify(args)}|${limit}|`
+    const start = offset > 0 ? cursors.get(shape + offset) : undefined
+    const rows = (
+      offset === 0
+        ? prep(`${base} ${sort}`).all(...args, limit)
+        : start
+          ? prep(`${base} AND (${key}, ${id}) ${dir === 'DESC' ? '<' : '>'} (?, ?) ${sort}`).all(...args, ...start, limit)
+          : prep(`${base} ${sort} OFFSET ?`).all(...args, limit, offset)
+    ) as (T & { _key: unknown; _id: unknown })[]
+    if (rows.length === limit) {
+      const last = rows[rows.length - 1]
+      const at = shape + (offset + limit)
+      cursors.delete(at)
+      cursors.set(at, [last._key, last._id])
+      if (cursors.size > 20000) cursors.delete(cursors.keys().next().value!)
+    }
+    return rows
+  }
 
   const repo = {
     /** `fn` runs (inside the transaction) whenever a change of a task, order or goods offer is recorded. */
@@ -122,6 +176,25 @@ export function commerceRepo(db: DB) {
     recountSales: () =>
       run(`UPDATE goods SET sale_num = (SELECT COUNT(*) FROM tasks t WHERE t.goods_no = goods.no AND t.kind = ${TaskKind.buyerOrder} AND t.paid_at IS NOT NULL AND t.deleted = 0)`),
     countSale: (goodsNo: string) => run('UPDATE goods SET sale_num = sale_num + 1 WHERE no = ?', goodsNo),
+    /** Of the offers, those with unpaid or in-service buyer orders (one query for a page). */
+    offersWithActiveOrders: (goodsNos: string[]) =>
+      new Set(
+        goodsNos.length
+          ? (
+              prep(
+                `SELECT j.value AS goods_no FROM json_each(?) j WHERE EXISTS (SELECT 1 FROM tasks t WHERE t.goods_no = j.value AND t.kind = ${TaskKind.buyerOrder} AND t.deleted = 0 AND t.status IN (${TaskStatus.unpaid}, ${TaskStatus.service}))`,
+              ).all(JSON.stringify(goodsNos)) as { goods_no: string }[]
+            ).map((r) => r.goods_no)
+          : [],
+      ),
+    /** What the orders of a page show of their tasks (also deleted ones), by task number. */
+    tasksOfOrders: (nos: string[]) =>
+      new Map(
+        (nos.length
+          ? (prep(`SELECT ${ORDER_TASK_COLUMNS.join(', ')} FROM tasks WHERE no IN (SELECT value FROM json_each(?))`).all(JSON.stringify(nos)) as OrderTaskRow[])
+          : []
+        ).map((t) => [t.no, t]),
+      ),
     /** Unpaid or in-service buyer orders exist for the offer. */
     hasActiveGoodsOrders: (goodsNo: string) =>
       exists(
@@ -130,17 +203,19 @@ export function commerceRepo(db: DB) {
       ),
     /** A mercenary's own offers; `w` filters on the goods row (alias goods). */
     myGoods: (sellerUid: number, w: Where, limit: number, offset: number) =>
-      db
-        .prepare(`SELECT * FROM goods WHERE ${['seller_uid = ?', 'deleted = 0', ...w.conds].join(' AND ')} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(sellerUid, ...w.args, limit, offset) as GoodsRow[],
+      sortedPage<GoodsRow>('*', 'goods', ['seller_uid = ?', 'deleted = 0', ...w.conds], [sellerUid, ...w.args], 'updated_at DESC', 'id', limit, offset),
     /** Offers on sale whose seller is active; `w` filters on g (goods) and u (seller). */
     goodsOnSale: (w: Where, order: string, limit: number, offset: number) =>
-      db
-        .prepare(
-          `SELECT g.* FROM goods g JOIN users u ON u.uid = g.seller_uid WHERE ${['g.status = ?', 'g.deleted = 0', 'u.deleted = 0', ...w.conds].join(' AND ')}
-           ORDER BY ${order}, g.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(GoodsStatus.onSale, ...w.args, limit, offset) as GoodsRow[],
+      sortedPage<GoodsListRow>(
+        GOODS_LIST_COLUMNS.map((c) => 'g.' + c).join(', '),
+        'goods g JOIN users u ON u.uid = g.seller_uid',
+        ['g.status = ?', 'g.deleted = 0', 'u.deleted = 0', ...w.conds],
+        [GoodsStatus.onSale, ...w.args],
+        order,
+        'g.id',
+        limit,
+        offset,
+      ),
     goodsInReview: () =>
       prep('SELECT no, review_seq FROM goods WHERE status = ? AND deleted = 0 AND review_seq > 0').all(GoodsStatus.review) as { no: string; review_seq: number }[],
     goodsForReview: (no: string, seq: number) =>
@@ -173,35 +248,35 @@ export function commerceRepo(db: DB) {
     },
     /** A boss's own tasks or buyer's orders; `w` filters on the task row. */
     myTasks: (buyerUid: number, kind: number, w: Where, limit: number, offset: number) =>
-      db
-        .prepare(`SELECT * FROM tasks WHERE ${['buyer_uid = ?', 'kind = ?', 'deleted = 0', ...w.conds].join(' AND ')} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(buyerUid, kind, ...w.args, limit, offset) as TaskRow[],
+      sortedPage<TaskRow>('*', 'tasks', ['buyer_uid = ?', 'kind = ?', 'deleted = 0', ...w.conds], [buyerUid, kind, ...w.args], 'updated_at DESC', 'id', limit, offset),
     /** Open tasks of the hall that the viewer may see; `w` filters on the task row. */
     hallTasks: (viewerUid: number, w: Where, order: string, limit: number, offset: number) =>
-      db
-        .prepare(
-          `SELECT * FROM tasks WHERE ${['status = ?', `kind = ${TaskKind.task}`, 'deleted = 0', '(fixed_uid IS NULL OR fixed_uid = ?)', ...w.conds].join(' AND ')}
-           ORDER BY ${order}, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(TaskStatus.open, viewerUid, ...w.args, limit, offset) as TaskRow[],
-    /** Counts that the tasks were shown to someone other than their boss. */
-    countViews: (nos: string[], viewerUid: number) => {
-      if (nos.length) run(`UPDATE tasks SET views = views + 1 WHERE no IN (${marks(nos)}) AND buyer_uid <> ?`, ...nos, viewerUid)
-    },
+      sortedPage<TaskListRow>(
+        TASK_LIST_COLUMNS.join(', '),
+        'tasks',
+        ['status = ?', `kind = ${TaskKind.task}`, 'deleted = 0', '(fixed_uid IS NULL OR fixed_uid = ?)', ...w.conds],
+        [TaskStatus.open, viewerUid, ...w.args],
+        order,
+        'id',
+        limit,
+        offset,
+      ),
+    /** Counts that a task was shown `n` times to someone other than its boss. */
+    addViews: (no: string, n: number, viewerUid: number) => run('UPDATE tasks SET views = views + ? WHERE no = ? AND buyer_uid <> ?', n, no, viewerUid),
     /** The boss's open buyer order for an offer at its current price, to be reused by a repeated order. */
     openBuyerOrder: (buyerUid: number, goodsNo: string, fee: number) =>
       (
-        db
-          .prepare(
-            `SELECT no FROM tasks WHERE kind = ${TaskKind.buyerOrder} AND buyer_uid = ? AND goods_no = ? AND status = ? AND fee = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`,
-          )
-          .get(buyerUid, goodsNo, TaskStatus.unpaid, fee) as { no: string } | undefined
+        prep(`SELECT no FROM tasks WHERE kind = ${TaskKind.buyerOrder} AND buyer_uid = ? AND goods_no = ? AND status = ? AND fee = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`).get(
+          buyerUid,
+          goodsNo,
+          TaskStatus.unpaid,
+          fee,
+        ) as { no: string } | undefined
       )?.no ?? null,
     /** Mercenaries who served the boss, newest first (the mercenary picker). */
     servedBy: (buyerUid: number, goodsType: number, uidPrefix: string) =>
-      db
-        .prepare(
-          `SELECT u.uid, u.avatar, u.nickname, MAX(t.updated_at) AS last FROM tasks t JOIN users u ON u.uid = t.seller_uid
+      prep(
+        `SELECT u.uid, u.avatar, u.nickname, MAX(t.updated_at) AS last FROM tasks t JOIN users u ON u.uid = t.seller_uid
            WHERE ${[
              't.buyer_uid = ?',
              't.seller_uid IS NOT NULL',
@@ -211,8 +286,7 @@ export function commerceRepo(db: DB) {
              ...(uidPrefix ? ["CAST(u.uid AS TEXT) LIKE ? ESCAPE '\\'"] : []),
            ].join(' AND ')}
            GROUP BY u.uid ORDER BY last DESC LIMIT 50`,
-        )
-        .all(buyerUid, ...(goodsType ? [goodsType] : []), ...(uidPrefix ? [uidPrefix + '%'] : [])) as { uid: number; avatar: string; nickname: string }[],
+      ).all(buyerUid, ...(goodsType ? [goodsType] : []), ...(uidPrefix ? [uidPrefix + '%'] : [])) as { uid: number; avatar: string; nickname: string }[],
     tasksInReview: () =>
       prep('SELECT no, review_seq FROM tasks WHERE status = ? AND deleted = 0 AND review_seq > 0').all(TaskStatus.review) as { no: string; review_seq: number }[],
     taskForReview: (no: string, seq: number) =>
@@ -223,13 +297,11 @@ export function commerceRepo(db: DB) {
     },
     /** Latest paid tasks and buyer orders with the payer's mobile and the game's name (the home ticker). */
     latestPaid: (limit: number) =>
-      db
-        .prepare(
-          `SELECT u.mobile, g.name AS game, t.goods_type, t.fee, t.paid_at FROM tasks t
+      prep(
+        `SELECT u.mobile, g.name AS game, t.goods_type, t.fee, t.paid_at FROM tasks t
            JOIN users u ON u.uid = t.buyer_uid JOIN games g ON g.id = t.game_id
            WHERE t.paid_at IS NOT NULL ORDER BY t.paid_at DESC LIMIT ?`,
-        )
-        .all(limit) as { mobile: string; game: string; goods_type: number; fee: number; paid_at: number }[],
+      ).all(limit) as { mobile: string; game: string; goods_type: number; fee: number; paid_at: number }[],
 
     // ---- orders ----
     order: (no: string) => prep('SELECT * FROM orders WHERE no = ?').get(no) as OrderRow | undefined,
@@ -265,12 +337,16 @@ export function commerceRepo(db: DB) {
       prep('SELECT * FROM orders WHERE task_no = ? AND status <> ? AND paid_at IS NOT NULL ORDER BY id DESC LIMIT 1').get(taskNo, OrderStatus.unpaid) as OrderRow | undefined,
     /** A mercenary's orders; `w` filters on o (order) and t (task). A task the boss deleted from their own list still counts. */
     myOrders: (sellerUid: number, w: Where, limit: number, offset: number) =>
-      db
-        .prepare(
-          `SELECT o.* FROM orders o JOIN tasks t ON t.no = o.task_no WHERE ${['o.seller_uid = ?', ...w.conds].join(' AND ')}
-           ORDER BY o.updated_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(sellerUid, ...w.args, limit, offset) as OrderRow[],
+      sortedPage<OrderRow>(
+        'o.*',
+        'orders o JOIN tasks t ON t.no = o.task_no',
+        ['o.seller_uid = ?', ...w.conds],
+        [sellerUid, ...w.args],
+        'o.updated_at DESC',
+        'o.id',
+        limit,
+        offset,
+      ),
     /** Orders whose payout delay has passed show as paid out. */
     promoteSettled(now: number) {
       const paid = prep('UPDATE orders SET status = ?, updated_at = ? WHERE status = ? AND settle_at IS NOT NULL AND settle_at <= ? RETURNING id').all(
@@ -290,6 +366,11 @@ export function commerceRepo(db: DB) {
       run('INSERT INTO task_progress (task_no, order_no, step, title, remark, imgs, add_time) VALUES (@task_no, @order_no, @step, @title, @remark, @imgs, @add_time)', p)
       touchNo('task', 'tasks', p.task_no)
     },
+    /** The progress reports of several tasks, in one query. */
+    progressOfTasks: (taskNos: string[]) =>
+      taskNos.length
+        ? (prep('SELECT * FROM task_progress WHERE task_no IN (SELECT value FROM json_each(?))').all(JSON.stringify(taskNos)) as ProgressRow[]).sort((a, b) => a.id - b.id)
+        : [],
     progressOf: (taskNo: string, orderNo?: string) =>
       (orderNo
         ? prep('SELECT * FROM task_progress WHERE task_no = ? AND order_no = ? ORDER BY id').all(taskNo, orderNo)
@@ -301,33 +382,31 @@ export function commerceRepo(db: DB) {
     closeArbitration: (id: number, status: 1 | 2, decision: string, now: number) =>
       run('UPDATE arbitrations SET status = ?, decision = ?, closed_at = ? WHERE id = ?', status, decision, now, id),
     openArbitrations: () =>
-      db
-        .prepare(
-          `SELECT a.id, a.task_no, a.order_no, a.uid, a.reason, a.imgs, a.created_at, t.task_desc, t.fee, t.buyer_uid, t.seller_uid
+      prep(
+        `SELECT a.id, a.task_no, a.order_no, a.uid, a.reason, a.imgs, a.created_at, t.task_desc, t.fee, t.buyer_uid, t.seller_uid
            FROM arbitrations a JOIN tasks t ON t.no = a.task_no WHERE a.status = 0 ORDER BY a.id`,
-        )
-        .all() as ArbitrationListRow[],
+      ).all() as ArbitrationListRow[],
 
     // ---- collections ----
     isCollected: (uid: number, type: number, no: string) => exists('SELECT 1 FROM user_collect WHERE uid = ? AND type = ? AND no = ?', uid, type, no),
     collect: (uid: number, type: number, no: string, now: number) => run('INSERT OR IGNORE INTO user_collect (uid, type, no, add_time) VALUES (?, ?, ?, ?)', uid, type, no, now),
     uncollect: (uid: number, type: number, no: string) => run('DELETE FROM user_collect WHERE uid = ? AND type = ? AND no = ?', uid, type, no).changes,
     collections: (uid: number, limit: number, offset: number) =>
-      db
-        .prepare(`SELECT c.type, c.no, ${INVALID_SQL} AS invalid FROM user_collect c WHERE c.uid = ? ORDER BY c.add_time DESC, c.rowid DESC LIMIT ? OFFSET ?`)
-        .all(uid, limit, offset) as { type: number; no: string; invalid: number }[],
+      prep(`SELECT c.type, c.no, ${INVALID_SQL} AS invalid FROM user_collect c WHERE c.uid = ? ORDER BY c.add_time DESC, c.rowid DESC LIMIT ? OFFSET ?`).all(
+        uid,
+        limit,
+        offset,
+      ) as { type: number; no: string; invalid: number }[],
     clearInvalidCollections: (uid: number) => run(`DELETE FROM user_collect AS c WHERE c.uid = ? AND ${INVALID_SQL}`, uid).changes,
 
     // ---- what other areas ask ----
     /** Orders a mercenary finished, per goods type. */
     finishedCounts(sellerUid: number): Record<number, number> {
       const out: Record<number, number> = { 1: 0, 2: 0, 3: 0 }
-      const rows = db
-        .prepare(
-          `SELECT t.goods_type AS goods_type, COUNT(*) AS n FROM orders o JOIN tasks t ON t.no = o.task_no
+      const rows = prep(
+        `SELECT t.goods_type AS goods_type, COUNT(*) AS n FROM orders o JOIN tasks t ON t.no = o.task_no
            WHERE o.seller_uid = ? AND o.status IN (${marks(DONE)}) GROUP BY t.goods_type`,
-        )
-        .all(sellerUid, ...DONE) as { goods_type: number; n: number }[]
+      ).all(sellerUid, ...DONE) as { goods_type: number; n: number }[]
       for (const r of rows) if (r.goods_type in out) out[r.goods_type] = r.n
       return out
     },
@@ -341,20 +420,16 @@ export function commerceRepo(db: DB) {
     /** How far the user's tasks got around: open in the hall, times shown to others, people who took them up. */
     exposure(uid: number) {
       const open = count(`SELECT COUNT(*) AS n FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task} AND status = ? AND deleted = 0`, uid, TaskStatus.open)
-      const views = count(`SELECT COALESCE(SUM(views), 0) AS n FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task}`, uid)
-      const takers = prep(`SELECT DISTINCT o.seller_uid AS uid FROM orders o JOIN tasks t ON t.no = o.task_no WHERE t.buyer_uid = ? AND t.kind = ${TaskKind.task}`).all(uid) as {
-        uid: number
-      }[]
+      const views = count('SELECT COALESCE(MAX(views), 0) AS n FROM task_view_totals WHERE uid = ?', uid)
+      // an order's boss is its task's boss
+      const takers = prep(`SELECT DISTINCT seller_uid AS uid FROM orders WHERE buyer_uid = ? AND kind = ${TaskKind.task}`).all(uid) as { uid: number }[]
       return { open, views, takers: takers.map((r) => r.uid) }
     },
-    /** Open hall tasks a mercenary could take now. */
+    /** Open hall tasks a mercenary could take now: the kept count of open tasks for anyone, less the mercenary's own, plus those chosen for them. */
     takeableCount: (uid: number) =>
-      count(
-        `SELECT COUNT(*) AS n FROM tasks WHERE status = ? AND kind = ${TaskKind.task} AND deleted = 0 AND buyer_uid <> ? AND (fixed_uid IS NULL OR fixed_uid = ?)`,
-        TaskStatus.open,
-        uid,
-        uid,
-      ),
+      count("SELECT n FROM task_counters WHERE name = 'open_unfixed'") -
+      count(`SELECT COUNT(*) AS n FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task} AND status = ? AND deleted = 0 AND fixed_uid IS NULL`, uid, TaskStatus.open) +
+      count(`SELECT COUNT(*) AS n FROM tasks WHERE fixed_uid = ? AND status = ? AND kind = ${TaskKind.task} AND deleted = 0 AND buyer_uid <> ?`, uid, TaskStatus.open, uid),
     /** The user's task numbers (tasks and buyer orders), to ask other areas about them. */
     taskNosOf: (buyerUid: number) => (prep(`SELECT no FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task}`).all(buyerUid) as { no: string }[]).map((r) => r.no),
     /** Goods types a seller's offers show. */

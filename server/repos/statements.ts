@@ -1,12 +1,19 @@
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db.js'
 
-/** Prepares each statement once; SQLite prepares it again by itself after a schema change (a reset). */
+// One cache per database, shared by every repository built on it: a statement is compiled once however often a
+// repository is made. SQLite prepares a statement again by itself after a schema change (a reset).
+const caches = new WeakMap<DB, Map<string, Statement<unknown[]>>>()
+
+/** Prepares each statement once; a statement's text must hold placeholders only, never values. */
 export function statements(db: DB) {
-  const cache = new Map<string, Statement<unknown[]>>()
+  let cache = caches.get(db)
+  if (!cache) caches.set(db, (cache = new Map()))
+  const known = cache
   const prep = (sql: string): Statement<unknown[]> => {
-    let st = cache.get(sql)
-    if (!st) cache.set(sql, (st = db.prepare(sql)))
+    let st = known.get(sql)
+    // eslint-disable-next-line no-restricted-syntax -- the one place that compiles, once per text
+    if (!st) known.set(sql, (st = db.prepare(sql)))
     return st
   }
   return {
@@ -18,3 +25,6 @@ export function statements(db: DB) {
     exists: (sql: string, ...args: unknown[]) => !!prep(sql).get(...args),
   }
 }
+
+/** The texts of the statements prepared on the database so far (to check their query plans). */
+export const preparedTexts = (db: DB): string[] => [...(caches.get(db)?.keys() ?? [])]

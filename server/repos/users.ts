@@ -1,60 +1,67 @@
 // Accounts: users, their sessions and the record of deleted accounts. Every SQL statement on these tables lives here.
 import type { DB } from '../db.js'
 import type { UserRow } from '../http.js'
+import { statements } from './statements.js'
 
 export type PublicUser = Pick<UserRow, 'uid' | 'avatar' | 'online' | 'nickname' | 'created_at'>
 
 export function usersRepo(db: DB) {
-  const one = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as UserRow | undefined) ?? null
+  const { prep } = statements(db)
+  const one = (sql: string, ...args: unknown[]) => (prep(sql).get(...args) as UserRow | undefined) ?? null
   return {
-    count: () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
+    count: () => (prep('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
     /** An active (not deleted) user. */
     byUid: (uid: number) => one('SELECT * FROM users WHERE uid = ? AND deleted = 0', uid),
     byName: (name: string) => one('SELECT * FROM users WHERE lower(username) = lower(?) AND deleted = 0', name),
     byMobile: (mobile: string) => one('SELECT * FROM users WHERE mobile = ? AND deleted = 0', mobile),
-    nameTaken: (name: string) => !!db.prepare('SELECT 1 FROM users WHERE lower(username) = lower(?)').get(name),
-    nameOrMobileTaken: (name: string, mobile: string) => !!db.prepare('SELECT 1 FROM users WHERE username = ? OR mobile = ?').get(name, mobile),
+    nameTaken: (name: string) => !!prep('SELECT 1 FROM users WHERE lower(username) = lower(?)').get(name),
+    nameOrMobileTaken: (name: string, mobile: string) => !!prep('SELECT 1 FROM users WHERE username = ? OR mobile = ?').get(name, mobile),
     /** What others may see of a user (deleted ones included, as old records name them). */
-    publicOf: (uid: number) => (db.prepare('SELECT uid, avatar, online, nickname, created_at FROM users WHERE uid = ?').get(uid) as PublicUser | undefined) ?? null,
-    all: () => db.prepare('SELECT * FROM users ORDER BY uid').all() as UserRow[],
+    publicOf: (uid: number) => (prep('SELECT uid, avatar, online, nickname, created_at FROM users WHERE uid = ?').get(uid) as PublicUser | undefined) ?? null,
+    all: () => prep('SELECT * FROM users ORDER BY uid').all() as UserRow[],
 
     create(u: { username: string; passwordHash: string; mobile: string; now: number; nickname?: string; online?: number; isReal?: number }): number {
-      const r = db
-        .prepare('INSERT INTO users (username, password_hash, mobile, nickname, online, is_real, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(u.username, u.passwordHash, u.mobile, u.nickname ?? '', u.online ?? 0, u.isReal ?? 0, u.now)
+      const r = prep('INSERT INTO users (username, password_hash, mobile, nickname, online, is_real, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        u.username,
+        u.passwordHash,
+        u.mobile,
+        u.nickname ?? '',
+        u.online ?? 0,
+        u.isReal ?? 0,
+        u.now,
+      )
       return Number(r.lastInsertRowid)
     },
     /** A row as the seed writes it, with every column it names. */
     seed(row: Record<string, unknown>) {
       const keys = Object.keys(row)
-      db.prepare(`INSERT INTO users (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`).run(row)
+      prep(`INSERT INTO users (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`).run(row)
     },
-    setAvatar: (uid: number, avatar: string) => db.prepare('UPDATE users SET avatar = ? WHERE uid = ?').run(avatar, uid),
-    fillMissingAvatars: () => db.prepare("UPDATE users SET avatar = '/sandbox/art/avatar/' || uid || '.png' WHERE avatar = ''").run(),
-    setPasswordHash: (uid: number, hash: string) => db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid),
-    setOnline: (uid: number, online: number) => db.prepare('UPDATE users SET online = ? WHERE uid = ?').run(online, uid),
+    setAvatar: (uid: number, avatar: string) => prep('UPDATE users SET avatar = ? WHERE uid = ?').run(avatar, uid),
+    fillMissingAvatars: () => prep("UPDATE users SET avatar = '/sandbox/art/avatar/' || uid || '.png' WHERE avatar = ''").run(),
+    setPasswordHash: (uid: number, hash: string) => prep('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid),
+    setOnline: (uid: number, online: number) => prep('UPDATE users SET online = ? WHERE uid = ?').run(online, uid),
     setOnlineMany: (uids: number[], online: number) => {
-      for (const uid of uids) db.prepare('UPDATE users SET online = ? WHERE uid = ?').run(online, uid)
+      for (const uid of uids) prep('UPDATE users SET online = ? WHERE uid = ?').run(online, uid)
     },
-    setAddrs: (uid: number, addrs: string) => db.prepare('UPDATE users SET addrs = ? WHERE uid = ?').run(addrs, uid),
-    setRole: (uid: number, role: number) => db.prepare('UPDATE users SET role = ? WHERE uid = ?').run(role, uid),
-    setMobile: (uid: number, mobile: string) => db.prepare('UPDATE users SET mobile = ? WHERE uid = ?').run(mobile, uid),
-    setIdentity: (uid: number, identity: number) => db.prepare('UPDATE users SET identity = ? WHERE uid = ?').run(identity, uid),
+    setAddrs: (uid: number, addrs: string) => prep('UPDATE users SET addrs = ? WHERE uid = ?').run(addrs, uid),
+    setRole: (uid: number, role: number) => prep('UPDATE users SET role = ? WHERE uid = ?').run(role, uid),
+    setMobile: (uid: number, mobile: string) => prep('UPDATE users SET mobile = ? WHERE uid = ?').run(mobile, uid),
+    setIdentity: (uid: number, identity: number) => prep('UPDATE users SET identity = ? WHERE uid = ?').run(identity, uid),
     /** Another active account already verified with this ID number. */
-    verifiedElsewhere: (idNumber: string, uid: number) => !!db.prepare('SELECT 1 FROM users WHERE id_number = ? AND is_real > 0 AND uid != ? AND deleted = 0').get(idNumber, uid),
-    setVerified: (uid: number, realName: string, idNumber: string) =>
-      db.prepare('UPDATE users SET is_real = 1, real_name = ?, id_number = ? WHERE uid = ?').run(realName, idNumber, uid),
+    verifiedElsewhere: (idNumber: string, uid: number) => !!prep('SELECT 1 FROM users WHERE id_number = ? AND is_real > 0 AND uid != ? AND deleted = 0').get(idNumber, uid),
+    setVerified: (uid: number, realName: string, idNumber: string) => prep('UPDATE users SET is_real = 1, real_name = ?, id_number = ? WHERE uid = ?').run(realName, idNumber, uid),
 
     /** Keeps the account's name and number in the deletion record and frees them for a new account. */
     markDeleted(u: UserRow, reason: string, now: number) {
-      db.prepare('INSERT INTO account_deletions (uid, username, mobile, reason, deleted_at) VALUES (?, ?, ?, ?, ?)').run(u.uid, u.username, u.mobile, reason, now)
+      prep('INSERT INTO account_deletions (uid, username, mobile, reason, deleted_at) VALUES (?, ?, ?, ?, ?)').run(u.uid, u.username, u.mobile, reason, now)
       const gone = `#deleted-${u.uid}`
-      db.prepare('UPDATE users SET deleted = 1, password_hash = NULL, username = ?, mobile = ?, online = 0 WHERE uid = ?').run(gone, gone, u.uid)
+      prep('UPDATE users SET deleted = 1, password_hash = NULL, username = ?, mobile = ?, online = 0 WHERE uid = ?').run(gone, gone, u.uid)
     },
 
     // ---- sessions ----
     addSession: (tokenHash: string, uid: number, expiresAt: number, now: number) =>
-      db.prepare('INSERT INTO sessions (token_hash, uid, expires_at, created_at) VALUES (?, ?, ?, ?)').run(tokenHash, uid, expiresAt, now),
+      prep('INSERT INTO sessions (token_hash, uid, expires_at, created_at) VALUES (?, ?, ?, ?)').run(tokenHash, uid, expiresAt, now),
     /** The active user behind a live session. */
     bySession: (tokenHash: string, now: number) =>
       one(
@@ -63,8 +70,8 @@ export function usersRepo(db: DB) {
         tokenHash,
         now,
       ),
-    endSessions: (uid: number) => db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid),
-    endSession: (tokenHash: string) => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash),
+    endSessions: (uid: number) => prep('DELETE FROM sessions WHERE uid = ?').run(uid),
+    endSession: (tokenHash: string) => prep('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash),
   }
 }
 
