@@ -256,10 +256,12 @@ test('after a banner’s web page went to other pages inside its frame, the way 
   await frame.locator('body').waitFor({ state: 'attached' })
   const lengthBefore = await historyLength(page)
   // the framed page goes on twice, as its own links would take it
+  // (from inside the frame: the app itself cannot reach into it, it runs in an origin of its own)
   for (const n of [1, 2]) {
-    await visible(page)
-      .locator('[data-testid="webview-frame"]')
-      .evaluate((f: HTMLIFrameElement, u) => new Promise((r) => ((f.onload = r), f.contentWindow!.location.assign(u))), `${web}?step=${n}`)
+    const framed = await (await visible(page).locator('[data-testid="webview-frame"]').elementHandle())!.contentFrame()
+    const next = `${web}?step=${n}`
+    await framed!.evaluate((u) => location.assign(u), next)
+    await framed!.waitForURL(next)
   }
   assert.equal(await historyLength(page), lengthBefore + 2, 'the frame added its entries')
   const took = await page.evaluate(
