@@ -192,7 +192,7 @@ const centre = (css: string, text = '') =>
 const route = `location.hash.replace(/^#\\//, '').split('?')[0]`
 
 /** The walk: home cards, a goods detail, login by SMS code through the slider puzzle, the personal centre, the wallet,
- * the message tab, a chat with an emoji, its conversation row and the task hall. */
+ * the message tab, a chat with an emoji, its conversation row, the task hall and the app's worker. */
 export async function walk(env: Env, e: Engine, shots: string) {
   mkdirSync(shots, { recursive: true })
   const shot = (name: string) => e.shot(`${shots}/${e.name.toLowerCase()}-${name}.png`)
@@ -303,4 +303,11 @@ async function steps(env: Env, e: Engine, shot: (name: string) => Promise<void>)
   await onRoute('pages/task/task')
   await seen('[data-testid="task-card"]')
   await shot('hall')
+
+  // the worker: installed by the app, it serves the app's next start
+  await wait('the worker to be active', `navigator.serviceWorker.getRegistration().then((r) => !!r?.active)`, 30000)
+  // a new document (not a hash change), so that it is the worker that answers for it
+  await e.goto(env.base + '/?again=1#/pages/task/task')
+  await wait('the worker to serve the page', `!!navigator.serviceWorker.controller`)
+  await seen('[data-testid="task-card"]')
 }

@@ -14,7 +14,7 @@ after(async () => {
 })
 
 test(
-  'in WebKit: home cards, a detail, login through the slider puzzle, the personal centre, the wallet, a chat with an emoji, its conversation row and the task hall',
+  'in WebKit: home cards, a detail, login through the slider puzzle, the personal centre, the wallet, a chat with an emoji, its conversation row, the task hall and the app’s worker',
   { skip: missing ? `WebKit not tested: ${missing}` : false },
   async () => {
     engine = await webkit()
