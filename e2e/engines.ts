@@ -2,10 +2,11 @@
 // WebDriver, under a virtual X display) and Firefox (through WebDriver BiDi). Each engine is a small driver; the walk
 // reads the page with scripts and acts through the engine's own input, so taps, drags and keys are the engine's.
 import assert from 'node:assert/strict'
+import { after, before, test } from 'node:test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { callApi, outboxCode, until, type Env } from './harness.js'
+import { callApi, outboxCode, shotDir, startEnv, until, type Env } from './harness.js'
 import { CAPTCHA_W } from '../server/art/captcha.js'
 
 export interface Engine {
@@ -310,4 +311,25 @@ async function steps(env: Env, e: Engine, shot: (name: string) => Promise<void>)
   await e.goto(env.base + '/?again=1#/pages/task/task')
   await wait('the worker to serve the page', `!!navigator.serviceWorker.controller`)
   await seen('[data-testid="task-card"]')
+}
+
+/** The walk as a test of its own in one engine, skipped with one line saying what is missing when the engine is absent. */
+export function walkTest(name: string, missing: string | null, start: () => Promise<Engine>) {
+  let env: Env | undefined
+  let engine: Engine | undefined
+  before(async () => {
+    if (!missing) env = await startEnv()
+  })
+  after(async () => {
+    await engine?.close()
+    await env?.close()
+  })
+  test(
+    `in ${name}: home cards, a detail, login through the slider puzzle, the personal centre, the wallet, a chat with an emoji, its conversation row, the task hall and the app’s worker`,
+    { skip: missing ? `${name} not tested: ${missing}` : false },
+    async () => {
+      engine = await start()
+      await walk(env!, engine, shotDir())
+    },
+  )
 }
