@@ -204,7 +204,11 @@ describe('PagingList windowed', () => {
       for (let i = Math.floor(top / 100); i < Math.ceil(bottom / 100); i++) if (nearRow(i)) return true
       return false
     }
-    for (const o of observers) o.cb([...o.els].map((target) => ({ target, isIntersecting: near(target) }) as IntersectionObserverEntry), {} as IntersectionObserver)
+    for (const o of observers)
+      o.cb(
+        [...o.els].map((target) => ({ target, isIntersecting: near(target) }) as IntersectionObserverEntry),
+        {} as IntersectionObserver,
+      )
   }
 
   beforeEach(() => {
@@ -229,7 +233,11 @@ describe('PagingList windowed', () => {
     scrollTo(w, (i) => i >= 38 && i < 52)
     await flushPromises()
     const texts = () => w.findAll('.it').map((e) => e.text())
-    expect(texts()).toEqual([...Array.from({ length: 5 }, (_, i) => `4-${i + 5}`), ...Array.from({ length: 10 }, (_, i) => `5-${i}`), ...Array.from({ length: 10 }, (_, i) => `6-${i}`)])
+    expect(texts()).toEqual([
+      ...Array.from({ length: 5 }, (_, i) => `4-${i + 5}`),
+      ...Array.from({ length: 10 }, (_, i) => `5-${i}`),
+      ...Array.from({ length: 10 }, (_, i) => `6-${i}`),
+    ])
     const gaps = w.findAll('.q-paging__gap')
     expect(gaps.map((g) => g.attributes('style'))).toEqual(Array(7).fill('height: 500px;'))
     expect(gaps.every((g) => g.attributes('aria-hidden') === 'true')).toBe(true)
