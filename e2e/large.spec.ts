@@ -28,20 +28,25 @@ test('the message tab lists all 150 conversations, named, and a new message move
   const started = Date.now()
   await page.goto(`${env.base}/#/pages/message/message`)
   const rows = shown(page).locator('[data-testid="session-row"]')
-  await until(
-    () => rows.count(),
-    (n) => n === 150,
-    'the 150 rows',
-  )
+  const allNamed = (names: string[]) => names.every((n) => n.trim() !== '')
+  // the first rows come at once, named; the others as the list is scrolled down
   await until(
     () => shown(page).locator('.q-session__name').allInnerTexts(),
-    (names) => names.length === 150 && names.every((n) => n.trim() !== ''),
-    'every row named',
+    (names) => names.length >= 20 && allNamed(names),
+    'the first rows, named',
   )
   const named = Date.now() - started
+  await page.mouse.move(195, 500)
+  for (let i = 0; i < 100 && (await rows.count()) < 150; i++) await page.mouse.wheel(0, 3000)
+  await until(
+    () => shown(page).locator('.q-session__name').allInnerTexts(),
+    (names) => names.length === 150 && allNamed(names),
+    'all 150 rows, named',
+  )
   assert.ok(named < 10000, `named in ${named} ms`)
   assert.equal(sent.filter((op) => op === 'conversation.list').length, 0, 'the login push is the list')
   await page.screenshot({ path: `${shotDir()}/large-message-tab.png` })
+  await page.locator('.q-page:visible').evaluate((el) => (el.scrollTop = 0))
 
   // a message into the 100th row's conversation: it comes first, nothing is asked for
   await until(
