@@ -229,7 +229,7 @@ describe('PagingList windowed', () => {
     expect(w.findAll('.it')).toHaveLength(60)
     const firstPage = w.element.querySelectorAll('*').length
 
-    // scrolled to rows 40-49: only the groups around them stay; the rest become blocks as high as they were
+    // scrolled to rows 40-49: only the groups around them stay; those above become one block as high as they were
     scrollTo(w, (i) => i >= 38 && i < 52)
     await flushPromises()
     const texts = () => w.findAll('.it').map((e) => e.text())
@@ -239,7 +239,7 @@ describe('PagingList windowed', () => {
       ...Array.from({ length: 10 }, (_, i) => `6-${i}`),
     ])
     const gaps = w.findAll('.q-paging__gap')
-    expect(gaps.map((g) => g.attributes('style'))).toEqual(Array(7).fill('height: 500px;'))
+    expect(gaps.map((g) => g.attributes('style'))).toEqual(['height: 3500px;'])
     expect(gaps.every((g) => g.attributes('aria-hidden') === 'true')).toBe(true)
     // the last group stays, so the list reads on below it
     expect(w.element.querySelectorAll('*').length).toBeLessThan(firstPage)
