@@ -233,15 +233,13 @@ describe('PagingList windowed', () => {
     scrollTo(w, (i) => i >= 38 && i < 52)
     await flushPromises()
     const texts = () => w.findAll('.it').map((e) => e.text())
-    expect(texts()).toEqual([
-      ...Array.from({ length: 5 }, (_, i) => `4-${i + 5}`),
-      ...Array.from({ length: 10 }, (_, i) => `5-${i}`),
-      ...Array.from({ length: 10 }, (_, i) => `6-${i}`),
-    ])
+    const row = (i: number) => `${Math.floor(i / 10) + 1}-${i % 10}`
+    const rows = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => row(from + i))
+    // groups of four: 36-51 around the view, 52-55 out of range, and the last group, so the list reads on below it
+    expect(texts()).toEqual([...rows(36, 52), ...rows(56, 60)])
     const gaps = w.findAll('.q-paging__gap')
-    expect(gaps.map((g) => g.attributes('style'))).toEqual(['height: 3500px;'])
+    expect(gaps.map((g) => g.attributes('style'))).toEqual(['height: 3600px;', 'height: 400px;'])
     expect(gaps.every((g) => g.attributes('aria-hidden') === 'true')).toBe(true)
-    // the last group stays, so the list reads on below it
     expect(w.element.querySelectorAll('*').length).toBeLessThan(firstPage)
 
     // a refresh asks again for the pages in the page only
@@ -252,7 +250,7 @@ describe('PagingList windowed', () => {
     // back at the top the first rows return
     scrollTo(w, (i) => i < 8)
     await flushPromises()
-    expect(texts().slice(0, 8)).toEqual(Array.from({ length: 8 }, (_, i) => `1-${i}`))
+    expect(texts().slice(0, 8)).toEqual(rows(0, 8))
     expect(texts()).toContain('6-9')
     expect(texts()).not.toContain('4-0')
 
