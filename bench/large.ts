@@ -1,8 +1,8 @@
 // What grows with a large account, at the demo data and at 100x side by side, on a slow phone (4x CPU):
 // the message tab's first named row and the IM frames of a burst of incoming messages; for the long lists the
-// time to their first rows, long tasks and frames over 50 ms per 100 rows while scrolling to 300, and the DOM
+// time to their first rows, the DOM of the longest chat scrolled back through 1,000 messages, long tasks and frames over 50 ms per 100 rows while scrolling to 300, and the DOM
 // nodes and heap after the first page and after the scroll. Run after a build:
-//   npm run bench:large [-- --scale 100] [-- --only message,lists] [-- --dist dist]
+//   npm run bench:large [-- --scale 100] [-- --only message,chat,lists] [-- --dist dist]
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startEnv, type Env } from '../e2e/harness.js'
 import { imServiceOf } from '../server/im/service.js'
@@ -15,7 +15,7 @@ function arg(name: string): string | undefined {
 }
 const scale = Number(arg('--scale') ?? 100)
 const dist = arg('--dist') ?? 'dist'
-const only = (arg('--only') ?? 'message,lists').split(',')
+const only = (arg('--only') ?? 'message,chat,lists').split(',')
 
 const BOSS = 10001
 const MERC = 10002
@@ -134,6 +134,45 @@ async function measureMessages(env: Env): Promise<MessageFigures> {
   }
 }
 
+// ---- a long chat scrolled back ----
+
+interface ChatFigures {
+  messages: number
+  pagesBack: number
+  first: { nodes: number; heap: number; listeners: number }
+  after: { nodes: number; heap: number; listeners: number }
+}
+
+async function measureChat(env: Env): Promise<ChatFigures | null> {
+  const db = env.sandbox.ctx.db
+  const longest = db
+    .prepare(
+      "SELECT m.team_id, COUNT(*) AS n FROM im_messages m JOIN im_conversations c ON c.team_id = m.team_id AND c.account_id = 'qr10001' GROUP BY m.team_id ORDER BY n DESC LIMIT 1",
+    )
+    .get() as { team_id: number; n: number } | undefined
+  if (!longest) return null
+  const { context, page, cdp } = await phone(env, BOSS)
+  let lists = 0
+  page.on('websocket', (ws) => ws.on('framesent', (f) => JSON.parse(String(f.payload)).op === 'message.list' && lists++))
+  await page.goto(`${env.base}/#/pages/message/chat?conversationId=${encodeURIComponent(`qr10001|2|${longest.team_id}`)}`)
+  await page.locator('.q-page:visible [data-testid="chat-msg"]').first().waitFor({ timeout: 60000 })
+  await page.waitForTimeout(1500)
+  const first = await heapAndNodes(page, cdp)
+  const want = Math.min(10, Math.floor(longest.n / 100))
+  for (let i = 0; i < 200 && lists < want + 1; i++) {
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.q-page:not([style*="none"]) [data-testid="chat-list"]')
+      if (el) el.scrollTop = 0
+      el?.dispatchEvent(new Event('scroll'))
+    })
+    await page.waitForTimeout(100)
+  }
+  await page.waitForTimeout(1500)
+  const after = await heapAndNodes(page, cdp)
+  await context.close()
+  return { messages: longest.n, pagesBack: lists - 1, first, after }
+}
+
 // ---- the long lists ----
 
 interface ListCase {
@@ -237,7 +276,7 @@ async function measureList(env: Env, c: ListCase): Promise<ListFigures> {
 
 // ---- run ----
 
-const results: Record<string, { message?: MessageFigures; lists: Record<string, ListFigures> }> = {}
+const results: Record<string, { message?: MessageFigures; chat?: ChatFigures | null; lists: Record<string, ListFigures> }> = {}
 for (const size of ['demo', `${scale}x`]) {
   const env = await startEnv({ staticDir: dist })
   try {
@@ -249,6 +288,7 @@ for (const size of ['demo', `${scale}x`]) {
     }
     const r: (typeof results)[string] = { lists: {} }
     if (only.includes('message')) r.message = await measureMessages(env)
+    if (only.includes('chat')) r.chat = await measureChat(env)
     if (only.includes('lists')) for (const c of LISTS) r.lists[c.name] = await measureList(env, c)
     results[size] = r
   } finally {
@@ -272,6 +312,20 @@ if (only.includes('message')) {
       row('IM frames, 9 messages (sent)', (m) => `${m.burstFrames} (${m.burstSent})`),
       row('refused (429)', (m) => String(m.refused)),
       row('rows without a name', (m) => String(m.unnamed)),
+    ]),
+  )
+}
+if (only.includes('chat')) {
+  console.log('\n== the longest chat, scrolled back')
+  const row = (what: string, f: (c: ChatFigures) => string) => [what, ...sizes.map((s) => (results[s].chat ? f(results[s].chat!) : '–'))]
+  console.log(
+    table([
+      ['', ...sizes],
+      row('messages', (c) => String(c.messages)),
+      row('pages of 100 loaded back', (c) => String(c.pagesBack)),
+      row('DOM nodes first page / after', (c) => `${c.first.nodes} / ${c.after.nodes} (${(c.after.nodes / c.first.nodes).toFixed(2)}x)`),
+      row('heap first page / after', (c) => `${mb(c.first.heap)} / ${mb(c.after.heap)}`),
+      row('listeners first page / after', (c) => `${c.first.listeners} / ${c.after.listeners}`),
     ]),
   )
 }
