@@ -259,12 +259,17 @@ test('the goods list scrolls through 300 items and stays responsive', async () =
   const list = visible(page)
   await list.locator('[data-testid="goods-card"]').first().waitFor()
   const started = Date.now()
-  for (let i = 0; i < 80 && (await list.locator('[data-testid="goods-card"]').count()) < 300; i++) {
+  const lastText = async () => (await list.locator('[data-testid="goods-card"]').last().textContent()) ?? ''
+  await page.mouse.move(195, 600)
+  for (let i = 0; i < 120 && !/商品 300/.test(await lastText()); i++) {
     await page.mouse.wheel(0, 3000)
     await page.waitForTimeout(60)
   }
-  assert.equal(await list.locator('[data-testid="goods-card"]').count(), 300)
+  assert.match(await lastText(), /商品 300/)
   assert.ok(Date.now() - started < 30000, 'loads 300 items quickly')
+  // only the cards near the view are in the page; the others hold their place
+  const inPage = await list.locator('[data-testid="goods-card"]').count()
+  assert.ok(inPage < 60, `${inPage} cards in the page`)
   // a frame takes no long main-thread task while scrolling back up
   const worst = await page.evaluate(async () => {
     const el = [...document.querySelectorAll<HTMLElement>('.q-page')].find((e) => e.offsetParent !== null)!
@@ -287,11 +292,14 @@ test('the goods list scrolls through 300 items and stays responsive', async () =
   await list.locator('[data-testid="goods-card"]').last().click()
   await page.waitForFunction(() => location.hash === '#/pages/goods/detail?no=20000299')
   assert.equal(await route(page), 'pages/goods/detail')
-  // back on the list: the same 300 cards at the same place, nothing fetched again
+  // back on the list: the same cards at the same place, nothing fetched again
+  const pagesAsked = pages
   await page.goBack()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/goods/goodsList'))
-  assert.equal(await visible(page).locator('[data-testid="goods-card"]').count(), 300)
-  assert.ok(before > 1000 && Math.abs((await scrollTop()) - before) < 2, `scroll kept (${before})`)
+  assert.match((await visible(page).locator('[data-testid="goods-card"]').last().textContent()) ?? '', /商品 300/)
+  assert.equal(pages, pagesAsked)
+  const afterBack = await scrollTop()
+  assert.ok(before > 1000 && Math.abs(afterBack - before) < 2, `scroll kept (${before} -> ${afterBack})`)
   await context.close()
 })
 

@@ -171,6 +171,97 @@ describe('PagingList', () => {
   })
 })
 
+describe('PagingList windowed', () => {
+  // a scripted observer: the test says which rows are near the view; every row is 100 px high, one under the other
+  let observers: { cb: IntersectionObserverCallback; els: Set<Element> }[] = []
+  let near = (_el: Element) => true
+  class FakeObserver {
+    rec: { cb: IntersectionObserverCallback; els: Set<Element> }
+    constructor(cb: IntersectionObserverCallback) {
+      this.rec = { cb, els: new Set() }
+      observers.push(this.rec)
+    }
+    observe(el: Element) {
+      this.rec.els.add(el)
+    }
+    disconnect() {
+      this.rec.els.clear()
+    }
+  }
+  const rowsOf = (w: ReturnType<typeof mount>) => [...w.element.querySelectorAll('.q-paging__items > *')] as HTMLElement[]
+  /** Lays the rows out (100 px each, a gap as its own height) and reports to the observer which are near. */
+  function scrollTo(w: ReturnType<typeof mount>, nearRow: (i: number) => boolean) {
+    let y = 0
+    const place = new Map<Element, [number, number]>()
+    for (const el of rowsOf(w)) {
+      const h = el.classList.contains('q-paging__gap') ? parseFloat(el.style.height) : 100
+      place.set(el, [y, y + h])
+      el.getBoundingClientRect = () => ({ top: place.get(el)![0], bottom: place.get(el)![1] }) as DOMRect
+      y += h
+    }
+    near = (el) => {
+      const [top, bottom] = place.get(el) ?? [0, 0]
+      for (let i = Math.floor(top / 100); i < Math.ceil(bottom / 100); i++) if (nearRow(i)) return true
+      return false
+    }
+    for (const o of observers)
+      o.cb(
+        [...o.els].map((target) => ({ target, isIntersecting: near(target) }) as IntersectionObserverEntry),
+        {} as IntersectionObserver,
+      )
+  }
+
+  beforeEach(() => {
+    observers = []
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('keeps the rows near the view, holds the place of the others with their height, and brings them back', async () => {
+    const asked: number[] = []
+    const w = mount(PagingList, {
+      attachTo: document.body,
+      props: { fetch: (async (page: number) => (asked.push(page), page > 6 ? [] : Array.from({ length: 10 }, (_, i) => ({ no: `${page}-${i}` })))) as never, windowed: true },
+      slots: { item: `<template #item="{ item }"><span class="it">{{ item.no }}</span></template>` },
+    })
+    await flushPromises()
+    await flushPromises()
+    expect(w.findAll('.it')).toHaveLength(60)
+    const firstPage = w.element.querySelectorAll('*').length
+
+    // scrolled to rows 40-49: only the groups around them stay; those above become one block as high as they were
+    scrollTo(w, (i) => i >= 38 && i < 52)
+    await flushPromises()
+    const texts = () => w.findAll('.it').map((e) => e.text())
+    const row = (i: number) => `${Math.floor(i / 10) + 1}-${i % 10}`
+    const rows = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => row(from + i))
+    // groups of four: 36-51 around the view, 52-55 out of range, and the last group, so the list reads on below it
+    expect(texts()).toEqual([...rows(36, 52), ...rows(56, 60)])
+    const gaps = w.findAll('.q-paging__gap')
+    expect(gaps.map((g) => g.attributes('style'))).toEqual(['height: 3600px;', 'height: 400px;'])
+    expect(gaps.every((g) => g.attributes('aria-hidden') === 'true')).toBe(true)
+    expect(w.element.querySelectorAll('*').length).toBeLessThan(firstPage)
+
+    // a refresh asks again for the pages in the page only
+    asked.length = 0
+    await (w.vm as unknown as { refresh(): Promise<void> }).refresh()
+    expect(asked).toEqual([4, 5, 6])
+
+    // back at the top the first rows return
+    scrollTo(w, (i) => i < 8)
+    await flushPromises()
+    expect(texts().slice(0, 8)).toEqual(rows(0, 8))
+    expect(texts()).toContain('6-9')
+    expect(texts()).not.toContain('4-0')
+
+    // a new query starts with every row in the page
+    ;(w.vm as unknown as { reload(o: { clear: boolean }): void }).reload({ clear: true })
+    await flushPromises()
+    await flushPromises()
+    expect(w.findAll('.q-paging__gap')).toHaveLength(0)
+  })
+})
+
 describe('AreaFilterPopup', () => {
   beforeEach(() => {
     answer('/game/get-channel', { code: 0, data: [{ id: 11, msystem: '安卓', name: 'QQ区' }] })

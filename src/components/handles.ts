@@ -42,7 +42,7 @@ export interface PageEvent<I> {
 export interface PagingListHandle<I> {
   /** Starts again from page 1. The items shown stay until page 1 has arrived, unless `clear` drops them at once (a new query). */
   reload(o?: { clear?: boolean }): void
-  /** Asks again for the pages shown and swaps them in at once, keeping the scroll position. */
+  /** Asks again for the pages whose rows are in the page (a windowed list: near the view) and swaps them in at once, keeping the scroll position. */
   refresh(): Promise<void>
   /** Puts `next` in the place of the first item `match` finds (null takes it out); false when none matches. */
   replace(match: (item: I) => boolean, next: I | null): boolean

@@ -9,6 +9,8 @@ import { useImStore } from '@/stores/im'
 import type { V2NIMMessage, V2NIMMessageRevokeNotification, V2NIMSendMessageParams, V2NIMUser } from '@/im/sdk/types'
 
 export const PAGE_SIZE = 100
+/** Messages kept on screen at most: scrolled further back, the newest give way, and come back by anchor. */
+export const WINDOW = 150
 
 export const SEND_OPTIONS: V2NIMSendMessageParams = {
   messageConfig: { readReceiptEnabled: true },
@@ -43,6 +45,8 @@ export function useChatLog(conversationId: () => string, onAdded: () => void) {
   const items = shallowRef<ChatItem[]>([])
   const senders = shallowRef<Record<string, V2NIMUser>>({})
   const older = { anchor: null as V2NIMMessage | null, more: false, loading: false }
+  /** Set once newer messages than those shown were let go: `anchor` is the newest shown. */
+  const newer = { anchor: null as V2NIMMessage | null, more: false, loading: false }
 
   const sent = (m: V2NIMMessage): ChatItem => ({ key: m.messageClientId || `s${++localSeq}`, message: m, state: 'sent' })
   const nim = () => im.nimInstance
@@ -55,14 +59,14 @@ export function useChatLog(conversationId: () => string, onAdded: () => void) {
     senders.value = map
   }
 
-  async function fetchPage(anchor: V2NIMMessage | null): Promise<V2NIMMessage[] | null> {
+  async function fetchPage(anchor: V2NIMMessage | null, direction: 0 | 1 = 0): Promise<V2NIMMessage[] | null> {
     const client = nim()
     if (!client) return null
     try {
       const list = await client.V2NIMMessageService.getMessageList({
         conversationId: conversationId(),
         limit: PAGE_SIZE,
-        direction: 0,
+        direction,
         ...(anchor ? { anchorMessage: anchor } : {}),
       })
       return (Array.isArray(list) ? list : []).filter((m) => !!asRecord(m))
@@ -79,6 +83,8 @@ export function useChatLog(conversationId: () => string, onAdded: () => void) {
     older.anchor = list.at(-1) ?? null
     older.more = list.length >= PAGE_SIZE
     const pending = items.value.filter((i) => i.state !== 'sent')
+    newer.more = false
+    newer.anchor = null
     items.value = [...list.filter(isShown).reverse().map(sent), ...pending]
     onAdded()
     await loadSenders(list, false)
@@ -101,6 +107,12 @@ export function useChatLog(conversationId: () => string, onAdded: () => void) {
         .filter((i) => !known.has(i.key))
       if (!earlier.length) return false
       items.value = [...earlier, ...items.value]
+      // the newest give way, unless one of them is still being sent
+      if (items.value.length > WINDOW && items.value.every((i) => i.state === 'sent')) {
+        items.value = items.value.slice(0, WINDOW)
+        newer.anchor = items.value[WINDOW - 1].message
+        newer.more = true
+      }
       await loadSenders(list, true)
       return true
     } finally {
@@ -108,11 +120,40 @@ export function useChatLog(conversationId: () => string, onAdded: () => void) {
     }
   }
 
+  /** The page after the newest shown, once newer ones were let go; the oldest give way. Answers whether anything came. */
+  async function loadNewer(): Promise<boolean> {
+    if (!newer.more || newer.loading || !newer.anchor) return false
+    newer.loading = true
+    try {
+      const list = await fetchPage(newer.anchor, 1)
+      if (!list) return false
+      newer.anchor = list.at(-1) ?? newer.anchor
+      newer.more = list.length >= PAGE_SIZE
+      const known = new Set(items.value.map((i) => i.key))
+      const later = list
+        .filter(isShown)
+        .map(sent)
+        .filter((i) => !known.has(i.key))
+      if (!later.length) return false
+      items.value = [...items.value, ...later]
+      if (items.value.length > WINDOW) {
+        items.value = items.value.slice(items.value.length - WINDOW)
+        older.anchor = items.value[0].message
+        older.more = true
+      }
+      await loadSenders(list, true)
+      return true
+    } finally {
+      newer.loading = false
+    }
+  }
+
   function receive(messages: V2NIMMessage[]) {
     const id = conversationId()
     const known = new Set(items.value.map((i) => i.key))
     const fresh = (Array.isArray(messages) ? messages : []).filter((m) => asRecord(m) && m.conversationId === id && !known.has(m.messageClientId))
-    if (!fresh.length) return
+    // scrolled back past what was let go: it comes with the newer pages
+    if (!fresh.length || newer.more) return
     items.value = [...items.value, ...fresh.filter(isShown).map(sent)]
     onAdded()
     void loadSenders(
@@ -166,9 +207,13 @@ export function useChatLog(conversationId: () => string, onAdded: () => void) {
   }
 
   function add(item: ChatItem) {
-    items.value = [...items.value, item]
-    onAdded()
-    void deliver(item)
+    // a message sent while scrolled far back goes below the newest ones
+    if (newer.more) void loadLatest().then(() => add(item))
+    else {
+      items.value = [...items.value, item]
+      onAdded()
+      void deliver(item)
+    }
   }
 
   function sendText(text: string) {
@@ -188,5 +233,5 @@ export function useChatLog(conversationId: () => string, onAdded: () => void) {
     if (item.state === 'failed') void deliver(item)
   }
 
-  return { items, senders, older, loadLatest, loadOlder, receive, revoked, sendText, sendPicture, retry }
+  return { items, senders, older, newer, loadLatest, loadOlder, loadNewer, receive, revoked, sendText, sendPicture, retry }
 }

@@ -20,7 +20,8 @@ export function useRecordActions(kind: KindId, ctx: ActionContext) {
     busy.add(r.no)
     pressed.add(id)
     try {
-      await action(r, ctx)
+      // what the action changed is this record: a list reloads it alone
+      await action(r, { ...ctx, refresh: (o) => ctx.refresh({ ...o, no: r.no }) })
     } catch (e) {
       console.error('record action failed', b.key, e)
       showToast({ title: '网络异常，请稍后重试', icon: 'none' })

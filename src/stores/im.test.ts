@@ -31,7 +31,7 @@ import { resetRequestState } from '@/core/request'
 import { useUserStore } from '@/stores/user'
 import { useImStore } from './im'
 import { openConversation, openServiceConversation, removeConversation, ensureTeamConversation, inviteService } from '@/im/team'
-import { createSandboxInstance } from '@/im/sdk/sandbox'
+import { configureSandboxIm, createSandboxInstance } from '@/im/sdk/sandbox'
 import type { NIMInstance } from '@/im/sdk/types'
 
 const BOSS = 10001
@@ -243,27 +243,49 @@ describe('im store', { timeout: 30000 }, () => {
     expect(kept).toEqual([{ text: '留个言' }])
   })
 
-  it('stops refreshing the list, its entries and the count once more than 100 conversations exist', async () => {
+  it('lists all of 150 conversations from the login push, and 9 messages cost no frame and keep every name', async () => {
     const service = imServiceOf(sb.ctx)
     const teams: string[] = []
-    for (let i = 0; i < 100; i++) {
+    for (let i = 0; i < 150; i++) {
       service.plans.add('qr10002', `t${i}`, ['qr10001'], Date.now())
       teams.push(service.createTeam('qr10002', { name: `t${i}`, teamType: 1, agreeMode: 1 }, ['qr10001']).team.teamId)
     }
-    const im = await started(BOSS)
-    await waitFor(() => im.sessionList.length === 100, 'the 100 conversations')
-    // let the refreshes started by the sync finish first
-    await new Promise((r) => setTimeout(r, 500))
-    const before = im.sessionList.map((c) => c.conversationId)
-    service.plans.add('qr10002', 't100', ['qr10001'], Date.now())
-    const extra = service.createTeam('qr10002', { name: 't100', teamType: 1, agreeMode: 1 }, ['qr10001']).team.teamId
-    const from = { account: 'qr10002', current: null, push: () => {}, drop: () => {}, takeOver: () => {} }
-    service.sendMessage(from, Number(extra), { messageClientId: 'c101', messageType: 0, text: '第101个会话' }, {})
-    service.sendMessage(from, Number(teams[0]), { messageClientId: 'late', messageType: 0, text: '之后的新消息' }, {})
-    // the events arrive and are answered with "not finished": nothing changes
-    await new Promise((r) => setTimeout(r, 300))
-    expect(im.sessionList.map((c) => c.conversationId)).toEqual(before)
-    expect(im.totalUnreadCount).toBe(0)
+    const sent: string[] = []
+    const Real = globalThis.WebSocket
+    class Counting extends Real {
+      send(data: string) {
+        sent.push(JSON.parse(data).op)
+        super.send(data)
+      }
+    }
+    configureSandboxIm({ WebSocket: Counting as typeof WebSocket })
+    try {
+      const im = await started(BOSS)
+      const mercName = service.getUserList([`qr${MERC}`])[0].name
+      const named = () => im.sessionList.length === 150 && im.sessionList.every((c) => im.teamInfoMap[c.conversationId.split('|')[2]]?.name === mercName)
+      await waitFor(named, 'the 150 named conversations')
+      expect(im.sessionList[0].conversationId).toBe(`qr10001|2|${teams[149]}`)
+      // the pushed records are the list: it is not asked for again; teams in calls of 100, the one other party once
+      expect(sent.filter((op) => op === 'conversation.list')).toEqual([])
+      expect(sent.filter((op) => op === 'team.getByIds').length).toBe(2)
+      expect(sent.filter((op) => op === 'user.list').length).toBe(1)
+
+      const before = new Map(im.sessionList.map((c) => [c.conversationId, c]))
+      sent.length = 0
+      const from = { account: 'qr10002', current: null, push: () => {}, drop: () => {}, takeOver: () => {} }
+      const hit = teams.slice(0, 9)
+      hit.forEach((t, i) => service.sendMessage(from, Number(t), { messageClientId: `burst${i}`, messageType: 0, text: `新消息${i}` }, {}))
+      await waitFor(() => im.totalUnreadCount === 9, 'the nine messages')
+      await new Promise((r) => setTimeout(r, 100))
+      expect(sent.filter((op) => op !== 'ping')).toEqual([])
+      expect(im.sessionList.slice(0, 9).map((c) => c.lastMessage?.text)).toEqual(hit.map((_, i) => `新消息${8 - i}`))
+      // the other 141 rows are the very records they were
+      const untouched = im.sessionList.slice(9)
+      expect(untouched.every((c) => before.get(c.conversationId) === c)).toBe(true)
+      expect(named()).toBe(true)
+    } finally {
+      configureSandboxIm({ WebSocket: Real })
+    }
   })
 
   it('revokes own messages only, with the toasts', async () => {
@@ -294,21 +316,21 @@ describe('im store', { timeout: 30000 }, () => {
     expect(im.sessionList).toEqual([])
     expect(im.teamInfoMap).toEqual({})
     await next
-    await waitFor(() => im.connectstate && im.sessionList.length === 1, 'the second account')
+    await waitFor(() => im.connectstate && im.sessionList.length === 1 && !!im.teamInfoMap[own], 'the second account')
     expect(im.nimInstance).not.toBe(first)
     expect(service.connectionCount('qr10001')).toBe(0)
     expect(im.sessionList.map((c) => c.conversationId)).toEqual([`qr10003|2|${own}`])
     expect(Object.keys(im.teamInfoMap)).toEqual([own])
 
-    const refresh = vi.spyOn(im.nimInstance!.V2NIMLocalConversationService, 'getConversationList')
+    const applied = vi.spyOn(im.nimInstance!.V2NIMLocalConversationService, 'getTotalUnreadCount')
     const from = { account: 'qr10002', current: null, push: () => {}, drop: () => {}, takeOver: () => {} }
     service.sendMessage(from, Number(own), { messageClientId: 'one', messageType: 0, text: '在' }, {})
     await waitFor(() => im.totalUnreadCount === 1, 'the message')
     // the second message's events come after every event of the first one: no sleep needed to see a doubled listener
     service.sendMessage(from, Number(own), { messageClientId: 'two', messageType: 0, text: '在吗' }, {})
     await waitFor(() => im.totalUnreadCount === 2, 'the second message')
-    // per message one totalUnread push and one conversation event: one refresh
-    expect(refresh).toHaveBeenCalledTimes(2)
+    // per message one conversation event, applied once
+    expect(applied).toHaveBeenCalledTimes(2)
   })
 
   it('reconnects after the connection drops: the sync is reported anew and nothing sent meanwhile is lost', async () => {

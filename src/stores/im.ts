@@ -9,17 +9,37 @@ import type { NIMInstance, V2NIMCustomNotification, V2NIMLocalConversation, V2NI
 import { parseExtension, teamIdOfConversation } from '@/im/teamInfo'
 import { announceResync, receiveNotifications } from '@/im/orderStatus'
 
-export const CONVERSATION_LIMIT = 100
+/** Conversations asked for per page while the list is read from the start. */
+export const CONVERSATION_PAGE = 100
 /** A revoke that got no answer by then has failed (the SDK itself would wait 30 s). */
 export const REVOKE_TIMEOUT_MS = 8000
 const TEAM_TYPE = 1
+// the service's limits per call
+const TEAMS_PER_CALL = 100
+const USERS_PER_CALL = 150
+/** Teams named first, the newest conversations: the rows on screen get their names before the rest are asked for. */
+const FIRST_ROUND = 40
+/** Events arriving within this time share one lookup. */
+export const COALESCE_MS = 30
 
 type Off = () => void
+
+const chunks = <T>(list: T[], n: number): T[][] => Array.from({ length: Math.ceil(list.length / n) }, (_, i) => list.slice(i * n, i * n + n))
+
+/** The service's order: the latest change first, then the higher team id. */
+function byRecency(a: V2NIMLocalConversation, b: V2NIMLocalConversation) {
+  const t = (Number(b.updateTime) || 0) - (Number(a.updateTime) || 0)
+  if (t) return t
+  return (Number(teamIdOfConversation(b.conversationId)) || 0) - (Number(teamIdOfConversation(a.conversationId)) || 0)
+}
+
+const isConversation = (v: unknown): v is V2NIMLocalConversation => !!v && typeof v === 'object' && typeof (v as { conversationId?: unknown }).conversationId === 'string'
 
 export const useImStore = defineStore('im', () => {
   const nimInstance = shallowRef<NIMInstance | null>(null)
   const connectstate = ref(false)
-  const sessionList = ref<V2NIMLocalConversation[]>([])
+  // replaced as a whole on each change; the records in it are the SDK's, so an unchanged one keeps its identity
+  const sessionList = shallowRef<V2NIMLocalConversation[]>([])
   const curSessionId = ref('')
   const imAccountInfo = ref<Record<string, V2NIMUser>>({})
   const teamInfoMap = ref<Record<string, TeamEntry>>({})
@@ -29,6 +49,32 @@ export const useImStore = defineStore('im', () => {
   let ownAccount = ''
   let generation = 0
   let removeListeners: Off | null = null
+  // private caches of the running client: conversations by id, each team's first members, accounts asked for
+  let conversations = new Map<string, V2NIMLocalConversation>()
+  let teamMembers = new Map<string, string[]>()
+  let usersAsked = new Set<string>()
+  let userRecords = new Map<string, V2NIMUser>()
+  // teams waiting for their record or other party, and the one lookup that runs at a time
+  let waiting = new Set<string>()
+  // teams whose lookup failed, asked again with the next event rather than in a loop
+  let failed = new Set<string>()
+  // conversations that events changed while the list was being read
+  let touched: Set<string> | null = null
+  let lookupTimer: ReturnType<typeof setTimeout> | null = null
+  let lookup: Promise<void> | null = null
+
+  function forgetCaches() {
+    conversations = new Map()
+    teamMembers = new Map()
+    usersAsked = new Set()
+    userRecords = new Map()
+    waiting = new Set()
+    failed = new Set()
+    touched = null
+    if (lookupTimer) clearTimeout(lookupTimer)
+    lookupTimer = null
+    lookup = null
+  }
 
   /** Logs the running client out and forgets everything of its account. */
   async function closeClient() {
@@ -43,6 +89,7 @@ export const useImStore = defineStore('im', () => {
     teamInfoMap.value = {}
     totalUnreadCount.value = 0
     ownAccount = ''
+    forgetCaches()
     if (nim) await nim.V2NIMLoginService.logout().catch(() => {})
   }
 
@@ -88,14 +135,28 @@ export const useImStore = defineStore('im', () => {
       if (!live()) return
       // in sync again after a lost connection: status notices of the gap never came
       if (state === 3 && synced && !connectstate.value) announceResync()
-      if (state === 3) synced = true
+      if (state === 3) {
+        synced = true
+        // the records the sync pushed are applied already; this reads what the client holds besides them
+        void getConversationList()
+      }
       connectstate.value = state === 3
     }
     const onNotifications = (list: V2NIMCustomNotification[]) => {
       if (live()) receiveNotifications(list)
     }
-    const onListChange = () => {
-      if (live()) void getConversationList()
+    const onCreated = (c: V2NIMLocalConversation) => {
+      if (live()) applyConversations([c], [])
+    }
+    const onChanged = (list: V2NIMLocalConversation[]) => {
+      if (live() && Array.isArray(list)) applyConversations(list, [])
+    }
+    const onDeleted = (ids: string[]) => {
+      if (live() && Array.isArray(ids)) applyConversations([], ids)
+    }
+    // a member changed the team (its item's price, customer service joined): the conversation list shows it
+    const onTeamUpdated = (team: V2NIMTeam) => {
+      if (live() && team?.teamId) storeTeam(team)
     }
     const onTeamDismissed = (team: V2NIMTeam) => {
       if (!live() || !team?.teamId) return
@@ -103,98 +164,211 @@ export const useImStore = defineStore('im', () => {
       nim.V2NIMLocalConversationService.deleteConversation(id, false)
         .catch(() => {})
         .finally(() => {
-          if (live()) void getConversationList()
+          if (live()) applyConversations([], [id])
         })
-    }
-    // a member changed the team (its item's price, customer service joined): the conversation list shows it
-    const onTeamUpdated = (team: V2NIMTeam) => {
-      if (!live() || !team?.teamId) return
-      const prev = teamInfoMap.value[team.teamId]
-      if (prev) teamInfoMap.value[team.teamId] = { ...prev, ...team, serverExtension: parseExtension(team.serverExtension), avatar: prev.avatar, name: prev.name }
     }
     const login = nim.V2NIMLoginService
     const conv = nim.V2NIMLocalConversationService
     login.on('onDataSync', onDataSync)
-    conv.on('onConversationCreated', onListChange)
-    conv.on('onConversationChanged', onListChange)
-    conv.on('onConversationDeleted', onListChange)
-    nim.V2NIMTeamService.on('onTeamDismissed', onTeamDismissed)
+    conv.on('onConversationCreated', onCreated)
+    conv.on('onConversationChanged', onChanged)
+    conv.on('onConversationDeleted', onDeleted)
     nim.V2NIMTeamService.on('onTeamInfoUpdated', onTeamUpdated)
+    nim.V2NIMTeamService.on('onTeamDismissed', onTeamDismissed)
     nim.V2NIMNotificationService.on('onReceiveCustomNotifications', onNotifications)
     removeListeners = () => {
       login.off('onDataSync', onDataSync)
-      conv.off('onConversationCreated', onListChange)
-      conv.off('onConversationChanged', onListChange)
-      conv.off('onConversationDeleted', onListChange)
-      nim.V2NIMTeamService.off('onTeamDismissed', onTeamDismissed)
+      conv.off('onConversationCreated', onCreated)
+      conv.off('onConversationChanged', onChanged)
+      conv.off('onConversationDeleted', onDeleted)
       nim.V2NIMTeamService.off('onTeamInfoUpdated', onTeamUpdated)
+      nim.V2NIMTeamService.off('onTeamDismissed', onTeamDismissed)
       nim.V2NIMNotificationService.off('onReceiveCustomNotifications', onNotifications)
     }
     // not awaited: a failed login simply leaves connectstate false
     login.login(account, token, { retryCount: 3, timeout: 60000, forceMode: false }).catch(() => {})
   }
 
+  /** Puts changed and deleted conversations into the list; only teams not known yet are looked up. */
+  function applyConversations(changed: V2NIMLocalConversation[], deleted: string[]) {
+    const nim = nimInstance.value
+    if (!nim) return
+    const fresh = changed.filter(isConversation)
+    for (const c of fresh) conversations.set(c.conversationId, c)
+    for (const id of deleted) conversations.delete(id)
+    if (touched) for (const id of [...fresh.map((c) => c.conversationId), ...deleted]) touched.add(id)
+    if (!fresh.length && !deleted.some((id) => typeof id === 'string')) return
+    sessionList.value = [...conversations.values()].sort(byRecency)
+    totalUnreadCount.value = nim.V2NIMLocalConversationService.getTotalUnreadCount()
+    want(fresh)
+  }
+
+  /** Reads the client's whole conversation list page by page; the first page shows at once. */
   async function getConversationList() {
     const nim = nimInstance.value
     if (!nim) return
+    const seen: V2NIMLocalConversation[] = []
+    const during = (touched = new Set())
     try {
-      const res = await nim.V2NIMLocalConversationService.getConversationList(0, CONVERSATION_LIMIT)
-      if (nimInstance.value !== nim) return
-      // More than 100 conversations: the list, entries and count stay as they were.
-      if (!res?.finished) return
-      const list = (res.conversationList ?? []).slice(0, CONVERSATION_LIMIT)
-      sessionList.value = list
-      if (list.length) await refreshTeamEntries(nim, list)
-      if (nimInstance.value !== nim) return
-      totalUnreadCount.value = nim.V2NIMLocalConversationService.getTotalUnreadCount()
+      let offset = 0
+      for (;;) {
+        const res = await nim.V2NIMLocalConversationService.getConversationList(offset, CONVERSATION_PAGE)
+        if (nimInstance.value !== nim) return
+        const page = (res?.conversationList ?? []).filter(isConversation)
+        seen.push(...page)
+        applyConversations(page, [])
+        const next = Number(res?.offset)
+        if (res?.finished || !page.length || !(next > offset)) break
+        offset = next
+      }
     } catch (e) {
-      if (nimInstance.value === nim) console.error('[im] refreshing the conversation list failed', e)
+      // what was read stays; what was not keeps its previous state
+      if (nimInstance.value === nim) console.error('[im] reading the conversation list failed', e)
+      return
+    } finally {
+      if (touched === during) touched = null
+    }
+    // the whole list was read: what it no longer holds, and no event brought meanwhile, is gone
+    const kept = new Set(seen.map((c) => c.conversationId))
+    const gone = [...conversations.keys()].filter((id) => !kept.has(id) && !during.has(id))
+    if (gone.length) applyConversations([], gone)
+    totalUnreadCount.value = nim.V2NIMLocalConversationService.getTotalUnreadCount()
+  }
+
+  function storeTeam(t: V2NIMTeam) {
+    const prev = teamInfoMap.value[t.teamId]
+    // keep the other party's name and avatar: they are not the team's own
+    teamInfoMap.value[t.teamId] = { ...t, serverExtension: parseExtension(t.serverExtension), avatar: prev?.avatar ?? '', name: prev?.name ?? '' }
+  }
+
+  /** Queues the teams of these conversations that still lack a record or the other party. */
+  function want(list: V2NIMLocalConversation[]) {
+    for (const id of failed) waiting.add(id)
+    failed.clear()
+    for (const c of list) {
+      const id = teamIdOfConversation(c.conversationId)
+      if (id && (!teamInfoMap.value[id] || !teamMembers.has(id))) waiting.add(id)
+    }
+    schedule()
+  }
+
+  function schedule() {
+    if (lookupTimer || lookup || !waiting.size) return
+    lookupTimer = setTimeout(() => {
+      lookupTimer = null
+      const nim = nimInstance.value
+      if (!nim) return
+      lookup = lookUpWaiting(nim).finally(() => {
+        if (nimInstance.value !== nim) return
+        lookup = null
+        schedule()
+      })
+    }, COALESCE_MS)
+  }
+
+  async function lookUpWaiting(nim: NIMInstance) {
+    // newest conversations first: those are the rows on screen
+    const order = new Map(sessionList.value.map((c, i) => [teamIdOfConversation(c.conversationId), i]))
+    const ids = [...waiting].sort((a, b) => (order.get(a) ?? Infinity) - (order.get(b) ?? Infinity))
+    waiting.clear()
+    await fetchTeams(nim, ids)
+    for (const round of [ids.slice(0, FIRST_ROUND), ids.slice(FIRST_ROUND)]) {
+      if (nimInstance.value !== nim) return
+      if (round.length) await nameTeams(nim, round)
     }
   }
 
-  async function refreshTeamEntries(nim: NIMInstance, list: V2NIMLocalConversation[]) {
-    const ids = [...new Set(list.map((c) => teamIdOfConversation(c.conversationId)).filter((id): id is string => !!id))]
-    if (!ids.length) return
-    const teams = await nim.V2NIMTeamService.getTeamInfoByIds(ids, TEAM_TYPE)
-    if (nimInstance.value !== nim) return
-    for (const t of teams ?? []) {
-      const prev = teamInfoMap.value[t.teamId]
-      // keep the other party's name and avatar while they are fetched again
-      teamInfoMap.value[t.teamId] = { ...t, serverExtension: parseExtension(t.serverExtension), avatar: prev?.avatar ?? '', name: prev?.name ?? '' }
-    }
-    await Promise.all((teams ?? []).map((t) => getAcctounInfo(t.teamId)))
+  async function fetchTeams(nim: NIMInstance, ids: string[]) {
+    const live = () => nimInstance.value === nim
+    const missing = ids.filter((id) => !teamInfoMap.value[id])
+    await Promise.all(
+      chunks(missing, TEAMS_PER_CALL).map(async (batch) => {
+        try {
+          const teams = await nim.V2NIMTeamService.getTeamInfoByIds(batch, TEAM_TYPE)
+          if (live()) for (const t of Array.isArray(teams) ? teams : []) if (t?.teamId) storeTeam(t)
+        } catch (e) {
+          if (live()) console.error('[im] fetching teams failed', e)
+        }
+      }),
+    )
   }
 
-  async function getAcctounInfo(teamId: string) {
-    const nim = nimInstance.value
-    if (!nim) return
+  /** First members and users of these teams, each asked only when not known; a failure keeps what is shown. */
+  async function nameTeams(nim: NIMInstance, ids: string[]) {
+    const live = () => nimInstance.value === nim
+    const known = ids.filter((id) => teamInfoMap.value[id])
+    await Promise.all(known.filter((id) => !teamMembers.has(id)).map((id) => fetchMembers(nim, id)))
+    if (!live()) return
+    await fetchUsers(
+      nim,
+      known.flatMap((id) => teamMembers.get(id) ?? []),
+    )
+    if (!live()) return
+    for (const id of ids) if (!nameFromCache(id)) failed.add(id)
+  }
+
+  async function fetchMembers(nim: NIMInstance, teamId: string) {
     try {
       const res = await nim.V2NIMTeamService.getTeamMemberList(teamId, TEAM_TYPE, { roleQueryType: 0, onlyChatBanned: false, direction: 1, limit: 3, nextToken: '' })
-      const ids = (res?.memberList ?? []).map((m) => m.accountId)
-      const users = await getTeamUserInfo(ids)
       if (nimInstance.value !== nim) return
-      for (const u of users) if (!(u.accountId in imAccountInfo.value)) imAccountInfo.value[u.accountId] = u
-      const byId = new Map(users.map((u) => [u.accountId, u]))
-      const other = ids.filter((id) => id !== ownAccount).map((id) => byId.get(id))[0]
-      const entry = teamInfoMap.value[teamId]
-      if (entry) {
-        entry.avatar = other?.avatar ?? ''
-        entry.name = other?.name ?? ''
-      }
+      teamMembers.set(
+        teamId,
+        (res?.memberList ?? []).map((m) => m?.accountId).filter((id): id is string => typeof id === 'string'),
+      )
     } catch (e) {
       if (nimInstance.value === nim) console.error('[im] fetching the other party failed', e)
     }
   }
 
+  /** Asks once, in as few calls as the service allows, for the accounts not asked for yet. */
+  async function fetchUsers(nim: NIMInstance, accountIds: string[]) {
+    const ids = [...new Set(accountIds)].filter((id) => !usersAsked.has(id))
+    await Promise.all(
+      chunks(ids, USERS_PER_CALL).map(async (batch) => {
+        try {
+          const users = await nim.V2NIMUserService.getUserList(batch)
+          if (nimInstance.value !== nim) return
+          for (const id of batch) usersAsked.add(id)
+          for (const u of Array.isArray(users) ? users : []) {
+            if (!u?.accountId) continue
+            userRecords.set(u.accountId, u)
+            if (!(u.accountId in imAccountInfo.value)) imAccountInfo.value[u.accountId] = u
+          }
+        } catch (e) {
+          if (nimInstance.value === nim) console.error('[im] fetching users failed', e)
+        }
+      }),
+    )
+  }
+
+  /** Names a team after its other party from the caches; while a lookup it needs failed, the old name stays (answers false). */
+  function nameFromCache(teamId: string): boolean {
+    const entry = teamInfoMap.value[teamId]
+    const members = teamMembers.get(teamId)
+    if (!entry || !members) return false
+    const other = members.find((id) => id !== ownAccount)
+    if (other !== undefined && !usersAsked.has(other)) return false
+    const user = other === undefined ? undefined : userRecords.get(other)
+    entry.avatar = user?.avatar ?? ''
+    entry.name = user?.name ?? ''
+    return true
+  }
+
+  async function getAcctounInfo(teamId: string) {
+    const nim = nimInstance.value
+    if (!nim || !teamInfoMap.value[teamId]) return
+    await fetchMembers(nim, teamId)
+    if (nimInstance.value !== nim) return
+    await fetchUsers(nim, teamMembers.get(teamId) ?? [])
+    if (nimInstance.value === nim && !nameFromCache(teamId)) failed.add(teamId)
+  }
+
+  /** User records for these accounts, from the cache where known. */
   async function getTeamUserInfo(accountIds: string[]): Promise<V2NIMUser[]> {
     const nim = nimInstance.value
     if (!nim || !accountIds.length) return []
-    try {
-      return (await nim.V2NIMUserService.getUserList(accountIds)) ?? []
-    } catch (e) {
-      if (nimInstance.value === nim) console.error('[im] fetching users failed', e)
-      return []
-    }
+    await fetchUsers(nim, accountIds)
+    return accountIds.map((id) => userRecords.get(id)).filter((u): u is V2NIMUser => !!u)
   }
 
   function setCurrentConversation(conversationId?: string) {

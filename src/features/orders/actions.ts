@@ -40,8 +40,8 @@ export function popupsOf(get: () => RecordPopups | null): RecordPopups {
 
 export interface ActionContext {
   where: 'list' | 'detail'
-  /** The list reloads from page 1; the detail fetches its record again (after a deletion it may be gone). */
-  refresh(o?: { deleted?: boolean }): Promise<void> | void
+  /** The list reloads record `no` in its place (or drops it once deleted); the detail fetches its record again (after a deletion it may be gone). */
+  refresh(o?: { deleted?: boolean; no?: string }): Promise<void> | void
   popups: RecordPopups
   /** My tasks' detail: set by the first confirmation of completion in the page's life, whatever its outcome. */
   finishFlag: { used: boolean } | null

@@ -179,17 +179,22 @@ describe('the lists', () => {
     expect(navs).toEqual([{ kind: 'navigateTo', url }])
   })
 
-  it('"confirm" on a card asks, sends the finish and reloads the list', async () => {
+  it('"confirm" on a card asks, sends the finish and reloads that record alone, in its place', async () => {
     answer('/task/mylist', {
       code: 0,
       data: [task({ status: 21, btn: [], setp: { list: [], btn: [] } }), task({ no: '20000009', status: 21, btn: [{ key: 'confirm', name: '确认完成' }] })],
     })
+    answer('/task/myinfo', { code: 0, data: task({ no: '20000009', status: 3, btn: [] }) })
     const { wrapper } = await mountPage(MyTask)
     await tapAction(cards(wrapper)[1], '确认完成')
     expect(alertText()).toContain('请您核对账号服务成果')
     await confirmAlert()
     expect(callsTo('/mybuy/task/finish').map((c) => c.params)).toEqual([{ taskNo: '20000009' }])
-    expect(callsTo('/task/mylist')).toHaveLength(2)
+    await flushPromises()
+    expect(callsTo('/task/myinfo').map((c) => c.params)).toEqual([{ no: '20000009' }])
+    expect(callsTo('/task/mylist')).toHaveLength(1)
+    expect(cards(wrapper).map((c) => c.attributes('data-no'))).toEqual([task({ status: 21 }).no, '20000009'])
+    expect(cards(wrapper)[1].find('[data-testid="record-action"]').exists()).toBe(false)
   })
 
   it('"start" on a card opens the report form for that order', async () => {
@@ -235,6 +240,25 @@ describe('the lists', () => {
     wrapper.unmount()
   })
 
+  it('back from a record opened on page 3, it asks for that record alone and keeps the 30 shown', async () => {
+    // three full pages, then the end; the test DOM has no layout, so the list reads on until it ends
+    const pageOf = (page: number) => (page > 3 ? [] : Array.from({ length: 10 }, (_, i) => task({ no: String(30000000 + (page - 1) * 10 + i), status: 20 })))
+    answer('/task/mylist', (p) => ({ code: 0, data: pageOf(Number(p.page)) }))
+    const { wrapper, ctx } = await mountPage(MyTask)
+    await flushPromises()
+    expect(cards(wrapper).length).toBe(30)
+    await cards(wrapper)[24].trigger('click')
+    expect(navs.at(-1)?.url).toContain('no=30000024')
+    answer('/task/myinfo', { code: 0, data: task({ no: '30000024', status: 21, statusName: '服务中' }) })
+    ctx.emit('hide')
+    ctx.emit('show')
+    await flushPromises()
+    expect(callsTo('/task/myinfo').map((c) => c.params)).toEqual([{ no: '30000024' }])
+    expect(callsTo('/task/mylist').map((c) => c.params.page)).toEqual([1, 2, 3, 4])
+    expect(cards(wrapper).length).toBe(30)
+    expect(cards(wrapper)[24].find('[data-testid="record-status"]').text()).toBe('服务中')
+  })
+
   it.each([
     [{ isReal: 0 }, true, '/pages/realPerson/realPerson'],
     [{ isReal: 1 }, false, '/pages/publish/publish?type=task'],
@@ -249,7 +273,7 @@ describe('the lists', () => {
     expect(navs).toEqual([{ kind: 'navigateTo', url }])
   })
 
-  it('"修改价格" on a card: the list reloads and the form closes only after the change is in', async () => {
+  it('"修改价格" on a card: the offer reloads and the form closes only after the change is in', async () => {
     answer('/goods/mylist', { code: 0, data: [goods({ btn: [{ key: 'editFee', name: '修改价格' }] })] })
     answer('/goods/edit-fee', { code: 1, msg: '审核中或被驳回的商品不能修改价格' })
     const { wrapper } = await mountPage(MyGoods)
@@ -270,7 +294,8 @@ describe('the lists', () => {
       { no: '10000004', fee: '128', time: '3', timeType: 0 },
       { no: '10000004', fee: '128', time: '3', timeType: 0 },
     ])
-    expect(callsTo('/goods/mylist')).toHaveLength(2)
+    expect(callsTo('/goods/mylist')).toHaveLength(1)
+    expect(callsTo('/goods/myinfo').map((c) => c.params)).toEqual([{ no: '10000004' }])
     expect(toastTitles()).toContain('修改成功')
   })
 

@@ -103,6 +103,9 @@ class Connection {
   private reconnectAttempt = 0
   private pingTimer: ReturnType<typeof setInterval> | null = null
   totalUnread = 0
+  /** The local conversations, kept from the service's pushes as the SDK keeps its local copy; complete once a sync has finished. */
+  readonly local = new Map<string, V2NIMLocalConversation>()
+  localComplete = false
   /** The conversation set current, set again on every new connection. */
   current: string | null = null
 
@@ -164,6 +167,10 @@ class Connection {
   /** Ends the session for good: no reconnection, every waiting call fails. */
   private stop(err: SandboxImError) {
     this.current = null
+    // the next login syncs from the start, so the local copy starts over too
+    this.syncTime = 0
+    this.local.clear()
+    this.localComplete = false
     this.wanted = false
     this.established = false
     this.online = false
@@ -357,14 +364,23 @@ class Connection {
     switch (event) {
       case 'dataSync': {
         const s = (d ?? {}) as { type?: unknown; state?: unknown; error?: unknown }
+        if (s.state === 3) this.localComplete = true
         return this.login$.emit('onDataSync', s.type, s.state, s.error)
       }
       case 'conversationCreated':
+        if (!isConversation(d)) return
+        this.local.set(d.conversationId, d)
         return this.conversation$.emit('onConversationCreated', d)
-      case 'conversationChanged':
-        return this.conversation$.emit('onConversationChanged', d)
-      case 'conversationDeleted':
-        return this.conversation$.emit('onConversationDeleted', d)
+      case 'conversationChanged': {
+        const list = Array.isArray(d) ? d.filter(isConversation) : []
+        for (const c of list) this.local.set(c.conversationId, c)
+        return this.conversation$.emit('onConversationChanged', list)
+      }
+      case 'conversationDeleted': {
+        const ids = Array.isArray(d) ? d.filter((id): id is string => typeof id === 'string') : []
+        for (const id of ids) this.local.delete(id)
+        return this.conversation$.emit('onConversationDeleted', ids)
+      }
       case 'totalUnreadCountChanged':
         if (typeof d === 'number') this.totalUnread = d
         return this.conversation$.emit('onTotalUnreadCountChanged', d)
@@ -381,6 +397,17 @@ class Connection {
         return
     }
   }
+}
+
+function isConversation(v: unknown): v is V2NIMLocalConversation {
+  return !!v && typeof v === 'object' && typeof (v as { conversationId?: unknown }).conversationId === 'string'
+}
+
+/** The service's order: the latest change first, then the higher team id. */
+function byRecency(a: V2NIMLocalConversation, b: V2NIMLocalConversation) {
+  const t = (Number(b.updateTime) || 0) - (Number(a.updateTime) || 0)
+  if (t) return t
+  return (Number(b.conversationId.split('|')[2]) || 0) - (Number(a.conversationId.split('|')[2]) || 0)
 }
 
 const emitterOf = (e: Emitter) => ({
@@ -428,6 +455,12 @@ export function createSandboxInstance(_options: NIMInitOptions, over: SandboxImO
     V2NIMLocalConversationService: {
       ...emitterOf(c.conversation$),
       async getConversationList(offset, limit) {
+        if (c.localComplete) {
+          // answered from the local copy, as the SDK's local conversation service does: no frame
+          const all = [...c.local.values()].sort(byRecency)
+          const page = all.slice(Math.max(0, offset), Math.max(0, offset) + Math.max(0, limit))
+          return { offset: offset + page.length, finished: offset + page.length >= all.length, conversationList: page }
+        }
         const r = await c.call<{ offset: number; finished: boolean; conversationList: V2NIMLocalConversation[]; totalUnreadCount?: number }>('conversation.list', {
           offset,
           limit,

@@ -35,7 +35,12 @@ function fakeNim(history: V2NIMMessage[] = []) {
   const rec = {
     on: vi.fn((e: string, fn: (...a: any[]) => void) => void (handlers[e] ??= []).push(fn)),
     off: vi.fn((e: string, fn: (...a: any[]) => void) => void (handlers[e] = (handlers[e] ?? []).filter((f) => f !== fn))),
-    list: vi.fn(async (o: { anchorMessage?: V2NIMMessage; limit: number }) => {
+    list: vi.fn(async (o: { anchorMessage?: V2NIMMessage; limit: number; direction?: number }) => {
+      if (o.direction === 1) {
+        // oldest first, from after the anchor
+        const from = history.findIndex((m) => m.messageClientId === o.anchorMessage?.messageClientId) + 1
+        return history.slice(from, from + o.limit)
+      }
       // newest first, from before the anchor
       const newest = [...history].reverse()
       const from = o.anchorMessage ? newest.findIndex((m) => m.messageClientId === o.anchorMessage!.messageClientId) + 1 : 0
@@ -165,6 +170,42 @@ describe('the chat screen', () => {
     expect(fake.rec.list).toHaveBeenLastCalledWith({ conversationId: ID, limit: 100, direction: 0, anchorMessage: history[50] })
     expect(shownTexts(wrapper)).toHaveLength(150)
     expect(shownTexts(wrapper)[0]).toBe('第1条')
+  })
+
+  it('scrolled back through 400 messages it keeps 150, and brings the newer ones back by anchor at the foot', async () => {
+    const history = Array.from({ length: 400 }, (_, i) => msg({ text: `第${i + 1}条` }))
+    const fake = fakeNim(history)
+    const { wrapper } = await open(fake)
+    const list = wrapper.find('[data-testid="chat-list"]')
+    const el = list.element as HTMLElement
+    const scroll = async (top: number) => {
+      el.scrollTop = top
+      await list.trigger('scroll')
+      await flushPromises()
+    }
+    await scroll(0)
+    await scroll(0)
+    await scroll(0)
+    const texts = shownTexts(wrapper)
+    expect(texts).toHaveLength(150)
+    expect([texts[0], texts.at(-1)]).toEqual(['第1条', '第150条'])
+    // while scrolled back, what arrives waits for the newer pages
+    fake.emit('onReceiveMessages', [msg({ text: '新来的' })])
+    await flushPromises()
+    expect(shownTexts(wrapper)).not.toContain('新来的')
+
+    // at the foot of the window: the page after its newest, oldest first; the oldest give way
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 200 })
+    await scroll(800)
+    expect(fake.rec.list).toHaveBeenLastCalledWith({ conversationId: ID, limit: 100, direction: 1, anchorMessage: history[149] })
+    const later = shownTexts(wrapper)
+    expect([later.length, later[0], later.at(-1)]).toEqual([150, '第101条', '第250条'])
+
+    // sending from there shows the newest messages with the new one below them
+    wrapper.findComponent({ name: 'chatInputBar' }).vm.$emit('onSend', '我回来了')
+    await flushPromises()
+    expect(shownTexts(wrapper).slice(-2)).toEqual(['第400条', '我回来了'])
   })
 
   it('sends a text as the server filtered it, marks a failure, and sends the same message again on a tap', async () => {
