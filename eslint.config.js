@@ -43,14 +43,12 @@ export default tseslint.config(
   // Layers point down: shared components and composables know no feature and not the app shell, features not the app
   // shell, core none of them. By alias or by a relative path out of the folder.
   ...[
-    { files: ['src/components/**'], layers: ['features', 'app'], ignores: [] },
-    // useRecordActions still runs the orders' action table; it is to move into features/orders.
-    { files: ['src/composables/**'], layers: ['features', 'app'], ignores: ['src/composables/useRecordActions.ts'] },
-    { files: ['src/features/**'], layers: ['app'], ignores: [] },
-    { files: ['src/core/**'], layers: ['components', 'features', 'app'], ignores: [] },
-  ].map(({ files, layers, ignores }) => ({
+    { files: ['src/components/**'], layers: ['features', 'app'] },
+    { files: ['src/composables/**'], layers: ['features', 'app'] },
+    { files: ['src/features/**'], layers: ['app'] },
+    { files: ['src/core/**'], layers: ['components', 'features', 'app'] },
+  ].map(({ files, layers }) => ({
     files,
-    ignores,
     rules: {
       'no-restricted-imports': [
         'error',
