@@ -40,6 +40,29 @@ export default tseslint.config(
       ],
     },
   },
+  // Layers point down: shared components and composables know no feature and not the app shell, features not the app
+  // shell, core none of them. By alias or by a relative path out of the folder.
+  ...[
+    { files: ['src/components/**'], layers: ['features', 'app'] },
+    { files: ['src/composables/**'], layers: ['features', 'app'] },
+    { files: ['src/features/**'], layers: ['app'] },
+    { files: ['src/core/**'], layers: ['components', 'features', 'app'] },
+  ].map(({ files, layers }) => ({
+    files,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(@/|(\\.\\./)+)(${layers.join('|')})(/|$)`,
+              message: `${files[0].split('/')[1]}/ may not import ${layers.map((l) => l + '/').join(' or ')}: move what it needs down, or the piece into its feature.`,
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     // Tests poke at components and answers the types do not describe, and define small components inline.
     files: ['**/*.test.ts', '**/testkit.ts', '**/*.testkit.ts', 'src/test/**', 'e2e/**', 'bench/**'],

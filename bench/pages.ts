@@ -3,7 +3,7 @@
 // where only one may go). A page that leaves at once for another (its inputs come only from a flow)
 // is listed, not counted.
 import { pageFiles, type Env } from '../e2e/harness.js'
-import { pages } from '../src/app/pages.js'
+import { pages } from '../src/core/pages.js'
 import { PROBE_SCRIPT, readProbe, slowPhone, watchNetwork, fixed, type Budget } from './lib.js'
 
 const CLS_BUDGET = 0.05

@@ -5,7 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import { callApi, pageFiles, shotDir, startEnv, type Env, phoneAtStart } from './harness.js'
 import { chooseBase } from './publishing.js'
 import { cutAndCovered } from './layout.js'
-import { pages } from '../src/app/pages.js'
+import { pages } from '../src/core/pages.js'
 
 // The checks of every open page, shared by the a11y-*.spec.ts files: one file per user and check, so that they run at once.
 

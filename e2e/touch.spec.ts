@@ -2,7 +2,7 @@ import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { pageFiles, phoneAtStart, startEnv, type Env } from './harness.js'
-import { pages } from '../src/app/pages.js'
+import { pages } from '../src/core/pages.js'
 
 let env: Env
 before(async () => {

@@ -18,10 +18,11 @@ vi.mock('@/core/api/accounts', async (orig) => ({
 }))
 
 import { configureRouter, reLaunch, navigateTo, redirectTo, switchTab, getCurrentPages, settled, tabBar, configureTabBar } from '@/platform'
-import { installLoginGuard, midButtonAction, goBack, backAfterLogin, refreshUnreadBadge, refreshMidButton, logout, followUserOnMidButton } from './navigation'
+import { installLoginGuard, midButtonAction, refreshUnreadBadge, refreshMidButton, followUserOnMidButton } from './navigation'
+import { backAfterLogin, logout } from '@/features/account/session'
 import { checkLogin } from '@/core/session'
-import { useNavigationStore } from '@/stores/navigation'
-import { ProtectedRoutes } from './pages'
+import { goBack, useNavigationStore } from '@/stores/navigation'
+import { ProtectedRoutes } from '@/core/pages'
 import { tabRoutes } from './routes'
 import { PUBLISH_ICON, tabBarConfig } from './tabbar'
 import { useUserStore } from '@/stores/user'

@@ -1,32 +1,12 @@
 import { watch } from 'vue'
-import {
-  removeStorageSync,
-  getCurrentPages,
-  redirectTo,
-  reLaunch,
-  navigateBack,
-  navigateTo,
-  showToast,
-  setTabBarMidButton,
-  setTabBarBadge,
-  removeTabBarBadge,
-  addInterceptor,
-  type NavKind,
-} from '@/platform'
+import { getCurrentPages, reLaunch, navigateBack, navigateTo, showToast, setTabBarMidButton, setTabBarBadge, removeTabBarBadge, addInterceptor, type NavKind } from '@/platform'
 import { checkLogin, hasToken, LOGIN_URL } from '@/core/session'
-import { forgetDraftOwner } from '@/core/drafts'
 import { useUserStore } from '@/stores/user'
 import { useImStore } from '@/stores/im'
-import { useNavigationStore } from '@/stores/navigation'
 import { askRealPerson, isRealPerson } from '@/features/account/verification'
 import { unreadText } from '@/features/message/sessions'
-import { ProtectedRoutes } from './pages'
-import { endSession } from '@/core/api/accounts'
+import { HOME_URL, ProtectedRoutes } from '@/core/pages'
 import { PUBLISH_ICON } from './tabbar'
-
-export const HOME_URL = '/pages/index/index'
-export const MINE_URL = '/pages/mine/mine'
-export const MESSAGE_URL = '/pages/message/message'
 
 /** The login guard: a visitor aiming at a protected page is sent to the login page, by the same kind of navigation. */
 export function loginGuard(_kind: NavKind, url: string): string {
@@ -43,55 +23,10 @@ export function installLoginGuard(): () => void {
   return addInterceptor(loginGuard)
 }
 
-export function backAfterLogin(): void {
-  const stack = getCurrentPages()
-  const top = stack[stack.length - 1]
-  if (stack.length === 1) {
-    void reLaunch({ url: HOME_URL })
-  } else if (top?.route === 'pages/auth/register') {
-    if (stack.length === 3) void navigateBack({ delta: 2 })
-    else void reLaunch({ url: HOME_URL })
-  } else {
-    void navigateBack({ delta: 1 })
-  }
-}
-
-export function goBack(): void {
-  const nav = useNavigationStore()
-  const stack = getCurrentPages()
-  const top = stack[stack.length - 1]
-  const chat = nav.backAddressFor(stack)
-  if (top?.route === 'pages/message/chat') {
-    nav.setBackAddress(null)
-    void reLaunch({ url: MESSAGE_URL })
-  } else if (chat) {
-    nav.setBackAddress(null)
-    void redirectTo({ url: chat })
-  } else if (stack.length > 1) {
-    void navigateBack({ delta: 1 })
-  } else {
-    void reLaunch({ url: HOME_URL })
-  }
-}
-
 /** A page opened without the number it needs: says so, and a second later goes back, or home when it was opened alone. */
 export function leaveForBadQuery(): void {
   showToast({ title: '参数异常', icon: 'none' })
   setTimeout(() => void (getCurrentPages().length > 1 ? navigateBack({ delta: 1 }) : reLaunch({ url: HOME_URL })), 1000)
-}
-
-/** Drafts stay on the device, kept for the user who typed them, to be read only when that user logs in again. */
-export function logout(): void {
-  // the server ends this session; one without the path, or no answer at all, leaves the device logged out all the same
-  if (hasToken()) endSession().catch(() => {})
-  useUserStore().setUserinfo(null)
-  removeStorageSync('token')
-  // nothing of the account may show or arrive afterwards: no IM login, conversations, unread counts or badge
-  void useImStore().endSession()
-  removeTabBarBadge({ index: 2 })
-  setTabBarMidButton({ text: '发需求', iconPath: PUBLISH_ICON, height: '46px' })
-  forgetDraftOwner()
-  void reLaunch({ url: MINE_URL })
 }
 
 /** The middle button's label: "发商品" for a logged-in user with a role, "发需求" for anyone else, visitors too. */

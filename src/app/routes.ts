@@ -1,5 +1,5 @@
 import { defineComponent, h, type Component } from 'vue'
-import { pageByPath, tabPages } from './pages'
+import { pageByPath, tabPages } from '@/core/pages'
 import NotBuilt from './NotBuilt.vue'
 import PageUnavailable from './PageUnavailable.vue'
 

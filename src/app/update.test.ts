@@ -4,7 +4,7 @@ import { markRaw } from 'vue'
 import { stack, type PageEntry } from '@/platform/router'
 import { PageContext } from '@/platform/lifecycle'
 import { appUpdate, startUpdates, type UpdateHooks } from '@/platform/update'
-import { updateMustWait } from './pages'
+import { updateMustWait } from '@/core/pages'
 import UpdateNotice from './UpdateNotice.vue'
 
 describe('updateMustWait', () => {

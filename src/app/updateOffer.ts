@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { appUpdate, getCurrentPages } from '@/platform'
-import { updateMustWait } from './pages'
+import { updateMustWait } from '@/core/pages'
 
 const dismissed = ref(false)
 

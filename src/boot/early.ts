@@ -1,7 +1,7 @@
 // Runs inline in index.html, before anything else of the app.
 import { opensAtHome, startEarlyRequests } from '@/core/early'
 import { settings } from '@/core/config'
-import { pageByPath } from '@/app/pages'
+import { pageByPath } from '@/core/pages'
 
 if (opensAtHome()) {
   // index.html's placeholders of the home screen

@@ -1,6 +1,5 @@
 // What screens hold of the shared components through template refs, and the values they pass.
 import type { ApiResponse, Area, Channel, GameRecord, GoodsTypeEntry, KnownMercenary, TimeType } from '@/core/types'
-import type { AccountType, PayoutChoice } from '@/features/wallet/accounts'
 
 export interface AlertOptions {
   msg?: string
@@ -146,11 +145,3 @@ export interface PopupHandle<A extends unknown[] = []> {
 export type DatePickerCallback = (value: [string, string]) => void
 
 export type DatePickerHandle = PickerHandle<[string, string]>
-
-/** What BankPicker hands over: an account type (mode "types") or a payout account with its icon (mode "accounts"). */
-export type BankChoice = AccountType | PayoutChoice
-
-export interface BankPickerHandle extends PickerHandle<BankChoice | undefined> {
-  /** Loads the payout accounts again (mode "accounts"). */
-  reload(): Promise<void>
-}

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 
 const backs: string[] = []
-vi.mock('@/app/navigation', () => ({ goBack: () => backs.push('back') }))
+vi.mock('@/stores/navigation', async (orig) => ({ ...(await orig<object>()), goBack: () => backs.push('back') }))
 
 import PriceText from './PriceText.vue'
 import Alert from './Alert.vue'

@@ -8,7 +8,6 @@ vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await
 import { answer, calls, captcha, CaptchaStub, flushPromises, resetCaptcha, resetKit, toastTitles } from '@/test/kit'
 import { PAGE_CONTEXT, PageContext } from '@/platform/lifecycle'
 import { SmsType, type SmsTypeValue } from '@/core/api/sms'
-import { checkPhone } from '@/features/account/forms'
 import { useCountdown } from './useCountdown'
 import { useSmsCode } from './useSmsCode'
 
@@ -118,17 +117,5 @@ describe('code request after the puzzle', () => {
     await flushPromises()
     vi.advanceTimersByTime(2000)
     expect([captcha.closed, vi.getTimerCount()]).toEqual([0, 0])
-  })
-})
-
-describe('phone check', () => {
-  it.each([
-    ['', false, '请输入手机号'],
-    ['1380000000', false, '请输入正确的手机号'],
-    ['138000000012', false, '请输入正确的手机号'],
-    ['13800000001', true, undefined],
-  ])('%s', (phone, ok, msg) => {
-    expect(checkPhone(phone)).toBe(ok)
-    expect(toastTitles()[0]).toBe(msg)
   })
 })

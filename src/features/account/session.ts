@@ -1,7 +1,38 @@
-import { getCurrentPages, navigateBack, reLaunch, setStorageSync, showModal, showToast } from '@/platform'
-import { HOME_URL, backAfterLogin, logout } from '@/app/navigation'
+import { getCurrentPages, navigateBack, reLaunch, removeStorageSync, removeTabBarBadge, setStorageSync, setTabBarMidButton, showModal, showToast } from '@/platform'
+import { HOME_URL, MINE_URL } from '@/core/pages'
+import { hasToken } from '@/core/session'
+import { forgetDraftOwner } from '@/core/drafts'
+import { endSession } from '@/core/api/accounts'
 import { useUserStore } from '@/stores/user'
+import { useImStore } from '@/stores/im'
 import { startImSession } from '@/im/session'
+
+export function backAfterLogin(): void {
+  const stack = getCurrentPages()
+  const top = stack[stack.length - 1]
+  if (stack.length === 1) {
+    void reLaunch({ url: HOME_URL })
+  } else if (top?.route === 'pages/auth/register') {
+    if (stack.length === 3) void navigateBack({ delta: 2 })
+    else void reLaunch({ url: HOME_URL })
+  } else {
+    void navigateBack({ delta: 1 })
+  }
+}
+
+/** Drafts stay on the device, kept for the user who typed them, to be read only when that user logs in again. */
+export function logout(): void {
+  // the server ends this session; one without the path, or no answer at all, leaves the device logged out all the same
+  if (hasToken()) endSession().catch(() => {})
+  useUserStore().setUserinfo(null)
+  removeStorageSync('token')
+  // nothing of the account may show or arrive afterwards: no IM login, conversations, unread counts or badge
+  void useImStore().endSession()
+  removeTabBarBadge({ index: 2 })
+  setTabBarMidButton({ text: '发需求' })
+  forgetDraftOwner()
+  void reLaunch({ url: MINE_URL })
+}
 
 /** After a successful login or registration: keep the token, leave the page, load the user and start messaging. */
 export function completeLogin(token: string, message: string): void {

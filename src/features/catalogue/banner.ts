@@ -1,4 +1,4 @@
-import { appPageUrl } from '@/app/pages'
+import { appPageUrl } from '@/core/pages'
 import { safeWebUrl } from '@/core/links'
 import type { Banner } from '@/core/types'
 

@@ -4,7 +4,7 @@ import { isNumericText, nextSort, shortName, sortMark, type SortCode } from './t
 import { bannerAction } from './banner'
 import { areaLabel, narrowAreas } from './area'
 import { indexParams, toggleSelection } from './gamePicker'
-import { addToHistory } from '@/composables/useSearchFlow'
+import { addToHistory } from './useSearchFlow'
 import { buyerCheck, finishedCount, headerOpacity } from './detail'
 import { mount } from '@vue/test-utils'
 import IndexBar from './IndexBar.vue'

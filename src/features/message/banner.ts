@@ -1,5 +1,5 @@
 // The chat card: what the server's banner says, where its card and its button lead.
-import { appPageUrl } from '@/app/pages'
+import { appPageUrl } from '@/core/pages'
 import { asRecord, num, str } from '@/core/guards'
 import type { ChatBanner, ShopInfo } from '@/core/types'
 

@@ -1,5 +1,6 @@
 import { asRecords, num, str } from '@/core/guards'
 import type { PayoutAccount } from '@/core/types'
+import type { PickerHandle } from '@/components/handles'
 
 /** The payout account types a user can add. */
 export interface AccountType {
@@ -33,4 +34,12 @@ export function payoutAccountsOf(data: unknown): PayoutAccount[] {
   return asRecords(data)
     .map((a) => ({ id: num(a.id, NaN), type: num(a.type), bank_of: str(a.bank_of), account: str(a.account) }))
     .filter((a) => Number.isFinite(a.id))
+}
+
+/** What BankPicker hands over: an account type (mode "types") or a payout account with its icon (mode "accounts"). */
+export type BankChoice = AccountType | PayoutChoice
+
+export interface BankPickerHandle extends PickerHandle<BankChoice | undefined> {
+  /** Loads the payout accounts again (mode "accounts"). */
+  reload(): Promise<void>
 }

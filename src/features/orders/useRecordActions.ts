@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { showToast } from '@/platform'
 import type { ActionButton } from '@/core/types'
-import { actionOf, type ActionContext } from '@/features/orders/actions'
-import type { KindId } from '@/features/orders/kinds'
-import type { RecordView } from '@/features/orders/record'
+import { actionOf, type ActionContext } from './actions'
+import type { KindId } from './kinds'
+import type { RecordView } from './record'
 
 /**
  * Runs a record's action buttons: one action per record at a time, so a second tap while a request is under way is

@@ -1,6 +1,6 @@
 import { computed, ref, useTemplateRef } from 'vue'
 import type { AreaChoice, AttrValues, FilterItem, PageEvent, PickerHandle } from '@/components/handles'
-import { nextSort, sortMark, type SortCode, type SortItem } from '@/features/catalogue/text'
+import { nextSort, sortMark, type SortCode, type SortItem } from './text'
 
 export type FilterPopup = 'area' | 'attr'
 

@@ -4,8 +4,8 @@ import { goodsInfo } from '@/core/api/catalogue'
 import { asFilled } from '@/core/guards'
 import type { ApiResponse } from '@/core/types'
 import type { AlertHandle } from '@/components/handles'
-import { isNumericText } from '@/features/catalogue/text'
-import { openGoodsDetail } from '@/features/catalogue/detail'
+import { isNumericText } from './text'
+import { openGoodsDetail } from './detail'
 
 export type HistoryKey = 'gameHistory' | 'goodsHistory' | 'taskHistory'
 

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock())
 
 import { answer, calls, flushPromises, resetKit } from '@/test/kit'
-import { bytesToBase64 } from '@/features/account/captcha'
+import { bytesToBase64 } from './captcha'
 import Captcha from './Captcha.vue'
 
 const png = (w: number) => {

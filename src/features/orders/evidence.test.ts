@@ -28,10 +28,10 @@ vi.mock('@/platform/media', async (orig) => ({
 }))
 
 import { answer, calls, callsTo, resetKit, signIn, toastTitles } from '@/test/kit'
-import { evidenceError } from '@/features/orders/evidence'
+import { evidenceError } from './evidence'
 import ArbitrationPopup from './ArbitrationPopup.vue'
 import UploadOrderProgessPopup from './UploadOrderProgessPopup.vue'
-import type { PopupHandle } from './handles'
+import type { PopupHandle } from '@/components/handles'
 
 const pics = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `p${from + i}`)
 

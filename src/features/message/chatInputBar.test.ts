@@ -8,7 +8,7 @@ vi.mock('@/platform/system', async (orig) => ({
   offKeyboardHeightChange: (cb: (r: { height: number }) => void) => keyboard.listeners.delete(cb),
 }))
 
-import { createInputBar } from '@/features/message/inputBar'
+import { createInputBar } from './inputBar'
 import ChatInputBar from './chatInputBar.vue'
 
 const typeKeyboard = (height: number) => keyboard.listeners.forEach((l) => l({ height }))

@@ -84,6 +84,9 @@ export const pageByPath = (path: string) => pages.find((p) => p.path === path.re
 export const updateMustWait = (routes: string[]) => routes.some((r) => pageByPath(r.split('?')[0])?.holdsUpdate)
 
 export const ENTRY_PAGE = '/pages/index/index'
+export const HOME_URL = ENTRY_PAGE
+export const MINE_URL = '/pages/mine/mine'
+export const MESSAGE_URL = '/pages/message/message'
 
 /** A link to a page of the app as an address to navigate to ("/pages/…?…"), or null when it names no page of the table. */
 export function appPageUrl(link: unknown): string | null {
