@@ -1,5 +1,5 @@
 // The sandbox's own stand-ins for the Alipay payment form page and the WeChat Pay checkout page.
-import { FRAMED_PAGE_SCRIPT } from '../../src/core/framedPage.js'
+import { FRAMED_PAGE_SCRIPT } from '../../common/framedPage.js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../http.js'
 import { fenToYuan2 } from '../validate.js'

@@ -1,6 +1,6 @@
 import { reactive, markRaw, type Component, type Raw } from 'vue'
 import { PageContext } from './lifecycle'
-import { closeTopLayer } from './layers'
+import { attachLayers, closeTopLayer } from './layers'
 import { guardTaps } from './tapGuard'
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
@@ -257,6 +257,8 @@ export function navigateBack(o: { delta?: number } = {}): Promise<void> {
 export function keepBackInApp(): void {
   addressBar.lift()
 }
+
+attachLayers({ topPage: () => stack.pages[stack.pages.length - 1]?.id, layerOpened: keepBackInApp })
 
 /**
  * A framed page has gone (a web view closed): the history entries its navigations added are stepped back over now,

@@ -1,7 +1,7 @@
 import { getCurrentPages, navigateBack, reLaunch, setStorageSync, showModal, showToast } from '@/platform'
 import { HOME_URL, backAfterLogin, logout } from '@/app/navigation'
 import { useUserStore } from '@/stores/user'
-import { startImSession } from '@/im/session'
+import { startImSession } from '@/features/message/imSession'
 
 /** After a successful login or registration: keep the token, leave the page, load the user and start messaging. */
 export function completeLogin(token: string, message: string): void {
