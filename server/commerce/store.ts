@@ -6,6 +6,7 @@ import { ApiError } from '../errors.js'
 import type { GoodsRow, OrderRow, ProgressRow, TaskRow } from '../repos/commerce.js'
 import { readText } from '../../common/text.js'
 import { int, str } from '../validate.js'
+import { chinaClock } from '../chinaTime.js'
 
 export const migrations = [
   {
@@ -268,7 +269,7 @@ export const likeText = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + 
 /** "2026-12-23 16:30:05" in China time. */
 export function fmtTime(ms: number | null | undefined): string {
   if (!ms) return ''
-  const d = new Date(ms + 8 * 3600 * 1000)
+  const d = chinaClock(ms)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
 }
