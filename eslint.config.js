@@ -64,6 +64,43 @@ export default tseslint.config(
     },
   })),
   {
+    // The sandbox and the app share only what lies in common/: neither reaches into the other's folder.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+src/|^@/', message: 'The sandbox does not import the app: move what both use to common/.' }] }],
+    },
+  },
+  {
+    // (tests of the app may start a real sandbox)
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/im/**', '**/*.test.ts', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+server/', message: 'The app does not import the sandbox: move what both use to common/.' }] }],
+    },
+  },
+  {
+    files: ['common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(src|server)/|^@/', message: 'common/ serves both the app and the sandbox: it imports neither.' }] }],
+    },
+  },
+  {
+    // The IM layer sits under the stores: the store drives the SDK, the flows that use the store live in features/.
+    files: ['src/im/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+server/', message: 'The app does not import the sandbox: move what both use to common/.' },
+            { regex: '^@/stores/|^(\\.\\./)+stores/', message: 'src/im/ does not import the stores (they import it): put a flow that needs a store in features/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests poke at components and answers the types do not describe, and define small components inline.
     files: ['**/*.test.ts', '**/testkit.ts', '**/*.testkit.ts', 'src/test/**', 'e2e/**', 'bench/**'],
     rules: {

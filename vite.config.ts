@@ -58,7 +58,7 @@ export default defineConfig(({ mode }) => {
       VitePWA(pwaOptions(env)),
       precompressAssets(),
     ],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@common': fileURLToPath(new URL('./common', import.meta.url)) } },
     css: { postcss: { plugins: [rpxPostcss()] } },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: sandbox, ws: p === '/im' }])) },
     // without the optional cloud SDK, development's dependency scan leaves it out rather than giving up
@@ -91,7 +91,7 @@ export default defineConfig(({ mode }) => {
           // the adapter's tests mock the cloud SDK: without the package they mock a stand-in file
           resolve: vendorSdk ? {} : { alias: { 'nim-web-sdk-ng': fileURLToPath(new URL('./src/test/absentPackage.ts', import.meta.url)) } },
         },
-        { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+        { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'common/**/*.test.ts'] } },
       ],
     },
   }

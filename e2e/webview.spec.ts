@@ -3,7 +3,7 @@ import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { startEnv, shotDir, type Env } from './harness.js'
-import { FRAMED_PAGE_SCRIPT } from '../src/core/framedPage.js'
+import { FRAMED_PAGE_SCRIPT } from '../common/framedPage.js'
 
 let env: Env
 before(async () => {

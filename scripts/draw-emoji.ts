@@ -1,12 +1,12 @@
 // Draws the chat's emoji pictures from the Twemoji graphics (@twemoji/svg) into the sandbox's shipped folder, and
-// removes pictures the table no longer names. Run it after changing the table in src/im/emoji.ts:
+// removes pictures the table no longer names. Run it after changing the table in common/emoji.ts:
 //
 //   npm run draw:emoji
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
-import { emojiList } from '../src/im/emoji.ts'
+import { emojiList } from '../common/emoji.ts'
 import { EMOJI_DIR, EMOJI_PX } from '../server/im/emoji.ts'
 
 const graphics = dirname(createRequire(import.meta.url).resolve('@twemoji/svg/package.json'))

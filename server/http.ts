@@ -1,11 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db.js'
 import type { Repos } from './repos/index.js'
-import type { UsersRepo } from './repos/users.js'
+import type { UserRow, UsersRepo } from './repos/users.js'
+import { ApiError } from './errors.js'
 import { sha256 } from './secrets.js'
 import type { Drawing } from './drawing.js'
 import type { Jobs } from './jobs.js'
 import type { Limit, Limiter } from './limits.js'
+
+export { ApiError }
+export type { UserRow }
 
 export interface Envelope<T = unknown> {
   code: number
@@ -15,16 +19,6 @@ export interface Envelope<T = unknown> {
 
 export const ok = <T>(data: T, msg = 'ok'): Envelope<T> => ({ code: 0, msg, data })
 export const fail = (msg: string, code = 1, data: unknown = null): Envelope => ({ code, msg, data })
-
-/** Thrown inside handlers to answer a failure envelope. */
-export class ApiError extends Error {
-  constructor(
-    message: string,
-    public code = 1,
-  ) {
-    super(message)
-  }
-}
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' */
@@ -113,27 +107,6 @@ export interface Ctx {
   ownOrigins(): string[]
   /** The counters of `options.limits`, shared by every path that spends them. */
   limits: Record<keyof ServerOptions['limits'], Limiter>
-}
-
-export interface UserRow {
-  uid: number
-  username: string
-  password_hash: string | null
-  mobile: string
-  role: number
-  identity: number
-  is_real: number
-  online: number
-  real_name: string
-  id_number: string
-  addrs: string
-  avatar: string
-  nickname: string
-  task_num: number
-  views_num: number
-  service_num: number
-  deleted: number
-  created_at: number
 }
 
 export interface Module {

@@ -1,10 +1,11 @@
 import type { Ctx } from './http.js'
-import { ApiError } from './http.js'
+import { ApiError } from './errors.js'
+import type { PayType } from './repos/payment.js'
 import type { Migration } from './db.js'
 import { randomToken, sha256 } from './secrets.js'
 import { fenToYuan2 } from './validate.js'
 
-export type PayType = 1 | 2 | 3 // 1 a boss's task, 2 a mercenary's order (the deposit `sellerFee` for taking a task), 3 a buyer's order for goods offers
+export type { PayType }
 export interface Payable {
   no: string
   payerUid: number

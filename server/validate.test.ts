@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { checks } from './validate'
-import { charCount } from '../src/core/textLength'
+import { charCount } from '../common/textLength'
 
 const { str } = checks((msg) => {
   throw new Error(msg)

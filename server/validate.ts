@@ -1,6 +1,6 @@
-import { ApiError } from './http.js'
-import { isBlankText } from '../src/core/text.js'
-import { charCount } from '../src/core/textLength.js'
+import { ApiError } from './errors.js'
+import { isBlankText } from '../common/text.js'
+import { charCount } from '../common/textLength.js'
 
 /** Code units a counted character may take at most (an emoji family takes 11). */
 const RAW_PER_CHAR = 16

@@ -8,6 +8,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
+import { chinaClock } from '../chinaTime.js'
 
 const arg = (name: string, def: string) => {
   const i = process.argv.indexOf(name)
@@ -33,7 +34,7 @@ export const READS: [string, string, 'boss' | 'merc' | ''][] = [
   ['/im/token', '/im/token', 'boss'],
 ]
 
-const thisMonth = () => new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 7)
+const thisMonth = () => chinaClock(Date.now()).toISOString().slice(0, 7)
 
 interface Served {
   base: string

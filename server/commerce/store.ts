@@ -1,9 +1,12 @@
 // Tables of the commerce side and the small helpers every path shares.
 import { createCipheriv, createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db.js'
-import { ApiError, type Ctx } from '../http.js'
-import { readText } from '../../src/core/text.js'
+import type { Ctx } from '../http.js'
+import { ApiError } from '../errors.js'
+import type { GoodsRow, OrderRow, ProgressRow, TaskRow } from '../repos/commerce.js'
+import { readText } from '../../common/text.js'
 import { int, str } from '../validate.js'
+import { chinaClock } from '../chinaTime.js'
 
 export const migrations = [
   {
@@ -198,94 +201,9 @@ export const migrations = [
   },
 ]
 
-export interface GoodsRow {
-  id: number
-  no: string
-  seller_uid: number
-  goods_type: number
-  game_id: number
-  channel_id: number
-  area_id: number
-  fee: number
-  time: number
-  time_type: number
-  imgs: string
-  task_desc: string
-  status: number
-  check_msg: string
-  review_seq: number
-  sale_num: number
-  deleted: number
-  add_time: number
-  updated_at: number
-}
-
-export interface TaskRow {
-  id: number
-  no: string
-  kind: number
-  buyer_uid: number
-  seller_uid: number | null
-  fixed_uid: number | null
-  goods_no: string | null
-  goods_type: number
-  game_id: number
-  channel_id: number
-  area_id: number
-  fee: number
-  seller_fee: number
-  time: number
-  time_type: number
-  task_desc: string
-  login_type: number
-  account: string
-  password_enc: string
-  remark: string
-  status: number
-  check_msg: string
-  review_seq: number
-  started: number
-  finish_reported: number
-  arbitrating: number
-  result_desc: string
-  deleted: number
-  add_time: number
-  paid_at: number | null
-  taken_at: number | null
-  finished_at: number | null
-  updated_at: number
-  views: number
-}
-
-export interface OrderRow {
-  id: number
-  no: string
-  kind: number
-  task_no: string
-  seller_uid: number
-  buyer_uid: number
-  deposit: number
-  status: number
-  result_desc: string
-  add_time: number
-  paid_at: number | null
-  finished_at: number | null
-  settle_at: number | null
-  updated_at: number
-}
-
-export interface ProgressRow {
-  id: number
-  task_no: string
-  order_no: string
-  step: string
-  title: string
-  remark: string
-  imgs: string
-  add_time: number
-}
-
 /** Item numbers are digits (the client opens a typed number directly): a kind prefix and the row id. */
+export type { GoodsRow, OrderRow, ProgressRow, TaskRow }
+
 export const NO_PREFIX = { goods: '1', task: '2', buyerOrder: '3', order: '5' } as const
 
 export const tempNo = () => 'new-' + randomBytes(8).toString('hex')
@@ -351,7 +269,7 @@ export const likeText = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + 
 /** "2026-12-23 16:30:05" in China time. */
 export function fmtTime(ms: number | null | undefined): string {
   if (!ms) return ''
-  const d = new Date(ms + 8 * 3600 * 1000)
+  const d = chinaClock(ms)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
 }

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer, type Sandbox } from '../app.js'
-import { emojiList } from '../../src/im/emoji.js'
+import { emojiList } from '../../common/emoji.js'
 import { EMOJI_PX } from './emoji.js'
 
 let sb: Sandbox

@@ -1,18 +1,9 @@
 // Messages: sending (text with the sandbox's word filter, pictures of this sandbox's uploads), lists, revoking, clearing.
-import type { Conn, ImService } from './service.js'
-import { ERR, ImError, MSG, conversationIdOf, parseJson } from './service.js'
+import { ERR, ImError, MSG, conversationIdOf, parseJson, type Conn, type ImHost, type OutgoingMessage } from './protocol.js'
 import type { MessageRow } from './records.js'
 import { replaceSensitive } from './words.js'
 import { uploadedPicture } from './pictures.js'
-import { isBlankText } from '../../src/core/text.js'
-
-export interface OutgoingMessage {
-  messageClientId: string
-  messageType: number
-  text: string
-  attachment?: { url: string; name?: string; width?: number; height?: number; size?: number; ext?: string }
-  serverExtension?: string
-}
+import { isBlankText } from '../../common/text.js'
 
 export interface SendParams {
   clientAntispamEnabled?: boolean
@@ -39,7 +30,7 @@ export function messageRecord(m: MessageRow, account: string) {
 }
 
 export class Messages {
-  constructor(private s: ImService) {}
+  constructor(private s: ImHost) {}
 
   private get records() {
     return this.s.records

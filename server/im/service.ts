@@ -6,63 +6,17 @@ import type { Ctx } from '../http.js'
 import { randomToken, sha256 } from '../secrets.js'
 import { imRecords, type ConversationRow, type ImRecords, type LastMessage, type TeamRow } from './records.js'
 import { TeamPlans, Teams, teamRecord, type CreateTeamParams, type UpdateTeamParams } from './teams.js'
-import { Messages, messageRecord, type OutgoingMessage, type SendParams } from './messages.js'
+import { Messages, messageRecord, type SendParams } from './messages.js'
+import { ERR, ImError, NOTICE_SENDER, SYNC, conversationIdOf, imAccountOf, parseJson, uidOfAccount, type Conn, type ImHost, type OutgoingMessage } from './protocol.js'
 
 export type { CreateTeamParams, UpdateTeamParams, OutgoingMessage, SendParams }
 export type { MessageRow } from './records.js'
-
-/** A failure answered to the client as `{ code, desc }`. */
-export class ImError extends Error {
-  constructor(
-    public code: number,
-    desc: string,
-  ) {
-    super(desc)
-  }
-}
-
-export const ERR = { PARAM: 400, UNAUTH: 401, LOGIN: 302, FORBIDDEN: 403, NOT_FOUND: 404, STATE: 409, RATE: 429, INTERNAL: 500 } as const
-
-/** Data sync states as the client sees them: 1 waiting, 2 syncing, 3 complete. */
-export const SYNC = { WAITING: 1, SYNCING: 2, COMPLETED: 3 } as const
-
-export const MSG = { TEXT: 0, IMAGE: 1, NOTIFICATION: 5 } as const
-export const ROLE = { NORMAL: 0, OWNER: 1, MANAGER: 2 } as const
+export * from './protocol.js'
 
 const IM_TOKEN_TTL = 30 * 24 * 3600 * 1000
 const TOKENS_KEPT = 10
 
-export const imAccountOf = (uid: number) => `qr${uid}`
-/** The service's own account, the sender of custom notifications; no user account looks like it. */
-export const NOTICE_SENDER = 'quorlin_notice'
-export function uidOfAccount(account: string): number | null {
-  const m = /^qr([1-9]\d{0,14})$/.exec(account)
-  return m ? Number(m[1]) : null
-}
-export const conversationIdOf = (account: string, teamId: number | string) => `${account}|2|${teamId}`
-
-export const parseJson = (s: string) => {
-  if (!s) return undefined
-  try {
-    return JSON.parse(s)
-  } catch {
-    return undefined
-  }
-}
-
-/** A connection as the service sees it; the WebSocket layer makes these. */
-export interface Conn {
-  account: string | null
-  /** Team whose conversation is current on this connection. */
-  current: number | null
-  push(event: string, data: unknown): void
-  /** Drops the connection (the client will reconnect). */
-  drop(): void
-  /** Closes the connection for a newer login of the account (the client does not reconnect). */
-  takeOver(): void
-}
-
-export class ImService {
+export class ImService implements ImHost {
   private conns = new Map<string, Set<Conn>>()
   readonly records: ImRecords
   readonly teams: Teams

@@ -1,7 +1,6 @@
 // Teams: creation with the cloud's settings, membership, information and extension, dismissal.
 import { randomToken } from '../secrets.js'
-import type { ImService } from './service.js'
-import { ERR, ImError, MSG, ROLE, uidOfAccount } from './service.js'
+import { ERR, ImError, MSG, ROLE, uidOfAccount, type ImHost } from './protocol.js'
 import type { MemberRow, TeamRow } from './records.js'
 import { acceptableAvatar } from './pictures.js'
 
@@ -64,7 +63,7 @@ export interface UpdateTeamParams {
   serverExtension?: string
 }
 
-export function teamRecord(s: ImService, t: TeamRow) {
+export function teamRecord(s: ImHost, t: TeamRow) {
   return {
     teamId: String(t.team_id),
     teamType: t.team_type,
@@ -106,7 +105,7 @@ function memberRecord(m: MemberRow, teamType: number) {
 }
 
 export class Teams {
-  constructor(private s: ImService) {}
+  constructor(private s: ImHost) {}
 
   private get records() {
     return this.s.records

@@ -1,4 +1,4 @@
-import { readText } from '../../src/core/text.js'
+import { readText } from '../../common/text.js'
 
 /** Words the sandbox treats as sensitive in chat: contact details that move a trade off the platform, abuse, cheating tools. */
 export const SENSITIVE_WORDS = ['微信', 'vx', 'qq', '支付宝', '加我', '私下交易', '线下交易', '外挂', '傻逼', '操你', '代充']

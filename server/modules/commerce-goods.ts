@@ -9,14 +9,11 @@ import { GoodsStatus, TaskStatus, canGoods } from '../commerce/status.js'
 import { NO_PREFIX, descParam, editNoParam, imageList, itemNo, likeText, optId, paging, placeParams, priceParam, tempNo, timeParams, type GoodsRow } from '../commerce/store.js'
 import { and, where } from '../repos/commerce.js'
 import { LAST_SEEN_SQL } from '../repos/users.js'
+import { chinaDayStart } from '../chinaTime.js'
 
 /** Start of "today" (China time) and the other publish-time filters. */
 export function pushTimeSince(now: number, code: number): number {
-  if (code === 1) {
-    const day = 24 * 3600 * 1000
-    const local = now + 8 * 3600 * 1000
-    return local - (local % day) - 8 * 3600 * 1000
-  }
+  if (code === 1) return chinaDayStart(now)
   if (code === 2) return now - 7 * 24 * 3600 * 1000
   if (code === 3) return now - 30 * 24 * 3600 * 1000
   return 0

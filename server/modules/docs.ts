@@ -1,4 +1,4 @@
-import { FRAMED_PAGE_SCRIPT } from '../../src/core/framedPage.js'
+import { FRAMED_PAGE_SCRIPT } from '../../common/framedPage.js'
 import type { Module } from '../http.js'
 import { ApiError, route } from '../http.js'
 import { int } from '../validate.js'

@@ -8,6 +8,7 @@ import { int, str } from '../validate.js'
 import { findSmsCode, useSmsCode, SmsType } from './sms.js'
 import { registerProviderPages } from '../providers/pages.js'
 import { PayStatus, type PayStrRow, type PaymentRow } from '../repos/payment.js'
+import { chinaStamp } from '../chinaTime.js'
 
 export { PayStatus }
 
@@ -51,8 +52,7 @@ function methodOf(p: Record<string, unknown>): MethodDef {
 }
 
 function newBizno(ctx: Ctx): string {
-  const d = new Date(ctx.options.now() + 8 * 3600 * 1000)
-  const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14)
+  const stamp = chinaStamp(ctx.options.now())
   return `P${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 

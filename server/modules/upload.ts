@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Ctx, Module } from '../http.js'
 import { ApiError, ok, ownOriginOf, route, withUser } from '../http.js'
 import { pictureProblem } from '../images.js'
-import { imageKind as kindOfBytes } from '../../src/core/imageKind.js'
+import { imageKind as kindOfBytes } from '../../common/imageKind.js'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 const FOLDER = /^[a-z0-9_-]{1,32}(\/[a-z0-9_-]{1,32}){0,3}$/i

@@ -5,10 +5,9 @@ import { Acct, EntryStatus, EventType, WITHDRAWAL_EVENTS, addEntry, moneyMigrati
 import { int, str, yuanToFen } from '../validate.js'
 import type { EntryRow } from '../repos/money.js'
 import { WithdrawStatus } from '../repos/wallet.js'
+import { DAY_MS, chinaClock, chinaDate, chinaDayStart, chinaStamp } from '../chinaTime.js'
 
 /** Day and month boundaries and shown times are China time. */
-const TZ_MS = 8 * 3600 * 1000
-const DAY_MS = 24 * 3600 * 1000
 
 export const MIN_WITHDRAWAL_FEN = 100
 export const MAX_PAYOUT_ACCOUNTS = 10
@@ -25,12 +24,8 @@ export function withdrawalFee(fen: number): number {
 }
 
 export function formatTime(ms: number): string {
-  const d = new Date(ms + TZ_MS).toISOString()
+  const d = chinaClock(ms).toISOString()
   return `${d.slice(0, 10)} ${d.slice(11, 19)}`
-}
-
-function dayStart(ms: number): number {
-  return Math.floor((ms + TZ_MS) / DAY_MS) * DAY_MS - TZ_MS
 }
 
 /** [start, end) of the month named by `time` ("2025-03-01", "2025-03"). */
@@ -38,7 +33,7 @@ export function monthRange(p: Record<string, unknown>): [number, number] {
   const t = str(p, 'time', { label: '月份', max: 10, pattern: /^\d{4}-\d{1,2}(-\d{1,2})?$/ })
   const [y, m] = t.split('-').map(Number)
   if (y < 1970 || y > 9999 || m < 1 || m > 12) throw new ApiError('月份格式不正确')
-  return [Date.UTC(y, m - 1, 1) - TZ_MS, Date.UTC(y, m, 1) - TZ_MS]
+  return [chinaDate(y, m), chinaDate(y, m + 1)]
 }
 
 function statusName(e: EntryRow): string {
@@ -68,7 +63,7 @@ export function entryView(e: EntryRow) {
 const toYuanNumber = (fen: number) => Number(yuan(fen))
 
 function newWithdrawalNo(at: number): string {
-  const stamp = new Date(at + TZ_MS).toISOString().replace(/\D/g, '').slice(0, 14)
+  const stamp = chinaStamp(at)
   return `W${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
@@ -170,7 +165,7 @@ export const walletModule: Module = {
       withUser(ctx, (p, u) => {
         int(p, 'location', { def: 0, min: 0, max: 1, label: 'location' })
         const w = walletOf(ctx, u.uid)
-        const today = dayStart(ctx.options.now())
+        const today = chinaDayStart(ctx.options.now())
         return {
           balance: toYuanNumber(w.balance),
           frozenFee: toYuanNumber(w.frozen + w.withdrawing),
@@ -331,7 +326,7 @@ function seedWallets(ctx: Ctx) {
   const merc = ctx.repos.users.byUid(10002)
   if (!boss || !merc) return
   const now = ctx.options.now()
-  const at = (daysAgo: number, hour = 10) => dayStart(now) - daysAgo * DAY_MS + hour * 3600 * 1000
+  const at = (daysAgo: number, hour = 10) => chinaDayStart(now) - daysAgo * DAY_MS + hour * 3600 * 1000
 
   const jobs: { days: number; no: string; title: string; fen: number; refund?: boolean; via: string }[] = [
     { days: 118, no: 'HT2026001', title: '王者荣耀 钻石上星耀代练', fen: 12800, via: '支付宝' },

@@ -1,5 +1,6 @@
 // The sandbox's own stand-ins for the Alipay payment form page and the WeChat Pay checkout page.
-import { FRAMED_PAGE_SCRIPT } from '../../src/core/framedPage.js'
+import { FRAMED_PAGE_SCRIPT } from '../../common/framedPage.js'
+import { parseQueryText } from '../../common/query.js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../http.js'
 import { fenToYuan2 } from '../validate.js'
@@ -89,7 +90,7 @@ function tokenOf(req: FastifyRequest): string {
 export function registerProviderPages(app: FastifyInstance, _ctx: Ctx, api: CheckoutApi) {
   if (!app.hasContentTypeParser(FORM)) {
     app.addContentTypeParser(FORM, { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))))
+      done(null, parseQueryText(String(body)))
     })
   }
 

@@ -4,7 +4,93 @@
 import type { DB } from '../db.js'
 import { statements } from './statements.js'
 import { GoodsStatus, OrderStatus, TaskKind, TaskStatus } from '../commerce/status.js'
-import type { GoodsRow, OrderRow, ProgressRow, TaskRow } from '../commerce/store.js'
+
+export interface GoodsRow {
+  id: number
+  no: string
+  seller_uid: number
+  goods_type: number
+  game_id: number
+  channel_id: number
+  area_id: number
+  fee: number
+  time: number
+  time_type: number
+  imgs: string
+  task_desc: string
+  status: number
+  check_msg: string
+  review_seq: number
+  sale_num: number
+  deleted: number
+  add_time: number
+  updated_at: number
+}
+
+export interface TaskRow {
+  id: number
+  no: string
+  kind: number
+  buyer_uid: number
+  seller_uid: number | null
+  fixed_uid: number | null
+  goods_no: string | null
+  goods_type: number
+  game_id: number
+  channel_id: number
+  area_id: number
+  fee: number
+  seller_fee: number
+  time: number
+  time_type: number
+  task_desc: string
+  login_type: number
+  account: string
+  password_enc: string
+  remark: string
+  status: number
+  check_msg: string
+  review_seq: number
+  started: number
+  finish_reported: number
+  arbitrating: number
+  result_desc: string
+  deleted: number
+  add_time: number
+  paid_at: number | null
+  taken_at: number | null
+  finished_at: number | null
+  updated_at: number
+  views: number
+}
+
+export interface OrderRow {
+  id: number
+  no: string
+  kind: number
+  task_no: string
+  seller_uid: number
+  buyer_uid: number
+  deposit: number
+  status: number
+  result_desc: string
+  add_time: number
+  paid_at: number | null
+  finished_at: number | null
+  settle_at: number | null
+  updated_at: number
+}
+
+export interface ProgressRow {
+  id: number
+  task_no: string
+  order_no: string
+  step: string
+  title: string
+  remark: string
+  imgs: string
+  add_time: number
+}
 
 const marks = (list: readonly unknown[]) => list.map(() => '?').join(', ')
 const DONE = [OrderStatus.finished, OrderStatus.paidOut]

@@ -1,7 +1,8 @@
 // The payment centre: pay strings handed to the app and the payments made with them.
 import type { DB } from '../db.js'
-import type { PayType } from '../money.js'
 import { statements } from './statements.js'
+
+export type PayType = 1 | 2 | 3 // 1 a boss's task, 2 a mercenary's order (the deposit `sellerFee` for taking a task), 3 a buyer's order for goods offers
 
 /** Payment status: 0 waiting for the provider, 1 paid, 2 cancelled by the payer, 3 failed. */
 export const PayStatus = { waiting: 0, paid: 1, cancelled: 2, failed: 3 } as const

@@ -1,7 +1,27 @@
 // Accounts: users, their sessions and the record of deleted accounts. Every SQL statement on these tables lives here.
 import type { DB } from '../db.js'
-import type { UserRow } from '../http.js'
 import { statements } from './statements.js'
+
+export interface UserRow {
+  uid: number
+  username: string
+  password_hash: string | null
+  mobile: string
+  role: number
+  identity: number
+  is_real: number
+  online: number
+  real_name: string
+  id_number: string
+  addrs: string
+  avatar: string
+  nickname: string
+  task_num: number
+  views_num: number
+  service_num: number
+  deleted: number
+  created_at: number
+}
 
 export type PublicUser = Pick<UserRow, 'uid' | 'avatar' | 'online' | 'nickname' | 'created_at'>
 

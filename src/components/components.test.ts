@@ -257,4 +257,3 @@ describe('PagingList windowed', () => {
     expect(w.findAll('.q-paging__gap')).toHaveLength(0)
   })
 })
-

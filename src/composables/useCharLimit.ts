@@ -1,5 +1,5 @@
 import { computed, watch, type Ref } from 'vue'
-import { charCount, cutToChars } from '@/core/textLength'
+import { charCount, cutToChars } from '@common/textLength'
 
 /**
  * A text field limited to `max` characters as a person sees them (the server counts the same way): what goes over

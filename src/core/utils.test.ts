@@ -26,7 +26,7 @@ vi.mock('./request', async (orig) => ({
   },
 }))
 
-import { timeAgo, maskPhone, parseQuery, uniqueValues, chooseAndUploadImages, copyToClipboard } from './utils'
+import { timeAgo, maskPhone, uniqueValues, chooseAndUploadImages, copyToClipboard } from './utils'
 
 beforeEach(() => {
   toasts.length = 0
@@ -63,17 +63,6 @@ describe('maskPhone', () => {
     ['1381234567', '1381234567'],
     ['', ''],
   ])('%s -> %s', (a, b) => expect(maskPhone(a)).toBe(b))
-})
-
-describe('parseQuery', () => {
-  it.each([
-    ['', {}],
-    ['https://x/payment/result', {}],
-    ['https://x/payment/result?bizno=123', { bizno: '123' }],
-    ['/p?a=1&b=%E4%BD%A0%E5%A5%BD&c&a=2', { a: '2', b: '你好', c: '' }],
-    ['/p?x=1=2', { x: '1' }],
-    ['/p?bad=%E4%ZZ', { bad: '%E4%ZZ' }],
-  ])('%s', (url, expected) => expect(parseQuery(url)).toEqual(expected))
 })
 
 describe('uniqueValues', () => {

@@ -30,25 +30,7 @@ export function timeAgo(ms: number, now = Date.now()): string {
   return `${d.getMonth() + 1}月${d.getDate()}日`
 }
 
-function decode(v: string): string {
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
-
-export function parseQuery(url: string): Record<string, string> {
-  const out: Record<string, string> = {}
-  if (!url) return out
-  const q = url.indexOf('?')
-  if (q < 0) return out
-  for (const piece of url.slice(q + 1).split('&')) {
-    const [key, value] = piece.split('=')
-    out[key] = value === undefined ? '' : decode(value)
-  }
-  return out
-}
+export { parseQuery } from '@common/query'
 
 export function uniqueValues<T extends object, K extends keyof T>(list: T[], key: K): T[K][] {
   const seen = new Set<T[K]>()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { EmojiTable, emojiList } from './emoji'
+import { EmojiTable, emojiList } from '@common/emoji'
 import { renderEmoji } from './renderEmoji'
 
 const BASE = location.origin + '/im/emoji/'

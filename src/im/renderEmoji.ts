@@ -1,5 +1,5 @@
 import { settings } from '@/core/config'
-import { EmojiTable } from './emoji'
+import { EmojiTable } from '@common/emoji'
 
 /** Where the emoji pictures live: "/im/emoji/" of the image host. */
 export const emojiBase = () => settings.imageHost + '/im/emoji/'

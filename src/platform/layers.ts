@@ -1,5 +1,4 @@
 import { getCurrentInstance, onBeforeUnmount, watch, type App, type ComponentInternalInstance } from 'vue'
-import { keepBackInApp, stack } from './router'
 import { guardTaps } from './tapGuard'
 
 // What lies over a page (a popup, a sheet, a dialog, the image preview, the face check, a web view): the phone's back
@@ -13,13 +12,19 @@ interface Layer {
 
 const layers: Layer[] = []
 
-const topPage = () => stack.pages[stack.pages.length - 1]?.id
+/** What the layers ask of the page stack; the router fills it in when it loads, so layers never import it. */
+const pageStack = { topPage: (): number | undefined => undefined, layerOpened: (): void => {} }
+export function attachLayers(host: typeof pageStack): void {
+  Object.assign(pageStack, host)
+}
+
+const topPage = () => pageStack.topPage()
 
 /** Puts a layer on the stack; `close` takes it off screen (and should end in the returned removal). */
 export function openLayer(close: () => void): () => void {
   const layer: Layer = { close, page: topPage() }
   layers.push(layer)
-  keepBackInApp()
+  pageStack.layerOpened()
   // the tap that opened it does not go on to a button of the layer under the finger (a dialog's "确定")
   guardTaps()
   return () => {

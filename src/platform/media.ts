@@ -1,7 +1,7 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import { showActionSheet, showToast } from './ui'
-import { imageKind } from '@/core/imageKind'
+import { imageKind } from '@common/imageKind'
 import { openLayer } from './layers'
 import { compressPhoto } from './photo'
 

@@ -1,7 +1,8 @@
 import { reactive, markRaw, type Component, type Raw } from 'vue'
 import { PageContext } from './lifecycle'
-import { closeTopLayer } from './layers'
+import { attachLayers, closeTopLayer } from './layers'
 import { guardTaps } from './tapGuard'
+import { parseQueryText } from '@common/query'
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
@@ -46,16 +47,7 @@ export function splitUrl(url: string): { route: string; query: Record<string, st
   const q = url.indexOf('?')
   const path = (q < 0 ? url : url.slice(0, q)).replace(/^\/+/, '')
   const queryText = q < 0 ? '' : url.slice(q + 1)
-  const query: Record<string, string> = {}
-  for (const piece of queryText.split('&')) {
-    if (!piece) continue
-    const [k, v = ''] = piece.split('=')
-    try {
-      query[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '))
-    } catch {
-      query[k] = v
-    }
-  }
+  const query = parseQueryText(queryText)
   return { route: path, query, queryText }
 }
 
@@ -257,6 +249,8 @@ export function navigateBack(o: { delta?: number } = {}): Promise<void> {
 export function keepBackInApp(): void {
   addressBar.lift()
 }
+
+attachLayers({ topPage: () => stack.pages[stack.pages.length - 1]?.id, layerOpened: keepBackInApp })
 
 /**
  * A framed page has gone (a web view closed): the history entries its navigations added are stepped back over now,

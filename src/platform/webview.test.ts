@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import PlatformLayer from './PlatformLayer.vue'
 import { configureWebView, createWebView, frameTitle, webViewMayOpen, webViews } from './webview'
-import { FRAMED_PAGE_REPORT } from '@/core/framedPage'
+import { FRAMED_PAGE_REPORT } from '@common/framedPage'
 
 const own = location.origin
 

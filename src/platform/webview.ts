@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { openExternal } from './browser'
-import { readFramedPageReport, type FramedPageReport } from '@/core/framedPage'
+import { readFramedPageReport, type FramedPageReport } from '@common/framedPage'
 import { openLayer } from './layers'
 import { leaveFramedHistory } from './router'
 

@@ -30,7 +30,7 @@ import { setStorageSync, removeStorageSync } from '@/platform'
 import { resetRequestState } from '@/core/request'
 import { useUserStore } from '@/stores/user'
 import { useImStore } from './im'
-import { openConversation, openServiceConversation, removeConversation, ensureTeamConversation, inviteService } from '@/im/team'
+import { openConversation, openServiceConversation, removeConversation, ensureTeamConversation, inviteService } from '@/features/message/team'
 import { configureSandboxIm, createSandboxInstance } from '@/im/sdk/sandbox'
 import type { NIMInstance } from '@/im/sdk/types'
 

@@ -5,7 +5,7 @@ import { forgetDraftOwner } from '@/core/drafts'
 import { endSession } from '@/core/api/accounts'
 import { useUserStore } from '@/stores/user'
 import { useImStore } from '@/stores/im'
-import { startImSession } from '@/im/session'
+import { startImSession } from '@/features/message/imSession'
 
 export function backAfterLogin(): void {
   const stack = getCurrentPages()

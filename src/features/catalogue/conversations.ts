@@ -4,7 +4,7 @@ import { showToast } from '@/platform'
 // button is tapped, so the catalogue screens stay light.
 async function team() {
   try {
-    return await import('@/im/team')
+    return await import('@/features/message/team')
   } catch (e) {
     console.error('conversation module failed to load', e)
     showToast({ title: '网络异常，请稍后再试', icon: 'none' })

@@ -3,7 +3,7 @@ import type { ChatBanner, TeamEntry } from '@/core/types'
 import { buttonAction, detailTarget, hasItemCard, readBanner, serviceInTeam, serviceJoined, shopFinished } from './banner'
 import { revokePopupPosition } from './revoke'
 import { EMPTY_ENTRY, entryOfConversation, rowSummary, unreadText } from './sessions'
-import { isBlankText } from '@/core/text'
+import { isBlankText } from '@common/text'
 
 describe('the chat card', () => {
   it.each([

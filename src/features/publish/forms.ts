@@ -1,6 +1,6 @@
 // The six publishing forms as data: what each goods type's task and goods form shows, checks and sends.
 import { asArray, asRecord, num, str } from '@/core/guards'
-import { cutToChars } from '@/core/textLength'
+import { cutToChars } from '@common/textLength'
 import type { DraftValues } from '@/composables/useDraft'
 import type { GoodsSubmission, PlaceFields, TaskSubmission } from '@/core/api/publish'
 import type { TimeType } from '@/core/types'

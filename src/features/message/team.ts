@@ -7,7 +7,7 @@ import { checkLogin } from '@/core/session'
 import type { TeamEntry, TeamExtension } from '@/core/types'
 import { useUserStore } from '@/stores/user'
 import { useImStore } from '@/stores/im'
-import { parseExtension } from './teamInfo'
+import { parseExtension } from '@/im/teamInfo'
 
 const TEAM_TYPE = 1
 export const PARTY = { boss: 1, mercenary: 2, service: 3 } as const

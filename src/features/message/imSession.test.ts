@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { resetNetwork } from '@/platform/network'
 import { useImStore } from '@/stores/im'
-import { reconnectImWhenOnline } from './session'
+import { reconnectImWhenOnline } from './imSession'
 
 describe('reconnectImWhenOnline', () => {
   let stop: () => void

@@ -1,0 +1,9 @@
+/** Thrown inside handlers to answer a failure envelope. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    public code = 1,
+  ) {
+    super(message)
+  }
+}
