@@ -339,9 +339,8 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
       if (group) and(w, `o.status IN (${group.map(() => '?').join(', ')})`, ...group)
       else if (status) and(w, 'o.status = ?', status)
       const rows = repo.myOrders(user.uid, w, limit, offset)
-      const tasks = repo.tasksOfOrders(rows.map((o) => o.task_no))
-      const names = new Names(ctx).withProgress([...tasks.keys()])
-      return rows.map((o) => myOrderRecord(ctx, names, o, tasks.get(o.task_no)!, user.uid))
+      const names = new Names(ctx).withProgress([...new Set(rows.map((o) => o.task_no))])
+      return rows.map((o) => myOrderRecord(names, o, o, user.uid))
     }),
   )
 
@@ -355,7 +354,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
       const t = o && repo.taskAny(o.task_no)
       if (!o || !t || (t.deleted && o.seller_uid !== user.uid)) throw new ApiError('订单不存在')
       if (o.seller_uid !== user.uid && !(o.buyer_uid === user.uid && o.paid_at)) throw new ApiError('无权查看他人的订单')
-      return myOrderRecord(ctx, new Names(ctx), o, t, user.uid)
+      return myOrderRecord(new Names(ctx), o, t, user.uid)
     }),
   )
 }

@@ -18,6 +18,36 @@ export type GoodsListRow = Pick<GoodsRow, (typeof GOODS_LIST_COLUMNS)[number]>
 export const TASK_LIST_COLUMNS = ['id', 'no', 'task_desc', 'game_id', 'channel_id', 'area_id', 'goods_type', 'time', 'time_type', 'fee', 'add_time'] as const
 export type TaskListRow = Pick<TaskRow, (typeof TASK_LIST_COLUMNS)[number]>
 
+/** What a boss's task list shows of a task (its record reads no more than that). */
+export const MY_TASK_COLUMNS = [
+  'id',
+  'no',
+  'kind',
+  'status',
+  'started',
+  'finish_reported',
+  'arbitrating',
+  'result_desc',
+  'check_msg',
+  'task_desc',
+  'game_id',
+  'channel_id',
+  'area_id',
+  'goods_type',
+  'time',
+  'time_type',
+  'fee',
+  'seller_fee',
+  'login_type',
+  'fixed_uid',
+  'seller_uid',
+  'buyer_uid',
+  'goods_no',
+  'remark',
+  'add_time',
+] as const
+export type MyTaskRow = Pick<TaskRow, (typeof MY_TASK_COLUMNS)[number]>
+
 /** What an order's record shows of its task. */
 export const ORDER_TASK_COLUMNS = [
   'no',
@@ -36,6 +66,10 @@ export const ORDER_TASK_COLUMNS = [
   'arbitrating',
 ] as const
 export type OrderTaskRow = Pick<TaskRow, (typeof ORDER_TASK_COLUMNS)[number]>
+
+/** What a mercenary's order list shows of an order, with its task's columns (all but the number, which is `task_no`) from the same join. */
+export const MY_ORDER_COLUMNS = ['id', 'no', 'kind', 'task_no', 'seller_uid', 'buyer_uid', 'deposit', 'status', 'result_desc', 'add_time'] as const
+export type MyOrderRow = Pick<OrderRow, (typeof MY_ORDER_COLUMNS)[number]> & Omit<OrderTaskRow, 'no'>
 
 /** Filters of a list: SQL conditions with their arguments, built by the handler from its parameters. */
 export interface Where {
@@ -187,14 +221,6 @@ export function commerceRepo(db: DB) {
             ).map((r) => r.goods_no)
           : [],
       ),
-    /** What the orders of a page show of their tasks (also deleted ones), by task number. */
-    tasksOfOrders: (nos: string[]) =>
-      new Map(
-        (nos.length
-          ? (prep(`SELECT ${ORDER_TASK_COLUMNS.join(', ')} FROM tasks WHERE no IN (SELECT value FROM json_each(?))`).all(JSON.stringify(nos)) as OrderTaskRow[])
-          : []
-        ).map((t) => [t.no, t]),
-      ),
     /** Unpaid or in-service buyer orders exist for the offer. */
     hasActiveGoodsOrders: (goodsNo: string) =>
       exists(
@@ -248,7 +274,16 @@ export function commerceRepo(db: DB) {
     },
     /** A boss's own tasks or buyer's orders; `w` filters on the task row. */
     myTasks: (buyerUid: number, kind: number, w: Where, limit: number, offset: number) =>
-      sortedPage<TaskRow>('*', 'tasks', ['buyer_uid = ?', 'kind = ?', 'deleted = 0', ...w.conds], [buyerUid, kind, ...w.args], 'updated_at DESC', 'id', limit, offset),
+      sortedPage<MyTaskRow>(
+        MY_TASK_COLUMNS.join(', '),
+        'tasks',
+        ['buyer_uid = ?', 'kind = ?', 'deleted = 0', ...w.conds],
+        [buyerUid, kind, ...w.args],
+        'updated_at DESC',
+        'id',
+        limit,
+        offset,
+      ),
     /** Open tasks of the hall that the viewer may see; `w` filters on the task row. */
     hallTasks: (viewerUid: number, w: Where, order: string, limit: number, offset: number) =>
       sortedPage<TaskListRow>(
@@ -337,8 +372,8 @@ export function commerceRepo(db: DB) {
       prep('SELECT * FROM orders WHERE task_no = ? AND status <> ? AND paid_at IS NOT NULL ORDER BY id DESC LIMIT 1').get(taskNo, OrderStatus.unpaid) as OrderRow | undefined,
     /** A mercenary's orders; `w` filters on o (order) and t (task). A task the boss deleted from their own list still counts. */
     myOrders: (sellerUid: number, w: Where, limit: number, offset: number) =>
-      sortedPage<OrderRow>(
-        'o.*',
+      sortedPage<MyOrderRow>(
+        [...MY_ORDER_COLUMNS.map((c) => `o.${c}`), ...ORDER_TASK_COLUMNS.filter((c) => c !== 'no').map((c) => `t.${c}`)].join(', '),
         'orders o JOIN tasks t ON t.no = o.task_no',
         ['o.seller_uid = ?', ...w.conds],
         [sellerUid, ...w.args],
