@@ -465,8 +465,6 @@ export function commerceRepo(db: DB) {
       count("SELECT n FROM task_counters WHERE name = 'open_unfixed'") -
       count(`SELECT COUNT(*) AS n FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task} AND status = ? AND deleted = 0 AND fixed_uid IS NULL`, uid, TaskStatus.open) +
       count(`SELECT COUNT(*) AS n FROM tasks WHERE fixed_uid = ? AND status = ? AND kind = ${TaskKind.task} AND deleted = 0 AND buyer_uid <> ?`, uid, TaskStatus.open, uid),
-    /** The user's task numbers (tasks and buyer orders), to ask other areas about them. */
-    taskNosOf: (buyerUid: number) => (prep(`SELECT no FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task}`).all(buyerUid) as { no: string }[]).map((r) => r.no),
     /** Goods types a seller's offers show. */
     offeredTypes: (sellerUid: number) =>
       (prep('SELECT DISTINCT goods_type FROM goods WHERE seller_uid = ? AND deleted = 0 ORDER BY goods_type').all(sellerUid) as { goods_type: number }[]).map((r) => r.goods_type),
