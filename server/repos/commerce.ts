@@ -71,6 +71,21 @@ export type OrderTaskRow = Pick<TaskRow, (typeof ORDER_TASK_COLUMNS)[number]>
 export const MY_ORDER_COLUMNS = ['id', 'no', 'kind', 'task_no', 'seller_uid', 'buyer_uid', 'deposit', 'status', 'result_desc', 'add_time'] as const
 export type MyOrderRow = Pick<OrderRow, (typeof MY_ORDER_COLUMNS)[number]> & Omit<OrderTaskRow, 'no'>
 
+/** A collection with what its list shows of the item; the item's columns are null when it is gone. */
+export interface CollectionRow {
+  type: number
+  no: string
+  invalid: number
+  found: number
+  imgs: string
+  task_desc: string
+  game_id: number
+  channel_id: number
+  area_id: number
+  goods_type: number
+  fee: number
+}
+
 /** Filters of a list: SQL conditions with their arguments, built by the handler from its parameters. */
 export interface Where {
   conds: string[]
@@ -426,12 +441,15 @@ export function commerceRepo(db: DB) {
     isCollected: (uid: number, type: number, no: string) => exists('SELECT 1 FROM user_collect WHERE uid = ? AND type = ? AND no = ?', uid, type, no),
     collect: (uid: number, type: number, no: string, now: number) => run('INSERT OR IGNORE INTO user_collect (uid, type, no, add_time) VALUES (?, ?, ?, ?)', uid, type, no, now),
     uncollect: (uid: number, type: number, no: string) => run('DELETE FROM user_collect WHERE uid = ? AND type = ? AND no = ?', uid, type, no).changes,
+    /** A page of the user's collections with what the list shows of each item (also a deleted one); `found` is 0 when the item is gone. */
     collections: (uid: number, limit: number, offset: number) =>
-      prep(`SELECT c.type, c.no, ${INVALID_SQL} AS invalid FROM user_collect c WHERE c.uid = ? ORDER BY c.add_time DESC, c.rowid DESC LIMIT ? OFFSET ?`).all(
-        uid,
-        limit,
-        offset,
-      ) as { type: number; no: string; invalid: number }[],
+      prep(
+        `SELECT c.type, c.no, ${INVALID_SQL} AS invalid, COALESCE(g.id, t.id) IS NOT NULL AS found, COALESCE(g.imgs, '') AS imgs,
+           COALESCE(g.task_desc, t.task_desc) AS task_desc, COALESCE(g.game_id, t.game_id) AS game_id, COALESCE(g.channel_id, t.channel_id) AS channel_id,
+           COALESCE(g.area_id, t.area_id) AS area_id, COALESCE(g.goods_type, t.goods_type) AS goods_type, COALESCE(g.fee, t.fee) AS fee
+         FROM user_collect c LEFT JOIN goods g ON c.type = 1 AND g.no = c.no LEFT JOIN tasks t ON c.type <> 1 AND t.no = c.no
+         WHERE c.uid = ? ORDER BY c.add_time DESC, c.rowid DESC LIMIT ? OFFSET ?`,
+      ).all(uid, limit, offset) as CollectionRow[],
     clearInvalidCollections: (uid: number) => run(`DELETE FROM user_collect AS c WHERE c.uid = ? AND ${INVALID_SQL}`, uid).changes,
 
     // ---- what other areas ask ----
