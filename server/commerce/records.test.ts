@@ -1,7 +1,7 @@
 // The list records share each state's name, description and buttons between rows: every combination of status, kind
 // and service facts must still get exactly what the state table gives it, whichever combination was shaped before.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Names, myOrderRecord, myTaskRecord, orderView, taskView } from './records.js'
+import { MY_ORDER_SCHEMA, MY_TASK_SCHEMA, Names, myOrderRecord, myTaskRecord, orderView, taskView } from './records.js'
 import { OrderStatus, TaskStatus, orderButtons, orderStatusDesc, orderStatusName, taskButtons, taskStatusDesc, taskStatusName } from './status.js'
 import type { OrderRow, TaskRow } from './store.js'
 import { BOSS, MERC, makeCommerceKit, type CommerceKit } from './testkit.js'
@@ -11,6 +11,15 @@ beforeAll(async () => {
   kit = await makeCommerceKit()
 })
 afterAll(() => kit.close())
+
+/** The paths of the fields of `v` that its answer schema does not name (and so would drop). */
+type Schema = { properties?: Record<string, Schema>; items?: Schema }
+const unnamed = (v: unknown, s: Schema, path = ''): string[] =>
+  Array.isArray(v)
+    ? v.flatMap((x, i) => unnamed(x, s.items ?? {}, `${path}[${i}]`))
+    : v && typeof v === 'object'
+      ? Object.entries(v).flatMap(([k, x]) => (s.properties?.[k] ? unnamed(x, s.properties[k], `${path}.${k}`) : [`${path}.${k}`]))
+      : []
 
 const bits = [0, 1, 2, 3, 4, 5, 6, 7]
 const service = (b: number) => ({ started: b & 1, finish_reported: (b >> 1) & 1, arbitrating: (b >> 2) & 1 })
@@ -52,6 +61,7 @@ describe('list records', () => {
       const own = taskButtons(view)
       for (const viewer of [BOSS, MERC]) {
         const r = myTaskRecord(kit.sb.ctx, names, t, viewer)
+        expect(unnamed(r, MY_TASK_SCHEMA)).toEqual([])
         expect({ name: r.statusName, desc: r.statusDesc, btn: r.btn, setp: r.setp.btn }).toEqual({
           name: taskStatusName(view),
           desc: taskStatusDesc(view),
@@ -73,6 +83,7 @@ describe('list records', () => {
       const view = orderView(o as OrderRow, t)
       for (const viewer of [MERC, BOSS]) {
         const r = myOrderRecord(names, o, t, viewer)
+        expect(unnamed(r, MY_ORDER_SCHEMA)).toEqual([])
         expect({ name: r.statusName, desc: r.statusDesc, btn: r.btn, setp: r.setp.btn }).toEqual({
           name: orderStatusName(view),
           desc: orderStatusDesc(view),
@@ -81,5 +92,25 @@ describe('list records', () => {
         })
       }
     }
+  })
+
+  it.each([
+    ['/task/mylist', { rqType: 1 }, BOSS],
+    ['/task/mylist', { rqType: 2 }, BOSS],
+    ['/orders/mylist', {}, MERC],
+  ])('%s %o answers through its schema exactly what the records hold', async (path, params, uid) => {
+    const { ctx } = kit.sb
+    const res = await kit.sb.app.inject({ method: 'GET', url: path, query: { ...params, pageSize: '50' } as never, headers: { authorization: `Bearer ${kit.token(uid)}` } })
+    const body = JSON.parse(res.body)
+    expect(body.data.length).toBeGreaterThan(2)
+    // the same records, as JSON.stringify writes them: nothing dropped, renamed or retyped by the schema
+    const records = body.data.map((r: { no: string }) => {
+      if (path === '/orders/mylist') {
+        const o = ctx.repos.commerce.order(r.no)!
+        return myOrderRecord(new Names(ctx), o, ctx.repos.commerce.taskAny(o.task_no)!, uid)
+      }
+      return myTaskRecord(ctx, new Names(ctx), ctx.repos.commerce.taskAny(r.no)!, uid)
+    })
+    expect(res.body).toBe(JSON.stringify({ code: 0, msg: 'ok', data: records }))
   })
 })

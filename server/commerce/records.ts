@@ -326,3 +326,70 @@ export function myOrderRecord(
     add_time: fmtTime(o.add_time),
   }
 }
+
+// ---- answer schemas of the own lists ----
+
+const S = { type: 'string' } as const
+const N = { type: 'number' } as const
+const NS = { type: ['number', 'string'] } as const
+const obj = (properties: Record<string, object>) => ({ type: 'object', properties, additionalProperties: false })
+const BUTTONS = { type: 'array', items: obj({ key: S, name: S }) }
+const STEPS = { type: 'array', items: obj({ title: S, remark: S, imgs: { type: 'array', items: S }, add_time: S }) }
+const PLACE = { gameName: S, channelName: S, areaName: S, goodsTypeName: S }
+
+/** The fields of `myTaskRecord`, in its order. */
+export const MY_TASK_SCHEMA = obj({
+  id: N,
+  no: S,
+  status: N,
+  statusName: S,
+  statusDesc: S,
+  checkMsg: S,
+  task_desc: S,
+  ...PLACE,
+  taskTime: S,
+  time: N,
+  timeType: N,
+  buyerFee: S,
+  sellerFee: S,
+  btn: BUTTONS,
+  setp: obj({ list: STEPS, btn: BUTTONS }),
+  task_login_type: N,
+  task_fixed_uid: NS,
+  taskFixedUName: S,
+  seller_uid: NS,
+  buyer_uid: N,
+  game_id: N,
+  channel_id: N,
+  area_id: N,
+  goods_type: N,
+  goods_no: S,
+  remark: S,
+  rqType: N,
+  add_time: S,
+})
+
+/** The fields of `myOrderRecord`, in its order. */
+export const MY_ORDER_SCHEMA = obj({
+  id: N,
+  no: S,
+  task_no: S,
+  status: N,
+  statusName: S,
+  statusDesc: S,
+  task_desc: S,
+  ...PLACE,
+  taskTime: S,
+  buyerFee: S,
+  sellerFee: S,
+  btn: BUTTONS,
+  setp: obj({ list: STEPS, btn: BUTTONS }),
+  task_login_type: N,
+  remark: S,
+  seller_uid: N,
+  buyer_uid: N,
+  game_id: N,
+  goods_type: N,
+  rqType: N,
+  add_time: S,
+})

@@ -1,10 +1,10 @@
 // Orders: buying an offer, taking a task, payments, service reports, completion and arbitration.
 import type { FastifyInstance } from 'fastify'
-import { ApiError, appOnly, route, withUser, type Ctx } from '../http.js'
+import { ApiError, appOnly, listAnswer, route, withUser, type Ctx } from '../http.js'
 import { escrowBalance, escrowToFrozen, frozenTo, issuePayStr, payOutFromEscrow, refundFromEscrow, registerPayable, unfreeze, type Payable } from '../money.js'
 import { int, str } from '../validate.js'
 import { partyTask, requireTaskAction } from './commerce-tasks.js'
-import { Names, myOrderRecord, orderView } from '../commerce/records.js'
+import { MY_ORDER_SCHEMA, Names, myOrderRecord, orderView } from '../commerce/records.js'
 import { GoodsStatus, ORDER_TAB_GROUPS, OrderStatus, TaskKind, TaskStatus, canOrder } from '../commerce/status.js'
 import { NO_PREFIX, commissionOf, feeMatches, imageList, itemNo, paging, sealSecret, tempNo, type TaskRow } from '../commerce/store.js'
 import { and, where } from '../repos/commerce.js'
@@ -342,6 +342,8 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
       const names = new Names(ctx).withProgress([...new Set(rows.map((o) => o.task_no))])
       return rows.map((o) => myOrderRecord(names, o, o, user.uid))
     }),
+    ['GET', 'POST'],
+    listAnswer(MY_ORDER_SCHEMA),
   )
 
   route(
