@@ -1,6 +1,7 @@
 // Commerce: goods offers, tasks (a boss's task or a buyer's order), the mercenaries' orders, progress reports,
 // arbitrations and collections. Every SQL statement on these tables lives here; other areas (identity,
 // accounts, catalogue, IM) ask this repository instead of reading the tables.
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db.js'
 import { statements } from './statements.js'
 import { GoodsStatus, OrderStatus, TaskKind, TaskStatus } from '../commerce/status.js'
@@ -141,6 +142,18 @@ export function commerceRepo(db: DB) {
   // query and arguments) starts page n + 1, so a page costs the same at any depth. A page whose start is not known
   // (a jump, a restart) is found by OFFSET. Ties break on the row id in the sort's direction, as the indexes hold them.
   const cursors = new Map<string, [unknown, unknown]>()
+  // a page's rows come as arrays and become objects here, all of one shape: cheaper than the driver's objects
+  const columnsOf = new WeakMap<Statement<unknown[]>, string[]>()
+  const rowsOf = (st: Statement<unknown[]>, args: unknown[]) => {
+    let cols = columnsOf.get(st)
+    if (!cols) columnsOf.set(st, (cols = st.columns().map((c) => c.name)))
+    const rows = st.raw(true).all(...args) as unknown[][]
+    return rows.map((r) => {
+      const o: Record<string, unknown> = {}
+      for (let i = 0; i < r.length; i++) o[cols[i]] = r[i]
+      return o
+    })
+  }
   function sortedPage<T>(select: string, from: string, conds: string[], args: unknown[], order: string, id: string, limit: number, offset: number): T[] {
     const m = /^(.+) (ASC|DESC)$/.exec(order)
     const key = m ? m[1] : order
@@ -151,10 +164,10 @@ export function commerceRepo(db: DB) {
     const start = offset > 0 ? cursors.get(shape + offset) : undefined
     const rows = (
       offset === 0
-        ? prep(`${base} ${sort}`).all(...args, limit)
+        ? rowsOf(prep(`${base} ${sort}`), [...args, limit])
         : start
-          ? prep(`${base} AND (${key}, ${id}) ${dir === 'DESC' ? '<' : '>'} (?, ?) ${sort}`).all(...args, ...start, limit)
-          : prep(`${base} ${sort} OFFSET ?`).all(...args, limit, offset)
+          ? rowsOf(prep(`${base} AND (${key}, ${id}) ${dir === 'DESC' ? '<' : '>'} (?, ?) ${sort}`), [...args, ...start, limit])
+          : rowsOf(prep(`${base} ${sort} OFFSET ?`), [...args, limit, offset])
     ) as (T & { _key: unknown; _id: unknown })[]
     if (rows.length === limit) {
       const last = rows[rows.length - 1]
