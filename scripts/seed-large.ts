@@ -266,7 +266,7 @@ export function seedLarge(ctx: Ctx, sizes: LargeSizes) {
     const { team } = im.createTeam(boss, { name, teamType: 1, agreeMode: 1 }, [seller])
     const teamId = Number(team.teamId)
     const key = { kind: 'goods', no: g.no, a: Math.min(BOSS, g.seller), b: Math.max(BOSS, g.seller) }
-    im.records.addMapping(key, teamId, name, JSON.stringify(customOf(item)), now)
+    im.records.addMapping(key, null, teamId, name, JSON.stringify(customOf(item)), now)
     im.records.recordParty(teamId, BOSS, 1, now)
     im.records.recordParty(teamId, g.seller, 2, now)
     const count = i === have ? sizes.chatMessages : 1 + Math.floor(rnd() * 4)

@@ -185,12 +185,22 @@ export function withUser(ctx: Pick<Ctx, 'requireUser'>, handler: UserHandler): H
   return (p, req, reply) => handler(p, ctx.requireUser(req), req, reply)
 }
 
-/** Registers GET and POST for a path; the handler's return value becomes `data` of a success envelope. */
-export function route(app: FastifyInstance, path: string, handler: Handler, methods: ('GET' | 'POST')[] = ['GET', 'POST']) {
+/** JSON schema of an answer's envelope whose `data` is a list of `item` (or null, as failures send). */
+export const listAnswer = (item: object) => ({
+  type: 'object',
+  properties: { code: { type: 'number' }, msg: { type: 'string' }, data: { type: ['array', 'null'], items: item } },
+})
+
+/**
+ * Registers GET and POST for a path; the handler's return value becomes `data` of a success envelope. `answer`: the
+ * envelope's JSON schema, which serialises it faster than JSON.stringify; it must name every field the records have.
+ */
+export function route(app: FastifyInstance, path: string, handler: Handler, methods: ('GET' | 'POST')[] = ['GET', 'POST'], answer?: object) {
   for (const method of methods) {
     app.route({
       method,
       url: path,
+      ...(answer ? { schema: { response: { 200: answer } } } : {}),
       handler: async (req, reply) => {
         const result = await handler(paramsOf(req), req, reply)
         if (reply.sent) return

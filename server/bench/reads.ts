@@ -80,6 +80,8 @@ async function serve(size: string) {
   await new Promise((r) => setTimeout(r, 0))
   results['im login sync'] = timeOf(20, () => sync(online, boss, 0))
   results['im conversation page'] = timeOf(20, () => im.getConversationList(boss, 0, 100))
+  // the page above holds every conversation the demo has (3) but 100 of the large account's: the same 3 at both sizes
+  results['im conversation page of 3'] = timeOf(200, () => im.getConversationList(boss, 0, 3))
   if (teamId) {
     const other = im.memberAccounts(teamId).find((a) => a !== boss)!
     const { token: t2 } = im.issueToken(Number(other.slice(2)))

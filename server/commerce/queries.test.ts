@@ -209,6 +209,15 @@ describe('collections', () => {
     expect((await k.get('/user-collect/delete', { no: task.no, type: 2 }, k.token(MERC))).msg).toBe('未收藏该内容')
     expect((await k.get('/user-collect/delete', { no: task.no, type: 2 }, boss)).code).toBe(0)
     expect((await k.get('/user-collect/list', {}, boss)).data.map((c: any) => c.no)).toEqual([goods[1].no])
+
+    // an item whose record is gone still has its row, named as deleted
+    for (const type of [1, 2])
+      db()
+        .prepare('INSERT INTO user_collect (uid, type, no, add_time) VALUES (?, ?, ?, ?)')
+        .run(BOSS, type, '77777777', Number.MAX_SAFE_INTEGER - 2 + type)
+    expect((await k.get('/user-collect/list', {}, boss)).data.slice(0, 2)).toEqual(
+      [2, 1].map((type) => ({ no: '77777777', type, invalid: 1, img: '', task_desc: '内容已删除', goodsTypeName: '', gameName: '', channelName: '', areaName: '', buyerFee: '' })),
+    )
   })
 })
 

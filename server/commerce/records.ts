@@ -12,10 +12,11 @@ import {
   taskButtons,
   taskStatusDesc,
   taskStatusName,
+  type ActionButton,
   type OrderView,
   type TaskView,
 } from './status.js'
-import type { GoodsListRow, OrderTaskRow, TaskListRow } from '../repos/commerce.js'
+import type { GoodsListRow, MyTaskRow, OrderTaskRow, TaskListRow } from '../repos/commerce.js'
 import { fmtTime, parseImgs, taskTimeText, type GoodsRow, type OrderRow, type ProgressRow, type TaskRow } from './store.js'
 
 /** The catalogue's names, loaded whole once per sandbox: they are reference data. An id not loaded yet is asked for alone. */
@@ -214,27 +215,66 @@ function progressOf(n: Names, taskNo: string, orderNo?: string) {
   return n.progressOf(taskNo, orderNo).map((r) => ({ title: r.title, remark: r.remark, imgs: parseImgs(r.imgs), add_time: fmtTime(r.add_time) }))
 }
 
+// A list page shapes many records of a few states: each state's name, description and buttons are worked out once
+// and shared (frozen, as every record of that state answers the same ones).
+interface StateParts {
+  name: string
+  desc: string
+  btn: readonly ActionButton[]
+  setp: readonly ActionButton[]
+}
+const NO_BUTTONS: readonly ActionButton[] = Object.freeze([])
+const freeze = (buttons: ActionButton[]) => Object.freeze(buttons.map((b) => Object.freeze(b)))
+const taskParts = new Map<number, StateParts>()
+const orderParts = new Map<number, StateParts>()
+const serviceBits = (t: Pick<TaskRow, 'started' | 'finish_reported' | 'arbitrating'>) => (t.started ? 1 : 0) | (t.finish_reported ? 2 : 0) | (t.arbitrating ? 4 : 0)
+
+function taskPartsOf(t: MyTaskRow): StateParts {
+  const key = (t.status * 8 + serviceBits(t)) * 16 + t.kind
+  let parts = taskParts.get(key)
+  if (!parts) {
+    const view = taskView({ ...t, result_desc: '' } as TaskRow)
+    const b = taskButtons(view)
+    parts = { name: taskStatusName(view), desc: taskStatusDesc(view), btn: freeze(b.btn), setp: freeze(b.setp) }
+    taskParts.set(key, parts)
+  }
+  return parts
+}
+
+function orderPartsOf(o: Pick<OrderRow, 'status' | 'kind'>, t: Pick<TaskRow, 'started' | 'finish_reported' | 'arbitrating'>): StateParts {
+  const key = (o.status * 8 + serviceBits(t)) * 16 + o.kind
+  let parts = orderParts.get(key)
+  if (!parts) {
+    const view = orderView({ kind: o.kind, status: o.status, result_desc: '' } as OrderRow, t)
+    parts = { name: orderStatusName(view), desc: orderStatusDesc(view), btn: freeze(orderButtons(view)), setp: NO_BUTTONS }
+    orderParts.set(key, parts)
+  }
+  return parts
+}
+
 /** A task as its boss sees it; another party (the serving mercenary) gets the same record without actions. */
-export function myTaskRecord(ctx: Ctx, n: Names, t: TaskRow, viewerUid: number) {
+export function myTaskRecord(ctx: Ctx, n: Names, t: MyTaskRow, viewerUid: number) {
   const owner = viewerUid === t.buyer_uid
-  const view = taskView(t)
-  const buttons = owner ? taskButtons(view) : { btn: [], setp: [] }
+  const parts = taskPartsOf(t)
   return {
     id: t.id,
     no: t.no,
     status: t.status,
-    statusName: taskStatusName(view),
-    statusDesc: taskStatusDesc(view),
+    statusName: parts.name,
+    statusDesc: t.result_desc || parts.desc,
     checkMsg: t.check_msg,
     task_desc: t.task_desc,
-    ...n.place(t),
+    gameName: n.game(t.game_id),
+    channelName: n.channel(t.channel_id),
+    areaName: n.area(t.area_id),
+    goodsTypeName: GOODS_TYPE_NAMES[t.goods_type] ?? '',
     taskTime: taskTimeText(t.time, t.time_type),
     time: t.time,
     timeType: t.time_type,
     buyerFee: fenToYuan(t.fee),
     sellerFee: fenToYuan(t.seller_fee),
-    btn: buttons.btn,
-    setp: { list: progressOf(n, t.no), btn: buttons.setp },
+    btn: owner ? parts.btn : NO_BUTTONS,
+    setp: { list: progressOf(n, t.no), btn: owner ? parts.setp : NO_BUTTONS },
     task_login_type: t.login_type,
     task_fixed_uid: t.fixed_uid ?? '',
     taskFixedUName: t.fixed_uid ? nicknameOf(ctx, t.fixed_uid) : '',
@@ -252,23 +292,30 @@ export function myTaskRecord(ctx: Ctx, n: Names, t: TaskRow, viewerUid: number) 
 }
 
 /** An order as its mercenary sees it; the boss gets the same record without actions. */
-export function myOrderRecord(_ctx: Ctx, n: Names, o: OrderRow, t: OrderTaskRow, viewerUid: number) {
-  const view = orderView(o, t)
-  const seller = viewerUid === o.seller_uid
+export function myOrderRecord(
+  n: Names,
+  o: Pick<OrderRow, 'id' | 'no' | 'task_no' | 'kind' | 'status' | 'result_desc' | 'deposit' | 'seller_uid' | 'buyer_uid' | 'add_time'>,
+  t: Omit<OrderTaskRow, 'no'>,
+  viewerUid: number,
+) {
+  const parts = orderPartsOf(o, t)
   return {
     id: o.id,
     no: o.no,
     task_no: o.task_no,
     status: o.status,
-    statusName: orderStatusName(view),
-    statusDesc: orderStatusDesc(view),
+    statusName: parts.name,
+    statusDesc: o.result_desc || parts.desc,
     task_desc: t.task_desc,
-    ...n.place(t),
+    gameName: n.game(t.game_id),
+    channelName: n.channel(t.channel_id),
+    areaName: n.area(t.area_id),
+    goodsTypeName: GOODS_TYPE_NAMES[t.goods_type] ?? '',
     taskTime: taskTimeText(t.time, t.time_type),
     buyerFee: fenToYuan(t.fee),
     sellerFee: fenToYuan(o.deposit),
-    btn: seller ? orderButtons(view) : [],
-    setp: { list: progressOf(n, t.no, o.no), btn: [] },
+    btn: viewerUid === o.seller_uid ? parts.btn : NO_BUTTONS,
+    setp: { list: progressOf(n, o.task_no, o.no), btn: NO_BUTTONS },
     task_login_type: t.login_type,
     remark: t.remark,
     seller_uid: o.seller_uid,
@@ -279,3 +326,70 @@ export function myOrderRecord(_ctx: Ctx, n: Names, o: OrderRow, t: OrderTaskRow,
     add_time: fmtTime(o.add_time),
   }
 }
+
+// ---- answer schemas of the own lists ----
+
+const S = { type: 'string' } as const
+const N = { type: 'number' } as const
+const NS = { type: ['number', 'string'] } as const
+const obj = (properties: Record<string, object>) => ({ type: 'object', properties, additionalProperties: false })
+const BUTTONS = { type: 'array', items: obj({ key: S, name: S }) }
+const STEPS = { type: 'array', items: obj({ title: S, remark: S, imgs: { type: 'array', items: S }, add_time: S }) }
+const PLACE = { gameName: S, channelName: S, areaName: S, goodsTypeName: S }
+
+/** The fields of `myTaskRecord`, in its order. */
+export const MY_TASK_SCHEMA = obj({
+  id: N,
+  no: S,
+  status: N,
+  statusName: S,
+  statusDesc: S,
+  checkMsg: S,
+  task_desc: S,
+  ...PLACE,
+  taskTime: S,
+  time: N,
+  timeType: N,
+  buyerFee: S,
+  sellerFee: S,
+  btn: BUTTONS,
+  setp: obj({ list: STEPS, btn: BUTTONS }),
+  task_login_type: N,
+  task_fixed_uid: NS,
+  taskFixedUName: S,
+  seller_uid: NS,
+  buyer_uid: N,
+  game_id: N,
+  channel_id: N,
+  area_id: N,
+  goods_type: N,
+  goods_no: S,
+  remark: S,
+  rqType: N,
+  add_time: S,
+})
+
+/** The fields of `myOrderRecord`, in its order. */
+export const MY_ORDER_SCHEMA = obj({
+  id: N,
+  no: S,
+  task_no: S,
+  status: N,
+  statusName: S,
+  statusDesc: S,
+  task_desc: S,
+  ...PLACE,
+  taskTime: S,
+  buyerFee: S,
+  sellerFee: S,
+  btn: BUTTONS,
+  setp: obj({ list: STEPS, btn: BUTTONS }),
+  task_login_type: N,
+  remark: S,
+  seller_uid: N,
+  buyer_uid: N,
+  game_id: N,
+  goods_type: N,
+  rqType: N,
+  add_time: S,
+})

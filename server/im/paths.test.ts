@@ -129,6 +129,51 @@ describe('item teams', () => {
     }
   })
 
+  it("counts in the boss's figures each person who asked about one of the boss's hall tasks, once", async () => {
+    const insert = sb.ctx.db.prepare(
+      `INSERT INTO tasks (no, kind, buyer_uid, goods_no, goods_type, game_id, channel_id, area_id, fee, time, time_type, task_desc, status, add_time, updated_at)
+       VALUES (?, ?, ?, ?, 1, 1, 1, 1, 1000, 3, 1, '需求', 20, ?, ?)`,
+    )
+    insert.run('880002', 1, BOSS, null, clock, clock)
+    insert.run('880003', 1, BOSS, null, clock, clock)
+    insert.run('880004', 2, BOSS, '990001', clock, clock)
+    insert.run('880005', 1, MERC, null, clock, clock)
+    const served = async () => (await http('GET', '/login/info', BOSS)).data.serviceNum as number
+    const ask = async (asker: number, owner: number, item: Record<string, unknown>) => {
+      const asked = await http('POST', '/im/team-expand', asker, { ownerUid: asker, thirdUid: owner, ...item })
+      const teamid = createTeam(asker, asked.data)
+      expect((await http('POST', '/im/team-confirm', asker, { ownerUid: asker, thirdUid: owner, teamid, teamname: asked.data.teamname, custom: asked.data.custom })).code).toBe(0)
+    }
+    const start = await served()
+    const cases: [string, () => Promise<void>, number][] = [
+      ['a consult about an offer', () => ask(BOSS, MERC, { goodsNo: '990001' }), 0],
+      ["a consult about the boss's buyer order", () => ask(NEWBIE, BOSS, { taskNo: '880004' }), 0],
+      ["a consult about another boss's task", () => ask(NEWBIE, MERC, { taskNo: '880005' }), 0],
+      ["a consult about the boss's task", () => ask(NEWBIE, BOSS, { taskNo: '880002' }), 1],
+      ['the same person about another task', () => ask(NEWBIE, BOSS, { taskNo: '880003' }), 0],
+      ['a mercenary who took a task of the boss already', () => ask(MERC, BOSS, { taskNo: '880002' }), 0],
+    ]
+    let expected = start
+    for (const [name, act, more] of cases) {
+      await act()
+      expected += more
+      expect(await served(), name).toBe(expected)
+    }
+    // customer service asked about the boss's task counts for nobody
+    const cs = (await http('GET', '/im/get-service', BOSS, {})).data
+    const withService = await http('POST', '/im/team-expand', BOSS, { ownerUid: BOSS, serviceUid: cs.uid, taskNo: '880003' })
+    const teamid = createTeam(BOSS, withService.data)
+    await http('POST', '/im/team-confirm', BOSS, {
+      ownerUid: BOSS,
+      serviceUid: cs.uid,
+      taskNo: '880003',
+      teamid,
+      teamname: withService.data.teamname,
+      custom: withService.data.custom,
+    })
+    expect(await served()).toBe(expected)
+  })
+
   it("builds a goods consult: summary, confirm, the same team next time, the seller's banner with editFee", async () => {
     const ex = await http('POST', '/im/team-expand', BOSS, { ownerUid: BOSS, thirdUid: MERC, goodsNo: '990001' })
     expect(ex.data).toMatchObject({ teamname: expect.any(String), imThirdUid: 'qr10002', custom: { goodsNo: '990001', fee: '10', title: '王者荣耀 钻石上王者' } })

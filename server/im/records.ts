@@ -290,13 +290,15 @@ export function imRecords(db: DB) {
     mapping: (k: { kind: string; no: string; a: number; b: number }) =>
       prep('SELECT * FROM im_item_teams WHERE item_kind = ? AND item_no = ? AND uid_a = ? AND uid_b = ?').get(k.kind, k.no, k.a, k.b) as MappingRow | undefined,
     mappingOfTeam: (teamId: number) => prep('SELECT * FROM im_item_teams WHERE team_id = ?').get(teamId) as MappingRow | undefined,
-    addMapping: (k: { kind: string; no: string; a: number; b: number }, teamId: number, teamname: string, custom: string, now: number) =>
+    /** `taskBoss`: the boss of the hall task the conversation is about (null for goods and buyer orders), for the boss's figures. */
+    addMapping: (k: { kind: string; no: string; a: number; b: number }, taskBoss: number | null, teamId: number, teamname: string, custom: string, now: number) =>
       run(
-        'INSERT INTO im_item_teams (item_kind, item_no, uid_a, uid_b, team_id, teamname, custom, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO im_item_teams (item_kind, item_no, uid_a, uid_b, task_boss_uid, team_id, teamname, custom, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
         k.kind,
         k.no,
         k.a,
         k.b,
+        taskBoss,
         teamId,
         teamname,
         custom,
@@ -306,16 +308,9 @@ export function imRecords(db: DB) {
     moveMapping: (id: number, teamId: number, teamname: string, custom: string, now: number) =>
       run('UPDATE im_item_teams SET team_id = ?, teamname = ?, custom = ?, updated_at = ? WHERE id = ?', teamId, teamname, custom, now, id),
     /** The users in conversations about the items, with either party. */
-    peopleAbout: (kind: string, nos: string[]) =>
-      nos.length
-        ? // one statement for any number of items
-          (
-            prep('SELECT uid_a, uid_b FROM im_item_teams WHERE item_kind = ? AND item_no IN (SELECT value FROM json_each(?))').all(kind, JSON.stringify(nos)) as {
-              uid_a: number
-              uid_b: number
-            }[]
-          ).flatMap((r) => [r.uid_a, r.uid_b])
-        : [],
+    /** Both sides of every conversation about the boss's hall tasks. */
+    peopleAboutTasksOf: (bossUid: number) =>
+      (prep('SELECT uid_a, uid_b FROM im_item_teams WHERE task_boss_uid = ?').all(bossUid) as { uid_a: number; uid_b: number }[]).flatMap((r) => [r.uid_a, r.uid_b]),
     recordParty: (teamId: number, uid: number, type: number, now: number) =>
       run('INSERT OR REPLACE INTO im_team_parties (team_id, uid, party_type, created_at) VALUES (?, ?, ?, ?)', teamId, uid, type, now),
     parties: (teamId: number) => prep('SELECT uid, party_type FROM im_team_parties WHERE team_id = ?').all(teamId) as { uid: number; party_type: number }[],
@@ -324,8 +319,8 @@ export function imRecords(db: DB) {
 
 export type ImRecords = ReturnType<typeof imRecords>
 
-/** The users, other than customer service, who have a conversation about one of the items. */
-export function consultersOf(ctx: Ctx, kind: 'goods' | 'task', nos: string[]): number[] {
+/** The users, other than customer service, who have a conversation about one of the boss's hall tasks. */
+export function consultersOfTasks(ctx: Ctx, bossUid: number): number[] {
   const records = imRecords(ctx.db)
-  return [...new Set(records.peopleAbout(kind, nos))].filter((uid) => !records.isServiceUid(uid))
+  return [...new Set(records.peopleAboutTasksOf(bossUid))].filter((uid) => !records.isServiceUid(uid))
 }

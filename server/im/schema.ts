@@ -147,4 +147,18 @@ export const imMigrations = [
       `)
     },
   },
+  {
+    // the boss of the hall task a conversation is about, so that the boss's figures read the conversations of all
+    // their tasks off one index instead of looking up each task
+    id: 'im-003-task-boss',
+    up: (db: DB) => {
+      db.exec(`
+        ALTER TABLE im_item_teams ADD COLUMN task_boss_uid INTEGER;
+        CREATE INDEX im_item_teams_boss ON im_item_teams(task_boss_uid) WHERE task_boss_uid IS NOT NULL;
+      `)
+      if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'tasks'").get()) {
+        db.exec(`UPDATE im_item_teams SET task_boss_uid = (SELECT buyer_uid FROM tasks WHERE tasks.no = im_item_teams.item_no AND tasks.kind = 1) WHERE item_kind = 'task'`)
+      }
+    },
+  },
 ]

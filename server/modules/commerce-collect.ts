@@ -4,7 +4,7 @@ import { ApiError, route, withUser, type Ctx } from '../http.js'
 import { fenToYuan, int } from '../validate.js'
 import { Names } from '../commerce/records.js'
 import { GoodsStatus, TaskKind, TaskStatus } from '../commerce/status.js'
-import { itemNo, paging, parseImgs, type GoodsRow } from '../commerce/store.js'
+import { itemNo, paging, parseImgs } from '../commerce/store.js'
 
 export function registerCollect(app: FastifyInstance, ctx: Ctx) {
   const repo = ctx.repos.commerce
@@ -44,15 +44,14 @@ export function registerCollect(app: FastifyInstance, ctx: Ctx) {
       const { limit, offset } = paging(p)
       const names = new Names(ctx)
       return repo.collections(user.uid, limit, offset).map((c) => {
-        const item = c.type === 1 ? repo.goodsAny(c.no) : repo.taskAny(c.no)
         const base = { no: c.no, type: c.type, invalid: c.invalid ? 1 : 0 }
-        if (!item) return { ...base, img: '', task_desc: '内容已删除', goodsTypeName: '', gameName: '', channelName: '', areaName: '', buyerFee: '' }
+        if (!c.found) return { ...base, img: '', task_desc: '内容已删除', goodsTypeName: '', gameName: '', channelName: '', areaName: '', buyerFee: '' }
         return {
           ...base,
-          img: c.type === 1 ? (parseImgs((item as GoodsRow).imgs)[0] ?? '') : '',
-          task_desc: item.task_desc,
-          ...names.place(item),
-          buyerFee: fenToYuan(item.fee),
+          img: c.type === 1 ? (parseImgs(c.imgs)[0] ?? '') : '',
+          task_desc: c.task_desc,
+          ...names.place(c),
+          buyerFee: fenToYuan(c.fee),
         }
       })
     }),

@@ -1,10 +1,10 @@
 // Orders: buying an offer, taking a task, payments, service reports, completion and arbitration.
 import type { FastifyInstance } from 'fastify'
-import { ApiError, appOnly, route, withUser, type Ctx } from '../http.js'
+import { ApiError, appOnly, listAnswer, route, withUser, type Ctx } from '../http.js'
 import { escrowBalance, escrowToFrozen, frozenTo, issuePayStr, payOutFromEscrow, refundFromEscrow, registerPayable, unfreeze, type Payable } from '../money.js'
 import { int, str } from '../validate.js'
 import { partyTask, requireTaskAction } from './commerce-tasks.js'
-import { Names, myOrderRecord, orderView } from '../commerce/records.js'
+import { MY_ORDER_SCHEMA, Names, myOrderRecord, orderView } from '../commerce/records.js'
 import { GoodsStatus, ORDER_TAB_GROUPS, OrderStatus, TaskKind, TaskStatus, canOrder } from '../commerce/status.js'
 import { NO_PREFIX, commissionOf, feeMatches, imageList, itemNo, paging, sealSecret, tempNo, type TaskRow } from '../commerce/store.js'
 import { and, where } from '../repos/commerce.js'
@@ -339,10 +339,11 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
       if (group) and(w, `o.status IN (${group.map(() => '?').join(', ')})`, ...group)
       else if (status) and(w, 'o.status = ?', status)
       const rows = repo.myOrders(user.uid, w, limit, offset)
-      const tasks = repo.tasksOfOrders(rows.map((o) => o.task_no))
-      const names = new Names(ctx).withProgress([...tasks.keys()])
-      return rows.map((o) => myOrderRecord(ctx, names, o, tasks.get(o.task_no)!, user.uid))
+      const names = new Names(ctx).withProgress([...new Set(rows.map((o) => o.task_no))])
+      return rows.map((o) => myOrderRecord(names, o, o, user.uid))
     }),
+    ['GET', 'POST'],
+    listAnswer(MY_ORDER_SCHEMA),
   )
 
   route(
@@ -355,7 +356,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
       const t = o && repo.taskAny(o.task_no)
       if (!o || !t || (t.deleted && o.seller_uid !== user.uid)) throw new ApiError('订单不存在')
       if (o.seller_uid !== user.uid && !(o.buyer_uid === user.uid && o.paid_at)) throw new ApiError('无权查看他人的订单')
-      return myOrderRecord(ctx, new Names(ctx), o, t, user.uid)
+      return myOrderRecord(new Names(ctx), o, t, user.uid)
     }),
   )
 }

@@ -1,11 +1,11 @@
 // Tasks: publishing, the task hall, the boss's own tasks and buyer's orders.
 import type { FastifyInstance } from 'fastify'
-import { ApiError, route, withUser, type Ctx, type UserRow } from '../http.js'
+import { ApiError, listAnswer, route, withUser, type Ctx, type UserRow } from '../http.js'
 import { refundFromEscrow, escrowBalance } from '../money.js'
 import { int, str } from '../validate.js'
 import { checkPlace } from './catalogue.js'
 import { pushTimeSince } from './commerce-goods.js'
-import { Names, myTaskRecord, taskInfo, taskListItem, taskView } from '../commerce/records.js'
+import { MY_TASK_SCHEMA, Names, myTaskRecord, taskInfo, taskListItem, taskView } from '../commerce/records.js'
 import { scheduleTaskReview } from '../commerce/review.js'
 import { TASK_TAB_GROUPS, TaskKind, TaskStatus, canTask } from '../commerce/status.js'
 import {
@@ -160,6 +160,8 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
       const names = new Names(ctx).withProgress(rows.map((t) => t.no))
       return rows.map((t) => myTaskRecord(ctx, names, t, user.uid))
     }),
+    ['GET', 'POST'],
+    listAnswer(MY_TASK_SCHEMA),
   )
 
   route(

@@ -1,7 +1,7 @@
 import type { Ctx, Module, UserRow } from '../http.js'
 import { route, withUser } from '../http.js'
 import { hashPasswordSync } from '../secrets.js'
-import { consultersOf } from '../im/records.js'
+import { consultersOfTasks } from '../im/records.js'
 import { taskViewsOf } from '../commerce/views.js'
 
 export const DEMO_USERS = [
@@ -19,7 +19,7 @@ export function exposureOf(ctx: Ctx, u: UserRow) {
   if (u.role === 1) return { taskNum: commerce.takeableCount(u.uid), viewsNum: 0, serviceNum: 0 }
   taskViewsOf(ctx).flush()
   const e = commerce.exposure(u.uid)
-  const people = new Set([...e.takers, ...consultersOf(ctx, 'task', commerce.taskNosOf(u.uid))])
+  const people = new Set([...e.takers, ...consultersOfTasks(ctx, u.uid)])
   people.delete(u.uid)
   return { taskNum: e.open, viewsNum: e.views, serviceNum: people.size }
 }

@@ -14,6 +14,7 @@ import { customOf, itemOf, partyTypeOf, teamNameOf, type Item } from '../im/item
 import { replaceSensitive } from '../im/words.js'
 import { EMOJI_DIR } from '../im/emoji.js'
 import { onStatusNotice } from '../commerce/notices.js'
+import { TaskKind } from '../commerce/status.js'
 
 /** The seeded customer-service account; its app password is the setting `servicePassword`. */
 export const SERVICE_USER = {
@@ -205,7 +206,10 @@ function registerHttp(app: Parameters<Module['register']>[0], ctx: Ctx, im: ImSe
         if (other && other.id !== m?.id) throw new ApiError('该群已关联其他会话')
         if (m && m.team_id !== teamId && im.teamExists(m.team_id)) return m.team_id
         if (m) im.records.moveMapping(m.id, teamId, teamname, stored, now)
-        else im.records.addMapping(plan.key, teamId, teamname, stored, now)
+        else {
+          const hallTask = plan.item?.kind === 'task' && plan.item.taskKind === TaskKind.task
+          im.records.addMapping(plan.key, hallTask ? plan.item!.ownerUid : null, teamId, teamname, stored, now)
+        }
         im.records.recordParty(teamId, user.uid, plan.userParty, now)
         im.records.recordParty(teamId, plan.counterpart, plan.counterpartParty, now)
         return teamId

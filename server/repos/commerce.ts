@@ -1,6 +1,7 @@
 // Commerce: goods offers, tasks (a boss's task or a buyer's order), the mercenaries' orders, progress reports,
 // arbitrations and collections. Every SQL statement on these tables lives here; other areas (identity,
 // accounts, catalogue, IM) ask this repository instead of reading the tables.
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db.js'
 import { statements } from './statements.js'
 import { GoodsStatus, OrderStatus, TaskKind, TaskStatus } from '../commerce/status.js'
@@ -104,6 +105,36 @@ export type GoodsListRow = Pick<GoodsRow, (typeof GOODS_LIST_COLUMNS)[number]>
 export const TASK_LIST_COLUMNS = ['id', 'no', 'task_desc', 'game_id', 'channel_id', 'area_id', 'goods_type', 'time', 'time_type', 'fee', 'add_time'] as const
 export type TaskListRow = Pick<TaskRow, (typeof TASK_LIST_COLUMNS)[number]>
 
+/** What a boss's task list shows of a task (its record reads no more than that). */
+export const MY_TASK_COLUMNS = [
+  'id',
+  'no',
+  'kind',
+  'status',
+  'started',
+  'finish_reported',
+  'arbitrating',
+  'result_desc',
+  'check_msg',
+  'task_desc',
+  'game_id',
+  'channel_id',
+  'area_id',
+  'goods_type',
+  'time',
+  'time_type',
+  'fee',
+  'seller_fee',
+  'login_type',
+  'fixed_uid',
+  'seller_uid',
+  'buyer_uid',
+  'goods_no',
+  'remark',
+  'add_time',
+] as const
+export type MyTaskRow = Pick<TaskRow, (typeof MY_TASK_COLUMNS)[number]>
+
 /** What an order's record shows of its task. */
 export const ORDER_TASK_COLUMNS = [
   'no',
@@ -122,6 +153,25 @@ export const ORDER_TASK_COLUMNS = [
   'arbitrating',
 ] as const
 export type OrderTaskRow = Pick<TaskRow, (typeof ORDER_TASK_COLUMNS)[number]>
+
+/** What a mercenary's order list shows of an order, with its task's columns (all but the number, which is `task_no`) from the same join. */
+export const MY_ORDER_COLUMNS = ['id', 'no', 'kind', 'task_no', 'seller_uid', 'buyer_uid', 'deposit', 'status', 'result_desc', 'add_time'] as const
+export type MyOrderRow = Pick<OrderRow, (typeof MY_ORDER_COLUMNS)[number]> & Omit<OrderTaskRow, 'no'>
+
+/** A collection with what its list shows of the item; the item's columns are null when it is gone. */
+export interface CollectionRow {
+  type: number
+  no: string
+  invalid: number
+  found: number
+  imgs: string
+  task_desc: string
+  game_id: number
+  channel_id: number
+  area_id: number
+  goods_type: number
+  fee: number
+}
 
 /** Filters of a list: SQL conditions with their arguments, built by the handler from its parameters. */
 export interface Where {
@@ -178,6 +228,18 @@ export function commerceRepo(db: DB) {
   // query and arguments) starts page n + 1, so a page costs the same at any depth. A page whose start is not known
   // (a jump, a restart) is found by OFFSET. Ties break on the row id in the sort's direction, as the indexes hold them.
   const cursors = new Map<string, [unknown, unknown]>()
+  // a page's rows come as arrays and become objects here, all of one shape: cheaper than the driver's objects
+  const columnsOf = new WeakMap<Statement<unknown[]>, string[]>()
+  const rowsOf = (st: Statement<unknown[]>, args: unknown[]) => {
+    let cols = columnsOf.get(st)
+    if (!cols) columnsOf.set(st, (cols = st.columns().map((c) => c.name)))
+    const rows = st.raw(true).all(...args) as unknown[][]
+    return rows.map((r) => {
+      const o: Record<string, unknown> = {}
+      for (let i = 0; i < r.length; i++) o[cols[i]] = r[i]
+      return o
+    })
+  }
   function sortedPage<T>(select: string, from: string, conds: string[], args: unknown[], order: string, id: string, limit: number, offset: number): T[] {
     const m = /^(.+) (ASC|DESC)$/.exec(order)
     const key = m ? m[1] : order
@@ -188,10 +250,10 @@ export function commerceRepo(db: DB) {
     const start = offset > 0 ? cursors.get(shape + offset) : undefined
     const rows = (
       offset === 0
-        ? prep(`${base} ${sort}`).all(...args, limit)
+        ? rowsOf(prep(`${base} ${sort}`), [...args, limit])
         : start
-          ? prep(`${base} AND (${key}, ${id}) ${dir === 'DESC' ? '<' : '>'} (?, ?) ${sort}`).all(...args, ...start, limit)
-          : prep(`${base} ${sort} OFFSET ?`).all(...args, limit, offset)
+          ? rowsOf(prep(`${base} AND (${key}, ${id}) ${dir === 'DESC' ? '<' : '>'} (?, ?) ${sort}`), [...args, ...start, limit])
+          : rowsOf(prep(`${base} ${sort} OFFSET ?`), [...args, limit, offset])
     ) as (T & { _key: unknown; _id: unknown })[]
     if (rows.length === limit) {
       const last = rows[rows.length - 1]
@@ -273,14 +335,6 @@ export function commerceRepo(db: DB) {
             ).map((r) => r.goods_no)
           : [],
       ),
-    /** What the orders of a page show of their tasks (also deleted ones), by task number. */
-    tasksOfOrders: (nos: string[]) =>
-      new Map(
-        (nos.length
-          ? (prep(`SELECT ${ORDER_TASK_COLUMNS.join(', ')} FROM tasks WHERE no IN (SELECT value FROM json_each(?))`).all(JSON.stringify(nos)) as OrderTaskRow[])
-          : []
-        ).map((t) => [t.no, t]),
-      ),
     /** Unpaid or in-service buyer orders exist for the offer. */
     hasActiveGoodsOrders: (goodsNo: string) =>
       exists(
@@ -334,7 +388,16 @@ export function commerceRepo(db: DB) {
     },
     /** A boss's own tasks or buyer's orders; `w` filters on the task row. */
     myTasks: (buyerUid: number, kind: number, w: Where, limit: number, offset: number) =>
-      sortedPage<TaskRow>('*', 'tasks', ['buyer_uid = ?', 'kind = ?', 'deleted = 0', ...w.conds], [buyerUid, kind, ...w.args], 'updated_at DESC', 'id', limit, offset),
+      sortedPage<MyTaskRow>(
+        MY_TASK_COLUMNS.join(', '),
+        'tasks',
+        ['buyer_uid = ?', 'kind = ?', 'deleted = 0', ...w.conds],
+        [buyerUid, kind, ...w.args],
+        'updated_at DESC',
+        'id',
+        limit,
+        offset,
+      ),
     /** Open tasks of the hall that the viewer may see; `w` filters on the task row. */
     hallTasks: (viewerUid: number, w: Where, order: string, limit: number, offset: number) =>
       sortedPage<TaskListRow>(
@@ -423,8 +486,8 @@ export function commerceRepo(db: DB) {
       prep('SELECT * FROM orders WHERE task_no = ? AND status <> ? AND paid_at IS NOT NULL ORDER BY id DESC LIMIT 1').get(taskNo, OrderStatus.unpaid) as OrderRow | undefined,
     /** A mercenary's orders; `w` filters on o (order) and t (task). A task the boss deleted from their own list still counts. */
     myOrders: (sellerUid: number, w: Where, limit: number, offset: number) =>
-      sortedPage<OrderRow>(
-        'o.*',
+      sortedPage<MyOrderRow>(
+        [...MY_ORDER_COLUMNS.map((c) => `o.${c}`), ...ORDER_TASK_COLUMNS.filter((c) => c !== 'no').map((c) => `t.${c}`)].join(', '),
         'orders o JOIN tasks t ON t.no = o.task_no',
         ['o.seller_uid = ?', ...w.conds],
         [sellerUid, ...w.args],
@@ -477,12 +540,15 @@ export function commerceRepo(db: DB) {
     isCollected: (uid: number, type: number, no: string) => exists('SELECT 1 FROM user_collect WHERE uid = ? AND type = ? AND no = ?', uid, type, no),
     collect: (uid: number, type: number, no: string, now: number) => run('INSERT OR IGNORE INTO user_collect (uid, type, no, add_time) VALUES (?, ?, ?, ?)', uid, type, no, now),
     uncollect: (uid: number, type: number, no: string) => run('DELETE FROM user_collect WHERE uid = ? AND type = ? AND no = ?', uid, type, no).changes,
+    /** A page of the user's collections with what the list shows of each item (also a deleted one); `found` is 0 when the item is gone. */
     collections: (uid: number, limit: number, offset: number) =>
-      prep(`SELECT c.type, c.no, ${INVALID_SQL} AS invalid FROM user_collect c WHERE c.uid = ? ORDER BY c.add_time DESC, c.rowid DESC LIMIT ? OFFSET ?`).all(
-        uid,
-        limit,
-        offset,
-      ) as { type: number; no: string; invalid: number }[],
+      prep(
+        `SELECT c.type, c.no, ${INVALID_SQL} AS invalid, COALESCE(g.id, t.id) IS NOT NULL AS found, COALESCE(g.imgs, '') AS imgs,
+           COALESCE(g.task_desc, t.task_desc) AS task_desc, COALESCE(g.game_id, t.game_id) AS game_id, COALESCE(g.channel_id, t.channel_id) AS channel_id,
+           COALESCE(g.area_id, t.area_id) AS area_id, COALESCE(g.goods_type, t.goods_type) AS goods_type, COALESCE(g.fee, t.fee) AS fee
+         FROM user_collect c LEFT JOIN goods g ON c.type = 1 AND g.no = c.no LEFT JOIN tasks t ON c.type <> 1 AND t.no = c.no
+         WHERE c.uid = ? ORDER BY c.add_time DESC, c.rowid DESC LIMIT ? OFFSET ?`,
+      ).all(uid, limit, offset) as CollectionRow[],
     clearInvalidCollections: (uid: number) => run(`DELETE FROM user_collect AS c WHERE c.uid = ? AND ${INVALID_SQL}`, uid).changes,
 
     // ---- what other areas ask ----
@@ -516,8 +582,6 @@ export function commerceRepo(db: DB) {
       count("SELECT n FROM task_counters WHERE name = 'open_unfixed'") -
       count(`SELECT COUNT(*) AS n FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task} AND status = ? AND deleted = 0 AND fixed_uid IS NULL`, uid, TaskStatus.open) +
       count(`SELECT COUNT(*) AS n FROM tasks WHERE fixed_uid = ? AND status = ? AND kind = ${TaskKind.task} AND deleted = 0 AND buyer_uid <> ?`, uid, TaskStatus.open, uid),
-    /** The user's task numbers (tasks and buyer orders), to ask other areas about them. */
-    taskNosOf: (buyerUid: number) => (prep(`SELECT no FROM tasks WHERE buyer_uid = ? AND kind = ${TaskKind.task}`).all(buyerUid) as { no: string }[]).map((r) => r.no),
     /** Goods types a seller's offers show. */
     offeredTypes: (sellerUid: number) =>
       (prep('SELECT DISTINCT goods_type FROM goods WHERE seller_uid = ? AND deleted = 0 ORDER BY goods_type').all(sellerUid) as { goods_type: number }[]).map((r) => r.goods_type),
