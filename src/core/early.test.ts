@@ -133,4 +133,21 @@ describe('the home screen’s first reads, started by the page itself', () => {
     expect((await RequestClient('/first/goods-type', 'GET')).code).toBe(-999)
     expect(sent).toHaveLength(4)
   })
+
+  it.each([
+    ['a banner list', '{"code":0,"data":[{"picurl":"/art/b1.svg"},{"picurl":"/art/b2.svg"}]}', ['/art/b1.svg']],
+    ['an empty list', '{"code":0,"data":[]}', []],
+    ['a refusal', '{"code":1,"data":[{"picurl":"/art/b1.svg"}]}', []],
+    ['a picture address that is not text', '{"code":0,"data":[{"picurl":7}]}', []],
+    ['an answer that is not JSON', '<html>', []],
+  ])('fetch the first banner’s picture ahead of the app, after %s only when there is one', async (_, body, wanted) => {
+    document.head.querySelectorAll('link[rel=preload]').forEach((l) => l.remove())
+    vi.stubGlobal('fetch', (url: string) => Promise.resolve(new Response(url.includes('/first/banner') ? body : '{"code":0,"data":[]}', { status: 200 })))
+    startEarlyRequests('')
+    await settle()
+    await settle()
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')]
+    expect(links.map((l) => l.getAttribute('href'))).toEqual(wanted)
+    for (const l of links) expect(l.getAttribute('fetchpriority')).toBe('high')
+  })
 })

@@ -96,6 +96,7 @@ export function startEarlyRequests(base: string) {
   const kept = keptGoodsTypes()
   for (const [path, params, priority] of HOME_FIRST) {
     const r = get(path, params, priority)
+    if (path === '/first/banner') preloadFirstBanner(r)
     // a return visit starts the lists of the types shown last while the types are checked; new ones follow the answer
     if (path === '/first/goods-type' && kept.length) byTypes(kept)
     if (path !== '/first/goods-type') continue
@@ -107,4 +108,25 @@ export function startEarlyRequests(base: string) {
       })
       .catch(() => undefined)
   }
+}
+
+/**
+ * The first banner's picture is the home screen's largest: its download starts as soon as the banner list is
+ * known, not once the framework has drawn the carousel.
+ */
+function preloadFirstBanner(response: Promise<Response>) {
+  response
+    .then((res) => res.clone().json())
+    .then((body: { code?: unknown; data?: unknown }) => {
+      const first = body && body.code === 0 && Array.isArray(body.data) ? (body.data[0] as { picurl?: unknown } | undefined) : undefined
+      const url = first && typeof first === 'object' ? first.picurl : undefined
+      if (typeof url !== 'string' || !url || !globalThis.document?.head) return
+      const link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.href = url
+      link.setAttribute('fetchpriority', 'high')
+      document.head.appendChild(link)
+    })
+    .catch(() => undefined)
 }
