@@ -1,8 +1,11 @@
 import { reactive, markRaw, type Component, type Raw } from 'vue'
 import { PageContext } from './lifecycle'
-import { attachLayers, closeTopLayer } from './layers'
+import { attachLayers } from './layers'
 import { guardTaps } from './tapGuard'
 import { parseQueryText } from '@common/query'
+import { createAddressBar } from './addressBar'
+
+export { initialUrl } from './addressBar'
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
@@ -275,154 +278,15 @@ export function pageMounted(entry: PageEntry) {
 /** Waits until queued navigations are done (tests). */
 export const settled = () => busy
 
-const BACK_WAIT_MS = 1000
-
-// The browser's address mirrors the top page; the browser's back button goes back one page.
-// Each history entry carries its depth (qd), which outlives a reload: after one, the stack holds only the
-// reloaded page, and going back to an older entry shows the page that entry names in its place.
-const addressBar = {
-  depth: 0,
-  listening: false,
-  typed: false,
-  /** The depth the app's own back is taking the browser to, until its popstate has come. */
-  awaited: null as { depth: number; done: () => void } | null,
-  hash(): string {
-    const t = top()
-    return t ? '#' + t.fullPath : ''
-  },
-  push() {
-    if (typeof window === 'undefined') return
-    this.depth++
-    // An address typed into the browser already has its own history entry.
-    if (this.typed) window.history.replaceState({ qd: this.depth }, '', this.hash())
-    else window.history.pushState({ qd: this.depth }, '', this.hash())
-    this.typed = false
-    this.arrived()
-  },
-  /**
-   * A layer opens on the app's first entry, which has no entry of the app behind it: the browser's Back would leave
-   * the app instead of closing the layer. The page takes a second entry, once; the one below it then names it too.
-   */
-  lift() {
-    if (!this.listening || this.depth > 0 || this.awaited) return
-    window.history.replaceState({ qd: 0 }, '', this.hash())
-    this.depth = 1
-    window.history.pushState({ qd: 1 }, '', this.hash())
-    this.arrived()
-  },
-  /** The page on top stands on its own entry now. */
-  arrived() {
-    const t = top()
-    if (t && typeof window !== 'undefined') t.historyLength = window.history.length
-  },
-  /** Entries behind the page on top that a framed page added. */
-  framed(): number {
-    const t = top()
-    if (typeof window === 'undefined' || t?.historyLength === undefined) return 0
-    return Math.max(0, window.history.length - t.historyLength)
-  },
-  /** Goes back `steps` entries, resolving once the browser is at the entry of depth `depth` (or after a while). */
-  travel(steps: number, depth: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      // A browser that never answers must not hold the navigations up; its late popstate is still recognised.
-      const late = setTimeout(resolve, BACK_WAIT_MS)
-      this.awaited = {
-        depth,
-        done: () => {
-          clearTimeout(late)
-          resolve()
-        },
-      }
-      window.history.go(-steps)
-    })
-  },
-  async rewind() {
-    const extra = this.listening ? this.framed() : 0
-    if (extra <= 0) return
-    if (this.depth > 0) {
-      // to the entry below the page's own, then the page's own anew: the framed entries after it are gone for good
-      await this.travel(extra + 1, this.depth - 1)
-      window.history.pushState({ qd: this.depth }, '', this.hash())
-    } else {
-      // the app's first entry: the framed ones stay ahead of it; the entry left is marked, so the arrival is reported
-      window.history.replaceState({ qd: this.depth, framed: true }, '', this.hash())
-      await this.travel(extra, this.depth)
-    }
-    this.arrived()
-  },
-  sync() {
-    if (typeof window === 'undefined') return
-    window.history.replaceState({ qd: this.depth }, '', this.hash())
-  },
-  /**
-   * Moves the browser `n` entries back, to the entry of the page that will be on top, and resolves once it is there.
-   * The entries behind the top page are those of the pages below it: each page above the bottom one was pushed.
-   */
-  back(n: number): Promise<void> {
-    if (!this.listening || this.depth - n < 0) return Promise.resolve()
-    const extra = this.framed()
-    this.depth -= n
-    return this.travel(n + extra, this.depth)
-  },
-  /** Shows the page of the entry the browser moved to, `steps` entries back (negative: forward). */
-  follow(steps: number) {
-    const url = initialUrl()
-    const shown = top()?.fullPath
-    if (steps > 0 && stack.pages.length > steps) void serial(async () => dropTop(steps))
-    else if (!url || url === shown) this.sync()
-    else if (steps > 0) {
-      // Fewer pages on the stack than entries behind (a reload): the bottom page gives way to the entry's page.
-      if (stack.pages.length > 1) void serial(async () => dropTop(stack.pages.length - 1))
-      void redirectTo({ url })
-    } else if (isTab(splitUrl(url).route)) void switchTab({ url })
-    else {
-      // Forward: the entry exists already, so the push takes it over instead of adding one.
-      this.depth--
-      this.typed = true
-      void navigateTo({ url })
-    }
-  },
-  listen() {
-    if (this.listening || typeof window === 'undefined') return
-    this.listening = true
-    const kept = window.history.state as { qd?: unknown } | null
-    if (kept && typeof kept.qd === 'number') this.depth = kept.qd
-    window.addEventListener('popstate', (e) => {
-      const awaited = this.awaited
-      if (awaited && e.state?.qd === awaited.depth) {
-        // the app's own back arrived where it was going
-        this.awaited = null
-        awaited.done()
-        return
-      }
-      if (!e.state || typeof e.state.qd !== 'number') {
-        const url = initialUrl()
-        if (url && url !== top()?.fullPath) {
-          this.typed = true
-          void navigateTo({ url })
-        } else this.sync()
-        return
-      }
-      const d = e.state.qd as number
-      const steps = this.depth - d
-      if (steps > 0 && closeTopLayer()) {
-        // the page stays: its history entry comes back
-        window.history.pushState({ qd: this.depth }, '', this.hash())
-        this.arrived()
-        return
-      }
-      this.depth = d
-      this.follow(steps)
-    })
-  },
-}
-
-/** The page that the browser's address names at start, if it is one. */
-export function initialUrl(): string | null {
-  if (typeof window === 'undefined') return null
-  const h = window.location.hash.replace(/^#/, '')
-  return h.startsWith('/pages/') ? h : null
-}
+const addressBar = createAddressBar({
+  top,
+  pages: () => stack.pages.length,
+  isTab: (url) => isTab(splitUrl(url).route),
+  drop: (n) => void serial(async () => dropTop(n)),
+  redirect: (url) => void redirectTo({ url }),
+  switchTab: (url) => void switchTab({ url }),
+  navigate: (url) => void navigateTo({ url }),
+})
 
 export function startRouter(url: string): Promise<void> {
   addressBar.listen()
