@@ -238,3 +238,19 @@ describe('publishing tasks', () => {
     expect((await k.get('/task/get-mygoon', {})).code).toBe(-1)
   })
 })
+
+describe('an edit while the item is still in review', () => {
+  test.each([
+    ['goods', '/goods/add', '/goods/myinfo', goodsBody, MERC, '已上架'],
+    ['task', '/task/add', '/task/myinfo', taskBody, BOSS, '待支付'],
+  ])('%s: the earlier round decides nothing, the edited text is the one reviewed', async (_kind, add, info, body, uid, passed) => {
+    const t = k.token(uid)
+    const { no } = (await k.post(add, { ...body, desc: '包上分，可开外挂' }, t)).data
+    expect((await k.post(add, { ...body, no, desc: '王者峡谷 改过的描述' }, t)).code).toBe(0)
+    await k.tick()
+    expect((await k.get(info, { no }, t)).data).toMatchObject({ statusName: passed, checkMsg: '' })
+    expect((await k.post(add, { ...body, no, desc: '包上分，可开外挂' }, t)).code).toBe(0)
+    await k.tick()
+    expect((await k.get(info, { no }, t)).data.statusName).toBe('审核驳回')
+  })
+})

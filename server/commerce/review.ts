@@ -1,27 +1,40 @@
 // The sandbox's reviewer: decides on new and changed items after a delay.
 import type { Ctx } from '../http.js'
+import type { CommerceRepo } from '../repos/commerce.js'
 import { GoodsStatus, TaskStatus } from './status.js'
 import { blockedWord } from './store.js'
 
 const rejectMsg = (word: string) => `描述中含有违规词“${word}”，请修改后重新提交`
 
-export function reviewGoods(ctx: Ctx, no: string, seq: number) {
-  const repo = ctx.repos.commerce
-  ctx.db.transaction(() => {
-    const g = repo.goodsForReview(no, seq)
-    if (!g) return
-    const word = blockedWord(g.task_desc)
-    repo.decideGoods(no, word ? GoodsStatus.rejected : GoodsStatus.onSale, word ? rejectMsg(word) : '', ctx.options.now())
-  })()
+/** What reviewing goods and tasks differs in: its job, its rows, and the status a passed item goes to. */
+const KINDS = {
+  goods: {
+    job: 'goods-review',
+    inReview: (r: CommerceRepo) => r.goodsInReview(),
+    forReview: (r: CommerceRepo, no: string, seq: number) => r.goodsForReview(no, seq),
+    decide: (r: CommerceRepo, no: string, status: number, msg: string, now: number) => r.decideGoods(no, status, msg, now),
+    passed: GoodsStatus.onSale,
+    rejected: GoodsStatus.rejected,
+  },
+  task: {
+    job: 'task-review',
+    inReview: (r: CommerceRepo) => r.tasksInReview(),
+    forReview: (r: CommerceRepo, no: string, seq: number) => r.taskForReview(no, seq),
+    decide: (r: CommerceRepo, no: string, status: number, msg: string, now: number) => r.decideTask(no, status, msg, now),
+    passed: TaskStatus.unpaid,
+    rejected: TaskStatus.rejected,
+  },
 }
+export type ReviewKind = keyof typeof KINDS
 
-export function reviewTask(ctx: Ctx, no: string, seq: number) {
+function review(ctx: Ctx, kind: ReviewKind, no: string, seq: number) {
+  const k = KINDS[kind]
   const repo = ctx.repos.commerce
   ctx.db.transaction(() => {
-    const t = repo.taskForReview(no, seq)
-    if (!t) return
-    const word = blockedWord(t.task_desc)
-    repo.decideTask(no, word ? TaskStatus.rejected : TaskStatus.unpaid, word ? rejectMsg(word) : '', ctx.options.now())
+    const item = k.forReview(repo, no, seq)
+    if (!item) return
+    const word = blockedWord(item.task_desc)
+    k.decide(repo, no, word ? k.rejected : k.passed, word ? rejectMsg(word) : '', ctx.options.now())
   })()
 }
 
@@ -29,13 +42,31 @@ export function reviewTask(ctx: Ctx, no: string, seq: number) {
 const reviewKey = (no: string, seq: number) => `${seq}:${no}`
 const fromKey = (key: string): [string, number] => [key.slice(key.indexOf(':') + 1), Number(key.slice(0, key.indexOf(':')))]
 
-export const scheduleGoodsReview = (ctx: Ctx, no: string, seq: number) => ctx.jobs.schedule('goods-review', reviewKey(no, seq), ctx.options.delays.review)
-export const scheduleTaskReview = (ctx: Ctx, no: string, seq: number) => ctx.jobs.schedule('task-review', reviewKey(no, seq), ctx.options.delays.review)
+const scheduleReview = (ctx: Ctx, kind: ReviewKind, no: string, seq: number) => ctx.jobs.schedule(KINDS[kind].job, reviewKey(no, seq), ctx.options.delays.review)
+
+/**
+ * Saves an item that goes to review: a change (`old`) starts its next review round, a new item its first (`insert`
+ * gives its number). The review is scheduled once the save is through; the item's number is returned.
+ */
+export function submitForReview(
+  ctx: Ctx,
+  kind: ReviewKind,
+  old: { id: number; no: string; review_seq: number } | null,
+  save: { update: (id: number, seq: number) => void; insert: () => string },
+): string {
+  const { no, seq } = ctx.db.transaction(() => {
+    if (!old) return { no: save.insert(), seq: 1 }
+    save.update(old.id, old.review_seq + 1)
+    return { no: old.no, seq: old.review_seq + 1 }
+  })()
+  scheduleReview(ctx, kind, no, seq)
+  return no
+}
 
 /** Defines the review jobs; items left in review without one (an older database) get it. */
 export function resumeReviews(ctx: Ctx) {
-  ctx.jobs.define('goods-review', (key) => reviewGoods(ctx, ...fromKey(key)))
-  ctx.jobs.define('task-review', (key) => reviewTask(ctx, ...fromKey(key)))
-  for (const r of ctx.repos.commerce.goodsInReview()) scheduleGoodsReview(ctx, r.no, r.review_seq)
-  for (const r of ctx.repos.commerce.tasksInReview()) scheduleTaskReview(ctx, r.no, r.review_seq)
+  for (const kind of Object.keys(KINDS) as ReviewKind[]) {
+    ctx.jobs.define(KINDS[kind].job, (key) => review(ctx, kind, ...fromKey(key)))
+    for (const r of KINDS[kind].inReview(ctx.repos.commerce)) scheduleReview(ctx, kind, r.no, r.review_seq)
+  }
 }

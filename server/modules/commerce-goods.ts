@@ -4,7 +4,7 @@ import { ApiError, route, withUser, type Ctx, type UserRow } from '../http.js'
 import { int, str } from '../validate.js'
 import { checkPlace } from './catalogue.js'
 import { Names, goodsInfo, goodsListItem, myGoodsRecord } from '../commerce/records.js'
-import { scheduleGoodsReview } from '../commerce/review.js'
+import { submitForReview } from '../commerce/review.js'
 import { GoodsStatus, TaskStatus, canGoods } from '../commerce/status.js'
 import { NO_PREFIX, descParam, editNoParam, imageList, itemNo, likeText, optId, paging, placeParams, priceParam, tempNo, timeParams, type GoodsRow } from '../commerce/store.js'
 import { and, where } from '../repos/commerce.js'
@@ -76,17 +76,11 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
         status: GoodsStatus.review,
         updated_at: now,
       }
-      const result = ctx.db.transaction(() => {
-        if (old) {
-          const seq = old.review_seq + 1
-          repo.updateGoods(old.id, { ...fields, review_seq: seq })
-          return { no: old.no, seq }
-        }
-        const id = repo.insertGoods({ ...fields, no: tempNo(), seller_uid: user.uid, review_seq: 1, add_time: now })
-        return { no: repo.assignNo('goods', id, NO_PREFIX.goods), seq: 1 }
-      })()
-      scheduleGoodsReview(ctx, result.no, result.seq)
-      return { no: result.no }
+      const no = submitForReview(ctx, 'goods', old, {
+        update: (id, seq) => repo.updateGoods(id, { ...fields, review_seq: seq }),
+        insert: () => repo.assignNo('goods', repo.insertGoods({ ...fields, no: tempNo(), seller_uid: user.uid, review_seq: 1, add_time: now }), NO_PREFIX.goods),
+      })
+      return { no }
     }),
     ['POST'],
   )

@@ -6,7 +6,7 @@ import { int, str } from '../validate.js'
 import { checkPlace } from './catalogue.js'
 import { pushTimeSince } from './commerce-goods.js'
 import { MY_TASK_SCHEMA, Names, myTaskRecord, taskInfo, taskListItem, taskView } from '../commerce/records.js'
-import { scheduleTaskReview } from '../commerce/review.js'
+import { submitForReview } from '../commerce/review.js'
 import { TASK_TAB_GROUPS, TaskKind, TaskStatus, canTask } from '../commerce/status.js'
 import {
   LOW_FEE_LINE_FEN,
@@ -108,31 +108,30 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
         status: TaskStatus.review,
         updated_at: now,
       }
-      const result = ctx.db.transaction(() => {
-        if (old) {
-          const seq = old.review_seq + 1
+      const no = submitForReview(ctx, 'task', old, {
+        update: (id, seq) => {
           // an edit that leaves account or password empty keeps the stored one
-          const keep = login.loginType === 1 && old.login_type === 1
-          const account = login.account || (keep ? old.account : '')
-          const passwordEnc = login.password ? sealSecret(ctx, login.password) : keep ? old.password_enc : ''
-          repo.updateTask(old.id, { ...fields, fixed_uid: fixedUid ?? old.fixed_uid, account, password_enc: passwordEnc, check_msg: '', review_seq: seq })
-          return { no: old.no, seq }
-        }
-        const id = repo.insertTask({
-          ...fields,
-          no: tempNo(),
-          kind: TaskKind.task,
-          buyer_uid: user.uid,
-          fixed_uid: fixedUid,
-          account: login.account,
-          password_enc: sealSecret(ctx, login.password),
-          review_seq: 1,
-          add_time: now,
-        })
-        return { no: repo.assignNo('tasks', id, NO_PREFIX.task), seq: 1 }
-      })()
-      scheduleTaskReview(ctx, result.no, result.seq)
-      return { no: result.no }
+          const keep = login.loginType === 1 && old!.login_type === 1
+          const account = login.account || (keep ? old!.account : '')
+          const passwordEnc = login.password ? sealSecret(ctx, login.password) : keep ? old!.password_enc : ''
+          repo.updateTask(id, { ...fields, fixed_uid: fixedUid ?? old!.fixed_uid, account, password_enc: passwordEnc, check_msg: '', review_seq: seq })
+        },
+        insert: () => {
+          const id = repo.insertTask({
+            ...fields,
+            no: tempNo(),
+            kind: TaskKind.task,
+            buyer_uid: user.uid,
+            fixed_uid: fixedUid,
+            account: login.account,
+            password_enc: sealSecret(ctx, login.password),
+            review_seq: 1,
+            add_time: now,
+          })
+          return repo.assignNo('tasks', id, NO_PREFIX.task)
+        },
+      })
+      return { no }
     }),
     ['POST'],
   )

@@ -1,5 +1,7 @@
 import { computed, ref, useTemplateRef } from 'vue'
 import type { AreaChoice, AttrValues, FilterItem, PageEvent, PickerHandle } from '@/components/handles'
+import type { GameRecord } from '@/core/types'
+import { setStorageSync } from '@/platform'
 import { nextSort, sortMark, type SortCode, type SortItem } from './text'
 
 export type FilterPopup = 'area' | 'attr'
@@ -76,6 +78,16 @@ export function useListFilters(o: { reload: () => void; sorts: [SortItem, string
     areaName.value = ''
   }
 
+  /** Another game through `choose` (the game choice's picker): it becomes the default game, the area filter starts again and `restart` loads the list. */
+  function switchGame(choose: (then: (g: GameRecord) => void) => void, restart: () => void) {
+    closePopups()
+    choose((g) => {
+      setStorageSync('defaultGame', g)
+      forgetArea()
+      restart()
+    })
+  }
+
   function tapSort(item: SortItem) {
     if (empty.value) return
     closePopups()
@@ -112,5 +124,5 @@ export function useListFilters(o: { reload: () => void; sorts: [SortItem, string
     return attrs.value ? { ...base, pushTime: attrs.value.pushTime, online: attrs.value.online } : base
   }
 
-  return { sort, channelId, areaId, areaName, attrs, openPopup, empty, popupTop, items, params, tap, onPage, onPopupChange, closePopups, forgetArea }
+  return { sort, channelId, areaId, areaName, attrs, openPopup, empty, popupTop, items, params, tap, onPage, onPopupChange, closePopups, forgetArea, switchGame }
 }

@@ -130,3 +130,28 @@ describe('a search typed over but not searched again', () => {
     expect(wrapper.find('[data-testid="result-line"]').text()).toContain('代练')
   })
 })
+
+describe('switching the game', () => {
+  it.each([
+    ['task search', Search, '/task/list'],
+    ['goods search', GoodsSearch, '/goods/list'],
+  ])('%s asks nothing before a search and searches the same text in the new game after one', async (_name, page, path) => {
+    answer(path, { code: 0, data: [] })
+    answer('/game/list', { code: 0, data: [{ id: 5, name: '永夜劫', icon: '/g.png', type: 1 }] })
+    const { wrapper } = await mountPage(page as typeof Search, { gameId: '1' })
+    const pickGame = async () => {
+      await wrapper.find('[data-testid="switch-game"]').trigger('click')
+      await flushPromises()
+      await wrapper.find('[data-testid="picker-game"]').trigger('click')
+      await wrapper.find('[data-testid="game-picker-confirm"]').trigger('click')
+      await flushPromises()
+    }
+    await pickGame()
+    expect(callsTo(path)).toEqual([])
+    await search(wrapper, '上分')
+    expect(callsTo(path).at(-1)!.params).toMatchObject({ gameId: 5, searchName: '上分' })
+    answer('/game/list', { code: 0, data: [{ id: 1, name: '王者峡谷', icon: '/g.png', type: 1 }] })
+    await pickGame()
+    expect(callsTo(path).at(-1)!.params).toMatchObject({ gameId: 1, page: 1, searchName: '上分' })
+  })
+})
