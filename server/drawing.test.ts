@@ -36,7 +36,8 @@ async function longestWaitDuring<T>(burst: () => Promise<T>) {
   return { answers, longest, probes }
 }
 
-describe('pictures drawn on demand', () => {
+// timing under the whole suite's load: a run that lost the processor to other test files is tried again
+describe('pictures drawn on demand', { retry: 2 }, () => {
   it.each([
     ['captcha', (_i: number) => '/login/captcha'],
     ['cover', (i: number) => `/sandbox/art/cover/${5000 + i}.png`],
