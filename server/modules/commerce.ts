@@ -2,7 +2,7 @@
 import type { Module } from '../http.js'
 import { route } from '../http.js'
 import { fenToYuan } from '../validate.js'
-import { migrations } from '../commerce/store.js'
+import { migrations } from '../commerce/migrations.js'
 import { resumeReviews } from '../commerce/review.js'
 import { seedCommerce } from '../commerce/seed.js'
 import { startStatusNotices } from '../commerce/notices.js'
