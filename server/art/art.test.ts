@@ -8,7 +8,7 @@ import { coverSvg } from './covers.js'
 import { EMBLEMS, type Emblem } from './emblems.js'
 import { gameIconSvg } from './icons.js'
 import { gameHue } from './ink.js'
-import { bannerArt, bannerPicture } from '../modules/catalogue.js'
+import { bannerArt, bannerPicture } from '../modules/catalogue-seed.js'
 
 const PX = 120
 const draw = (id: number, emblem: Emblem) => new Resvg(gameIconSvg(id, emblem), { fitTo: { mode: 'width', value: PX } }).render().pixels

@@ -2,15 +2,15 @@
 import type { Module } from '../http.js'
 import { route } from '../http.js'
 import { fenToYuan } from '../validate.js'
-import { migrations } from '../commerce/store.js'
+import { migrations } from '../commerce/migrations.js'
 import { resumeReviews } from '../commerce/review.js'
 import { seedCommerce } from '../commerce/seed.js'
 import { startStatusNotices } from '../commerce/notices.js'
 import { fmtTime, parseImgs } from '../commerce/store.js'
-import { registerGoods } from './commerce-goods.js'
-import { registerTasks } from './commerce-tasks.js'
-import { openArbitrations, registerOperator, registerOrders, registerPayables } from './commerce-orders.js'
-import { registerCollect } from './commerce-collect.js'
+import { registerGoods } from './goods.js'
+import { registerTasks } from './tasks.js'
+import { openArbitrations, registerOperator, registerOrders, registerPayables } from './orders.js'
+import { registerCollect } from './collections.js'
 
 const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 

@@ -4,7 +4,7 @@ import { ApiError, listAnswer, route, withUser, type Ctx, type UserRow } from '.
 import { refundFromEscrow, escrowBalance } from '../money.js'
 import { int, str } from '../validate.js'
 import { checkPlace } from './catalogue.js'
-import { pushTimeSince } from './commerce-goods.js'
+import { pushTimeSince } from './goods.js'
 import { MY_TASK_SCHEMA, Names, myTaskRecord, taskInfo, taskListItem, taskView } from '../commerce/records.js'
 import { submitForReview } from '../commerce/review.js'
 import { TASK_TAB_GROUPS, TaskKind, TaskStatus, canTask } from '../commerce/status.js'
