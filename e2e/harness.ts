@@ -245,3 +245,28 @@ export async function phoneAtStart(env: Env, uid?: number) {
   await page.locator('.q-page').first().waitFor()
   return { page, context, settle }
 }
+
+/**
+ * The boss and the mercenary on their phones, both logged in to IM (the mercenary on `mercAt`); the boss consults
+ * about offer 10000001 and lands in its chat. Answers the two phones and the conversation id.
+ */
+export async function bossConsultsOffer(env: Env, mercAt: string) {
+  const boss = await env.phone({ uid: 10001 })
+  const merc = await env.phone({ uid: 10002 })
+  await merc.page.goto(env.base + '/#' + mercAt)
+  await until(
+    () => imState(merc.page),
+    (s) => s.connected,
+    'the mercenary to log in to IM',
+  )
+  await boss.page.goto(env.base + '/#/pages/goods/detail?no=10000001')
+  await until(
+    () => imState(boss.page),
+    (s) => s.connected,
+    'the boss to log in to IM',
+  )
+  await boss.page.getByText('咨询商品').click()
+  await boss.page.waitForFunction(() => location.hash.includes('pages/message/chat'))
+  const conversationId = decodeURIComponent(/conversationId=([^&]+)/.exec(await boss.page.evaluate(() => location.hash))![1])
+  return { boss, merc, conversationId }
+}

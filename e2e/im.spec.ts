@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { imState, startEnv, shotDir, until, type Env } from './harness.js'
+import { bossConsultsOffer, imState, startEnv, shotDir, until, type Env } from './harness.js'
 
 let env: Env
 before(async () => {
@@ -11,25 +11,7 @@ after(async () => {
 })
 
 test("a boss consults about an offer: both lists show the team, a message raises the other side's unread count and badge", async () => {
-  const boss = await env.phone({ uid: 10001 })
-  const merc = await env.phone({ uid: 10002 })
-  await merc.page.goto(env.base + '/#/pages/index/index')
-  await until(
-    () => imState(merc.page),
-    (s) => s.connected,
-    'the mercenary to log in to IM',
-  )
-
-  await boss.page.goto(env.base + '/#/pages/goods/detail?no=10000001')
-  await until(
-    () => imState(boss.page),
-    (s) => s.connected,
-    'the boss to log in to IM',
-  )
-  await boss.page.getByText('咨询商品').click()
-  await boss.page.waitForFunction(() => location.hash.includes('pages/message/chat'))
-  const hash = await boss.page.evaluate(() => location.hash)
-  const conversationId = decodeURIComponent(/conversationId=([^&]+)/.exec(hash)![1])
+  const { boss, merc, conversationId } = await bossConsultsOffer(env, '/pages/index/index')
   const [account, kind, teamId] = conversationId.split('|')
   assert.equal(account, 'qr10001')
   assert.equal(kind, '2')

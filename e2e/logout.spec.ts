@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { callApi, imState, startEnv, shotDir, until, type Env } from './harness.js'
+import { bossConsultsOffer, callApi, imState, startEnv, shotDir, until, type Env } from './harness.js'
 import { imServiceOf } from '../server/im/service.js'
 
 let env: Env
@@ -23,24 +23,7 @@ const say = (page: import('playwright-core').Page, id: string, text: string) =>
   )
 
 test('logging out ends the session: a message that arrives afterwards shows nowhere, no badge, the old token is refused', async () => {
-  const boss = await env.phone({ uid: 10001 })
-  const merc = await env.phone({ uid: 10002 })
-  await merc.page.goto(env.base + '/#/pages/mine/mine')
-  await until(
-    () => imState(merc.page),
-    (s) => s.connected,
-    'the mercenary to log in to IM',
-  )
-
-  await boss.page.goto(env.base + '/#/pages/goods/detail?no=10000001')
-  await until(
-    () => imState(boss.page),
-    (s) => s.connected,
-    'the boss to log in to IM',
-  )
-  await boss.page.getByText('咨询商品').click()
-  await boss.page.waitForFunction(() => location.hash.includes('pages/message/chat'))
-  const bossId = decodeURIComponent(/conversationId=([^&]+)/.exec(await boss.page.evaluate(() => location.hash))![1])
+  const { boss, merc, conversationId: bossId } = await bossConsultsOffer(env, '/pages/mine/mine')
   await say(boss.page, bossId, '在吗？')
   await until(
     () => imState(merc.page),

@@ -34,6 +34,19 @@ export function optId(p: Record<string, unknown>, key: string, label: string): n
   return n > 0 ? n : 0
 }
 
+/** The filters the goods list and the task hall share: game, goods type, sort, publish time, client, area, search text. */
+export function listFilters(p: Record<string, unknown>) {
+  return {
+    gameId: optId(p, 'gameId', '游戏'),
+    goodsType: int(p, 'goodsType', { def: 0, min: 0, max: 3, label: '类型' }),
+    sort: int(p, 'sort', { def: 0, min: 0, max: 4, label: '排序' }),
+    pushTime: int(p, 'pushTime', { def: 0, min: 0, max: 3, label: '发布时间' }),
+    channelId: optId(p, 'channelId', '客户端'),
+    areaId: optId(p, 'areaId', '区服'),
+    search: str(p, 'searchName', { def: '', max: 50, label: '搜索内容' }),
+  }
+}
+
 const IMG = /^(https?:\/\/[^\s"'<>]{1,490}|\/(uploads|sandbox\/art)\/[A-Za-z0-9_\-/.]{1,200})$/
 
 /** A list of picture addresses (a JSON list, or one address). */

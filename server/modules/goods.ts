@@ -1,12 +1,26 @@
 // Goods offers: publishing, the mercenary's own offers, and the catalogue queries.
 import type { FastifyInstance } from 'fastify'
 import { ApiError, route, withUser, type Ctx, type UserRow } from '../http.js'
-import { int, str } from '../validate.js'
+import { int } from '../validate.js'
 import { checkPlace } from './catalogue.js'
 import { Names, goodsInfo, goodsListItem, myGoodsRecord } from '../commerce/records.js'
 import { submitForReview } from '../commerce/review.js'
 import { GoodsStatus, TaskStatus, canGoods } from '../commerce/status.js'
-import { NO_PREFIX, descParam, editNoParam, imageList, itemNo, likeText, optId, paging, placeParams, priceParam, tempNo, timeParams, type GoodsRow } from '../commerce/store.js'
+import {
+  NO_PREFIX,
+  descParam,
+  editNoParam,
+  imageList,
+  itemNo,
+  likeText,
+  listFilters,
+  paging,
+  placeParams,
+  priceParam,
+  tempNo,
+  timeParams,
+  type GoodsRow,
+} from '../commerce/store.js'
 import { and, where } from '../repos/commerce.js'
 import { LAST_SEEN_SQL } from '../repos/users.js'
 import { chinaDayStart } from '../chinaTime.js'
@@ -140,14 +154,8 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
 
   route(app, '/goods/list', (p) => {
     const { limit, offset } = paging(p)
-    const gameId = optId(p, 'gameId', '游戏')
-    const goodsType = int(p, 'goodsType', { def: 0, min: 0, max: 3, label: '类型' })
-    const sort = int(p, 'sort', { def: 0, min: 0, max: 4, label: '排序' })
-    const pushTime = int(p, 'pushTime', { def: 0, min: 0, max: 3, label: '发布时间' })
+    const { gameId, goodsType, sort, pushTime, channelId, areaId, search } = listFilters(p)
     const online = int(p, 'online', { def: 0, min: 0, max: 3, label: '在线' })
-    const channelId = optId(p, 'channelId', '客户端')
-    const areaId = optId(p, 'areaId', '区服')
-    const search = str(p, 'searchName', { def: '', max: 50, label: '搜索内容' })
     const now = ctx.options.now()
     const w = where()
     if (gameId) and(w, 'g.game_id = ?', gameId)

@@ -16,7 +16,7 @@ import {
   editNoParam,
   itemNo,
   likeText,
-  optId,
+  listFilters,
   paging,
   placeParams,
   priceParam,
@@ -232,14 +232,8 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
   route(app, '/task/list', (p, req) => {
     const { limit, offset } = paging(p)
     const viewer = ctx.userOf(req)
-    const gameId = optId(p, 'gameId', '游戏')
-    const goodsType = int(p, 'goodsType', { def: 0, min: 0, max: 3, label: '类型' })
+    const { gameId, goodsType, sort, pushTime, channelId, areaId, search } = listFilters(p)
     const lowFee = int(p, 'lowFee', { def: 0, min: 0, max: 1, label: '低价专区' })
-    const sort = int(p, 'sort', { def: 0, min: 0, max: 4, label: '排序' })
-    const pushTime = int(p, 'pushTime', { def: 0, min: 0, max: 3, label: '发布时间' })
-    const channelId = optId(p, 'channelId', '客户端')
-    const areaId = optId(p, 'areaId', '区服')
-    const search = str(p, 'searchName', { def: '', max: 50, label: '搜索内容' })
     const w = where()
     if (gameId) and(w, 'game_id = ?', gameId)
     if (goodsType) and(w, 'goods_type = ?', goodsType)
