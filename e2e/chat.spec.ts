@@ -151,7 +151,12 @@ test('the boss consults an offer with text, emoji and a picture; the mercenary f
     (t) => t === '3',
     'the unread badge',
   )
-  assert.equal(await row.locator('.q-session__name').innerText(), 'Quorlin10001')
+  // the name comes with the team lookup, after the row itself
+  await until(
+    () => row.locator('.q-session__name').innerText(),
+    (t) => t === 'Quorlin10001',
+    'the name on the row',
+  )
   assert.match(await row.locator('[data-testid="session-item"]').innerText(), /^.+\s*￥\d+$/)
   assert.equal(await row.locator('[data-testid="session-last"]').innerText(), '[图片]')
   assert.equal(await shown(merc.page).locator('[data-testid="message-badge"]').innerText(), '3')
