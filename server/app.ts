@@ -1,11 +1,12 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { pino } from 'pino'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { createReadStream, existsSync, mkdirSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { checkIntegrity, duringStartup, isReadOnlyError, openDatabase, migrate } from './db.js'
-import { ApiError, fail, makeAuth, appOnly, route, type Ctx, type Module, type ServerOptions } from './http.js'
+import { ApiError, api, authHooks, fail, makeAuth, type Ctx, type Module, type ServerOptions } from './http.js'
 import { DEFAULT_PASSWORD_COST, isPasswordCost, randomToken, sha256 } from './secrets.js'
 import { modules } from './modules/index.js'
 import { makeRepos } from './repos/index.js'
@@ -53,6 +54,28 @@ export interface Sandbox {
 /** The request line as it may be logged: method and path, never the query (it can carry pay strings and tokens). */
 export const requestLine = (req: Pick<FastifyRequest, 'method' | 'url'>) => `${req.method} ${String(req.url).split('?')[0]}`
 
+/**
+ * The sandbox's pino logger. Warnings and errors go to `options.errorLog` (stderr) as one line each, "[sandbox] <where>:
+ * <error>"; the request log (`options.logger`) goes to stdout as JSON, with the method and path only. Nothing logs a
+ * query, a header or a body, which can carry tokens, codes and passwords.
+ */
+export function sandboxLogger(options: Pick<ServerOptions, 'logger' | 'errorLog'>) {
+  return pino(
+    {
+      level: options.logger ? 'info' : 'warn',
+      base: null,
+      serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: String(r.url).split('?')[0] }) },
+    },
+    {
+      write(line: string) {
+        const e = JSON.parse(line) as { level: number; msg?: string; detail?: string; err?: { stack?: string } }
+        if (e.level >= 40) options.errorLog(`[sandbox] ${e.msg ?? ''}${e.detail || e.err?.stack ? `: ${e.detail ?? e.err?.stack}` : ''}`)
+        else process.stdout.write(line)
+      },
+    },
+  )
+}
+
 export async function createServer(partial: Partial<ServerOptions> = {}): Promise<Sandbox> {
   const base = defaultOptions()
   const options: ServerOptions = {
@@ -67,12 +90,11 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     limits: { ...base.limits, ...partial.limits },
   }
   if (!isPasswordCost(options.passwordCost)) throw new Error(`passwordCost must be a power of two from 2 to 2^20, not ${options.passwordCost}`)
+  const log = sandboxLogger(options)
   const db = openDatabase(options.dbFile)
   checkIntegrity(db, options.dbFile)
   if (db.readonly)
-    options.errorLog(
-      `[sandbox] The database ${options.dbFile} is read-only: the sandbox serves what it holds and refuses every change until the file is writable and the sandbox restarts.`,
-    )
+    log.warn(`The database ${options.dbFile} is read-only: the sandbox serves what it holds and refuses every change until the file is writable and the sandbox restarts.`)
   const all: Module[] = modules
   migrate(db, [...jobMigrations, ...all.flatMap((m) => m.migrations ?? [])], options.dbFile)
 
@@ -83,7 +105,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
   const allowance = drawAllowance({ ...options.drawLimit, now: () => options.now() })
   const sessionEnders: ((uid: number) => void)[] = []
   let listening: () => ReturnType<FastifyInstance['server']['address']> = () => null
-  const logError = (where: string, e: unknown) => options.errorLog(`[sandbox] ${where}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
+  const logError = (where: string, e: unknown) => log.error({ detail: e instanceof Error ? (e.stack ?? e.message) : String(e) }, where)
   const jobs = makeJobs(db, repos.jobs, { now: () => options.now(), logError, retry: options.jobRetry })
   const ctx: Ctx = {
     db,
@@ -140,10 +162,9 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     },
   }
 
-  // The request log keeps the path only (see requestLine).
-  const logger = options.logger ? { level: 'info', serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: String(r.url).split('?')[0] }) } } : false
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
+  const app = Fastify({ loggerInstance: log as FastifyBaseLogger, bodyLimit: 1024 * 1024 })
   listening = () => app.server.address()
+  authHooks(app, ctx)
   await app.register(multipart)
   // The app's files go out gzipped, as from a production web server.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
@@ -152,7 +173,7 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.code))
     if (isReadOnlyError(err)) {
-      options.errorLog(`[sandbox] ${requestLine(req)}: refused a change, the database ${options.dbFile} is read-only`)
+      req.log.warn(`${requestLine(req)}: refused a change, the database ${options.dbFile} is read-only`)
       return reply.code(200).send(fail(READ_ONLY_MESSAGE))
     }
     const status = (err as { statusCode?: number }).statusCode
@@ -185,15 +206,10 @@ export async function createServer(partial: Partial<ServerOptions> = {}): Promis
     seedEmpty()
   }
   if (options.demo) {
-    route(
-      app,
-      '/sandbox/operator/reset',
-      appOnly(() => {
-        resetData()
-        return { reset: true }
-      }, ctx),
-      ['POST'],
-    )
+    api(app, '/sandbox/operator/reset', { appOnly: true, methods: ['POST'] }, () => {
+      resetData()
+      return { reset: true }
+    })
   }
 
   mkdirSync(options.uploadDir, { recursive: true })

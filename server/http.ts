@@ -7,6 +7,7 @@ import { sha256 } from './secrets.js'
 import type { Drawing } from './drawing.js'
 import type { Jobs } from './jobs.js'
 import type { Limit, Limiter } from './limits.js'
+import { compileParams, firstMessage, type Static, type TObject } from './schema.js'
 
 export { ApiError }
 export type { UserRow }
@@ -142,21 +143,26 @@ export function makeAuth(users: UsersRepo, options: ServerOptions) {
  * and Sec-Fetch-Site. Origin and Host are compared with the configured own origins, never with each other: a page of
  * a name rebound to this address sends its own name in both.
  */
+export function checkAppOrigin(req: FastifyRequest, ctx: Pick<Ctx, 'ownOrigins'>): void {
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase()
+  if (type !== 'application/json') throw new ApiError('只接受JSON请求', 403)
+  const site = req.headers['sec-fetch-site']
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') throw new ApiError('只接受本站页面发出的请求', 403)
+  // a browser names the page's origin on every POST; a tool that is no browser may name none
+  const origin = req.headers.origin
+  if (origin !== undefined) {
+    const own = ctx.ownOrigins()
+    if (!own.includes(origin) || !own.some((o) => new URL(o).host === req.headers.host)) throw new ApiError('只接受本站页面发出的请求', 403)
+  }
+}
+
+/** `checkAppOrigin` around a handler of `route`; `api` paths say `appOnly: true` instead. */
 export function appOnly(handler: Handler, ctx: Pick<Ctx, 'ownOrigins'>): Handler {
   return (p, req, reply) => {
-    const type = String(req.headers['content-type'] ?? '')
-      .split(';')[0]
-      .trim()
-      .toLowerCase()
-    if (type !== 'application/json') throw new ApiError('只接受JSON请求', 403)
-    const site = req.headers['sec-fetch-site']
-    if (site !== undefined && site !== 'same-origin' && site !== 'none') throw new ApiError('只接受本站页面发出的请求', 403)
-    // a browser names the page's origin on every POST; a tool that is no browser may name none
-    const origin = req.headers.origin
-    if (origin !== undefined) {
-      const own = ctx.ownOrigins()
-      if (!own.includes(origin) || !own.some((o) => new URL(o).host === req.headers.host)) throw new ApiError('只接受本站页面发出的请求', 403)
-    }
+    checkAppOrigin(req, ctx)
     return handler(p, req, reply)
   }
 }
@@ -203,6 +209,78 @@ export function route(app: FastifyInstance, path: string, handler: Handler, meth
       ...(answer ? { schema: { response: { 200: answer } } } : {}),
       handler: async (req, reply) => {
         const result = await handler(paramsOf(req), req, reply)
+        if (reply.sent) return
+        if (result && typeof result === 'object' && 'code' in (result as object) && 'msg' in (result as object)) return result
+        return ok(result ?? null)
+      },
+    })
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account behind the bearer token, on paths that ask for it (`auth` of `api`). */
+    user: UserRow | null
+  }
+  interface FastifyContextConfig {
+    auth?: Auth
+    appOnly?: boolean
+  }
+}
+
+/** 'user': logged-in users only; 'visitor': anyone, `req.user` when the token is valid. */
+export type Auth = 'user' | 'visitor'
+export type RequestOf<A extends Auth | undefined> = A extends 'user' ? FastifyRequest & { user: UserRow } : FastifyRequest
+type NoParams = TObject<Record<never, never>>
+
+export interface ApiOptions<S extends TObject, A extends Auth | undefined> {
+  /** The parameters (the query of a GET, the JSON body of a POST); the handler receives them checked and typed. */
+  params?: S
+  auth?: A
+  /** Demo operator paths: only JSON from the app's own pages (`checkAppOrigin`), before anything else. */
+  appOnly?: boolean
+  methods?: ('GET' | 'POST')[]
+  /** The envelope's JSON schema, which serialises it faster than JSON.stringify; it must name every field the records have. */
+  answer?: object
+}
+
+/**
+ * Before any parameter is read: the operator check, then the token of paths with `auth` ('user' answers code -1 when
+ * it is missing or no longer valid).
+ */
+export function authHooks(app: FastifyInstance, ctx: Pick<Ctx, 'requireUser' | 'userOf' | 'ownOrigins'>) {
+  app.decorateRequest('user', null)
+  app.addHook('onRequest', async (req) => {
+    const config = req.routeOptions.config
+    if (config.appOnly) checkAppOrigin(req, ctx)
+    if (config.auth === 'user') req.user = ctx.requireUser(req)
+    else if (config.auth === 'visitor') req.user = ctx.userOf(req)
+  })
+}
+
+/**
+ * Registers a path whose parameters are a TypeBox schema: GET reads it from the query, POST from the JSON body; a fault
+ * answers the field's Chinese message (code 1) before the handler runs. The handler's return value becomes `data` of a
+ * success envelope (an envelope it returns goes out as it is).
+ */
+export function api<S extends TObject = NoParams, A extends Auth | undefined = undefined>(
+  app: FastifyInstance,
+  path: string,
+  o: ApiOptions<S, A>,
+  handler: (p: Static<S>, req: RequestOf<A>, reply: FastifyReply) => unknown,
+) {
+  for (const method of o.methods ?? ['GET', 'POST']) {
+    const part = method === 'GET' ? 'querystring' : 'body'
+    app.route({
+      method,
+      url: path,
+      config: { auth: o.auth, appOnly: o.appOnly },
+      schema: { ...(o.params ? { [part]: o.params } : {}), ...(o.answer ? { response: { 200: o.answer } } : {}) },
+      validatorCompiler: ({ schema }) => compileParams(schema as TObject),
+      schemaErrorFormatter: (errors) => new ApiError(firstMessage(errors)),
+      handler: async (req, reply) => {
+        const p = (o.params ? (method === 'GET' ? req.query : req.body) : {}) as Static<S>
+        const result = await handler(p, req as RequestOf<A>, reply)
         if (reply.sent) return
         if (result && typeof result === 'object' && 'code' in (result as object) && 'msg' in (result as object)) return result
         return ok(result ?? null)

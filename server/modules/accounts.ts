@@ -1,7 +1,7 @@
 import type { Module } from '../http.js'
-import { ApiError, bearer, route, withUser } from '../http.js'
+import { ApiError, api, bearer } from '../http.js'
 import { hashPassword, hashPasswordSync, sha256, verifyPassword } from '../secrets.js'
-import { str } from '../validate.js'
+import { params, rawText, text } from '../schema.js'
 import { walletOf } from '../money.js'
 import { MOBILE, SmsType, consumeSmsCode, findSmsCode, useSmsCode, userByMobile } from './sms.js'
 import { loginLimiter, tooManyTries } from './login-limit.js'
@@ -19,39 +19,18 @@ export function avatarUrl(uid: number): string {
 }
 
 /** Passwords are taken exactly as typed (no trimming), unlike other text fields. */
-function rawText(p: Record<string, unknown>, key: string, emptyMsg: string): string {
-  const v = p[key]
-  if (v === undefined || v === null || v === '') throw new ApiError(emptyMsg)
-  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError('参数格式不正确')
-  const s = String(v)
-  if (s.length > 64) throw new ApiError('密码过长')
-  return s
+const password = (missing: string) => rawText({ max: 64, messages: { required: missing, type: '参数格式不正确', maxUnits: '密码过长' } })
+
+const newPassword = { password: password('请输入密码'), twoPassword: password('请再次输入密码') }
+
+function checkNewPassword(p: { password: string; twoPassword: string }): string {
+  if (p.password !== p.twoPassword) throw new ApiError('两次密码不一致')
+  if (!passwordAcceptable(p.password)) throw new ApiError(PASSWORD_RULE_MSG)
+  return p.password
 }
 
-function newPassword(p: Record<string, unknown>): string {
-  const password = rawText(p, 'password', '请输入密码')
-  const again = rawText(p, 'twoPassword', '请再次输入密码')
-  if (password !== again) throw new ApiError('两次密码不一致')
-  if (!passwordAcceptable(password)) throw new ApiError(PASSWORD_RULE_MSG)
-  return password
-}
-
-function required(p: Record<string, unknown>, key: string, emptyMsg: string) {
-  const v = p[key]
-  if (v === undefined || v === null || v === '') throw new ApiError(emptyMsg)
-}
-
-function mobileParam(p: Record<string, unknown>, key: string): string {
-  required(p, key, '请输入手机号')
-  const m = str(p, key, { label: '手机号', max: 20 })
-  if (!MOBILE.test(m)) throw new ApiError('请输入正确的手机号')
-  return m
-}
-
-function codeParam(p: Record<string, unknown>, key: string): string {
-  required(p, key, '请输入验证码')
-  return str(p, key, { label: '验证码', max: 10 })
-}
+const mobile = text({ label: '手机号', max: 20, pattern: MOBILE, messages: { required: '请输入手机号', pattern: '请输入正确的手机号' } })
+const code = text({ label: '验证码', max: 10, messages: { required: '请输入验证码' } })
 
 const dummyHashes = new Map<number, string>()
 /** Spends the same work on unknown names as on wrong passwords. */
@@ -82,13 +61,11 @@ export const accountsModule: Module = {
     const limiter = loginLimiter(ctx.options)
     const setPassword = async (uid: number, plain: string) => users.setPasswordHash(uid, await hashPassword(plain, ctx.options.passwordCost))
 
-    route(
+    api(
       app,
       '/login/login',
-      async (p, req) => {
-        required(p, 'name', '请输入用户名')
-        const name = str(p, 'name', { label: '用户名', max: 32 })
-        const password = rawText(p, 'password', '请输入用户密码')
+      { methods: ['POST'], params: params({ name: text({ label: '用户名', max: 32, messages: { required: '请输入用户名' } }), password: password('请输入用户密码') }) },
+      async ({ name, password }, req) => {
         const client = req.ip
         const wait = limiter.start(name, client)
         if (wait) throw new ApiError(tooManyTries(wait))
@@ -98,45 +75,37 @@ export const accountsModule: Module = {
         limiter.succeeded(name, client)
         return { token: ctx.issueToken(user.uid) }
       },
-      ['POST'],
     )
 
     // Ends the session of the token it is sent with (a logout); other devices of the account stay logged in.
-    route(
-      app,
-      '/login/logout',
-      (_p, req) => {
-        const token = bearer(req)
-        if (token) users.endSession(sha256(token))
-        return null
-      },
-      ['POST'],
-    )
+    api(app, '/login/logout', { methods: ['POST'] }, (_p, req) => {
+      const token = bearer(req)
+      if (token) users.endSession(sha256(token))
+      return null
+    })
 
-    route(
-      app,
-      '/login/mobile',
-      (p) => {
-        const phone = mobileParam(p, 'phone')
-        const code = codeParam(p, 'code')
-        const user = userByMobile(ctx, phone)
-        if (!user) throw new ApiError('该手机号未注册')
-        consumeSmsCode(ctx, phone, SmsType.login, code)
-        return { token: ctx.issueToken(user.uid) }
-      },
-      ['POST'],
-    )
+    api(app, '/login/mobile', { methods: ['POST'], params: params({ phone: mobile, code }) }, ({ phone, code }) => {
+      const user = userByMobile(ctx, phone)
+      if (!user) throw new ApiError('该手机号未注册')
+      consumeSmsCode(ctx, phone, SmsType.login, code)
+      return { token: ctx.issueToken(user.uid) }
+    })
 
-    route(
+    api(
       app,
       '/login/register',
+      {
+        methods: ['POST'],
+        params: params({
+          name: text({ label: '用户名', max: 32, pattern: USERNAME, messages: { required: '请输入用户名', pattern: '用户名为2~16位字母、数字、下划线或汉字' } }),
+          ...newPassword,
+          mobile,
+          code,
+        }),
+      },
       async (p) => {
-        required(p, 'name', '请输入用户名')
-        const name = str(p, 'name', { label: '用户名', max: 32 })
-        if (!USERNAME.test(name)) throw new ApiError('用户名为2~16位字母、数字、下划线或汉字')
-        const password = newPassword(p)
-        const mobile = mobileParam(p, 'mobile')
-        const code = codeParam(p, 'code')
+        const { name, mobile, code } = p
+        const password = checkNewPassword(p)
         if (users.nameTaken(name)) throw new ApiError('该用户名已被注册')
         if (userByMobile(ctx, mobile)) throw new ApiError('该手机号已注册')
         const passwordHash = await hashPassword(password, ctx.options.passwordCost)
@@ -151,128 +120,79 @@ export const accountsModule: Module = {
         })()
         return { token: ctx.issueToken(uid) }
       },
-      ['POST'],
     )
 
-    route(
+    api(app, '/login/forget-password', { methods: ['POST'], params: params({ mobile, code, ...newPassword }) }, async (p) => {
+      const password = checkNewPassword(p)
+      const user = userByMobile(ctx, p.mobile)
+      if (!user) throw new ApiError('该手机号未注册')
+      consumeSmsCode(ctx, p.mobile, SmsType.recover, p.code)
+      await setPassword(user.uid, password)
+      ctx.revokeTokens(user.uid)
+      return null
+    })
+
+    api(app, '/user/stadata', { methods: ['GET'], auth: 'user' }, (_p, { user }) => ctx.repos.commerce.mercenaryStats(user.uid))
+
+    api(app, '/login/set-online', { methods: ['POST'], auth: 'user' }, (_p, { user }) => {
+      if (user.identity !== 1 && user.identity !== 2) throw new ApiError('您还不是打手')
+      const online = user.online === 0 ? 1 : 0
+      users.setOnline(user.uid, online)
+      return { online }
+    })
+
+    api(app, '/user/set-addrs', { methods: ['POST'], auth: 'user', params: params({ addrs: text({ label: '通讯地址', max: 200 }) }) }, ({ addrs }, { user }) => {
+      users.setAddrs(user.uid, addrs)
+      return null
+    })
+
+    api(app, '/user/set-role', { methods: ['POST'], auth: 'user' }, (_p, { user }) => {
+      let role = 0
+      if (user.role !== 1) {
+        if (user.identity !== 1 && user.identity !== 2) throw new ApiError('抱歉你还不是打手')
+        role = 1
+      }
+      users.setRole(user.uid, role)
+      return { role }
+    })
+
+    api(app, '/login/set-mobile', { methods: ['POST'], auth: 'user', params: params({ code, newMobile: mobile, newCode: code }) }, ({ code, newMobile, newCode }, { user }) => {
+      if (newMobile === user.mobile) throw new ApiError('新手机号不能与当前手机号相同')
+      if (userByMobile(ctx, newMobile)) throw new ApiError('该手机号已被其他账号绑定')
+      const oldId = findSmsCode(ctx, user.mobile, SmsType.changeMobileOld, code)
+      const newId = findSmsCode(ctx, newMobile, SmsType.bindMobile, newCode)
+      ctx.db.transaction(() => {
+        useSmsCode(ctx, oldId)
+        useSmsCode(ctx, newId)
+        users.setMobile(user.uid, newMobile)
+      })()
+      return null
+    })
+
+    api(
       app,
-      '/login/forget-password',
-      async (p) => {
-        const mobile = mobileParam(p, 'mobile')
-        const code = codeParam(p, 'code')
-        const password = newPassword(p)
-        const user = userByMobile(ctx, mobile)
-        if (!user) throw new ApiError('该手机号未注册')
-        consumeSmsCode(ctx, mobile, SmsType.recover, code)
+      '/login/set-password',
+      { methods: ['POST'], auth: 'user', params: params({ code, password: password('请输入新密码'), twoPassword: password('请再次输入密码') }) },
+      async (p, { user }) => {
+        const password = checkNewPassword(p)
+        consumeSmsCode(ctx, user.mobile, SmsType.changePassword, p.code)
         await setPassword(user.uid, password)
         ctx.revokeTokens(user.uid)
         return null
       },
-      ['POST'],
     )
 
-    route(
-      app,
-      '/user/stadata',
-      withUser(ctx, (_p, user) => ctx.repos.commerce.mercenaryStats(user.uid)),
-      ['GET'],
-    )
-
-    route(
-      app,
-      '/login/set-online',
-      withUser(ctx, (_p, user) => {
-        if (user.identity !== 1 && user.identity !== 2) throw new ApiError('您还不是打手')
-        const online = user.online === 0 ? 1 : 0
-        users.setOnline(user.uid, online)
-        return { online }
-      }),
-      ['POST'],
-    )
-
-    route(
-      app,
-      '/user/set-addrs',
-      withUser(ctx, (p, user) => {
-        const addrs = str(p, 'addrs', { label: '通讯地址', max: 200 })
-        // blanks alone are no address
-        if (!addrs) throw new ApiError('请输入通讯地址')
-        users.setAddrs(user.uid, addrs)
-        return null
-      }),
-      ['POST'],
-    )
-
-    route(
-      app,
-      '/user/set-role',
-      withUser(ctx, (_p, user) => {
-        let role = 0
-        if (user.role !== 1) {
-          if (user.identity !== 1 && user.identity !== 2) throw new ApiError('抱歉你还不是打手')
-          role = 1
-        }
-        users.setRole(user.uid, role)
-        return { role }
-      }),
-      ['POST'],
-    )
-
-    route(
-      app,
-      '/login/set-mobile',
-      withUser(ctx, (p, user) => {
-        const code = codeParam(p, 'code')
-        const newMobile = mobileParam(p, 'newMobile')
-        const newCode = codeParam(p, 'newCode')
-        if (newMobile === user.mobile) throw new ApiError('新手机号不能与当前手机号相同')
-        if (userByMobile(ctx, newMobile)) throw new ApiError('该手机号已被其他账号绑定')
-        const oldId = findSmsCode(ctx, user.mobile, SmsType.changeMobileOld, code)
-        const newId = findSmsCode(ctx, newMobile, SmsType.bindMobile, newCode)
-        ctx.db.transaction(() => {
-          useSmsCode(ctx, oldId)
-          useSmsCode(ctx, newId)
-          users.setMobile(user.uid, newMobile)
-        })()
-        return null
-      }),
-      ['POST'],
-    )
-
-    route(
-      app,
-      '/login/set-password',
-      withUser(ctx, async (p, user) => {
-        const code = codeParam(p, 'code')
-        const password = rawText(p, 'password', '请输入新密码')
-        const again = rawText(p, 'twoPassword', '请再次输入密码')
-        if (password !== again) throw new ApiError('两次密码不一致')
-        if (!passwordAcceptable(password)) throw new ApiError(PASSWORD_RULE_MSG)
-        consumeSmsCode(ctx, user.mobile, SmsType.changePassword, code)
-        await setPassword(user.uid, password)
+    api(app, '/login/delete', { methods: ['POST'], auth: 'user', params: params({ msg: text({ def: '', max: 200, label: '注销原因' }) }) }, ({ msg: reason }, { user }) => {
+      // Nobody's money or work may be left behind by a deletion.
+      const w = walletOf(ctx, user.uid)
+      if (w.balance + w.frozen + w.pending + w.withdrawing > 0) throw new ApiError('您的钱包还有余额或未到账的款项，请提现后再注销')
+      if (ctx.repos.commerce.hasWorkUnderWay(user.uid)) throw new ApiError('您还有进行中的需求或订单，请完成后再注销')
+      ctx.db.transaction(() => {
+        users.markDeleted(user, reason, ctx.options.now())
         ctx.revokeTokens(user.uid)
-        return null
-      }),
-      ['POST'],
-    )
-
-    route(
-      app,
-      '/login/delete',
-      withUser(ctx, (p, user) => {
-        const reason = str(p, 'msg', { def: '', max: 200, label: '注销原因' })
-        // Nobody's money or work may be left behind by a deletion.
-        const w = walletOf(ctx, user.uid)
-        if (w.balance + w.frozen + w.pending + w.withdrawing > 0) throw new ApiError('您的钱包还有余额或未到账的款项，请提现后再注销')
-        if (ctx.repos.commerce.hasWorkUnderWay(user.uid)) throw new ApiError('您还有进行中的需求或订单，请完成后再注销')
-        ctx.db.transaction(() => {
-          users.markDeleted(user, reason, ctx.options.now())
-          ctx.revokeTokens(user.uid)
-        })()
-        return null
-      }),
-      ['POST'],
-    )
+      })()
+      return null
+    })
   },
   seed(ctx) {
     ctx.repos.users.fillMissingAvatars()

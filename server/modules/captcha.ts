@@ -1,9 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { ecb } from '@noble/ciphers/aes.js'
 import type { Ctx, Module } from '../http.js'
-import { ApiError, route } from '../http.js'
+import { ApiError, api } from '../http.js'
 import { sha256 } from '../secrets.js'
-import { str } from '../validate.js'
+import { params, text } from '../schema.js'
 import { waitText } from '../limits.js'
 import { CAPTCHA_H, CAPTCHA_W, PIECE } from '../art/captcha.js'
 
@@ -70,43 +70,32 @@ export const captchaModule: Module = {
     },
   ],
   register(app, ctx) {
-    route(
-      app,
-      '/login/captcha',
-      async (_p, req) => {
-        const wait = ctx.limits.captchas.take(req.ip)
-        if (wait) throw new ApiError(`请求过于频繁，请${waitText(wait)}后再试`)
-        const x = randomInt(PIECE + 20, CAPTCHA_W - PIECE - 4)
-        const y = randomInt(6, CAPTCHA_H - PIECE - 6)
-        const [background, piece] = await ctx.draw(req.ip, { what: 'captcha', x, y, seed: randomInt(2 ** 31) })
-        const now = ctx.options.now()
-        ctx.repos.codes.dropCaptchasBefore(now - 3600 * 1000)
-        const token = randomBytes(18).toString('base64url')
-        const secretKey = randomKey(16)
-        ctx.repos.codes.addCaptcha({ tokenHash: sha256(token), secretKey, x, now, expiresAt: now + CAPTCHA_TTL_MS })
-        return {
-          originalImageBase64: background.toString('base64'),
-          jigsawImageBase64: piece.toString('base64'),
-          secretKey,
-          token,
-        }
-      },
-      ['GET'],
-    )
+    api(app, '/login/captcha', { methods: ['GET'] }, async (_p, req) => {
+      const wait = ctx.limits.captchas.take(req.ip)
+      if (wait) throw new ApiError(`请求过于频繁，请${waitText(wait)}后再试`)
+      const x = randomInt(PIECE + 20, CAPTCHA_W - PIECE - 4)
+      const y = randomInt(6, CAPTCHA_H - PIECE - 6)
+      const [background, piece] = await ctx.draw(req.ip, { what: 'captcha', x, y, seed: randomInt(2 ** 31) })
+      const now = ctx.options.now()
+      ctx.repos.codes.dropCaptchasBefore(now - 3600 * 1000)
+      const token = randomBytes(18).toString('base64url')
+      const secretKey = randomKey(16)
+      ctx.repos.codes.addCaptcha({ tokenHash: sha256(token), secretKey, x, now, expiresAt: now + CAPTCHA_TTL_MS })
+      return {
+        originalImageBase64: background.toString('base64'),
+        jigsawImageBase64: piece.toString('base64'),
+        secretKey,
+        token,
+      }
+    })
 
     if (ctx.options.demo) {
       // Test-and-demo outbox: where the piece belongs, so browser tests can drag the slider.
-      route(
-        app,
-        '/sandbox/outbox/captcha',
-        (p) => {
-          const token = str(p, 'token', { max: 64, label: 'token' })
-          const row = ctx.repos.codes.captcha(sha256(token))
-          if (!row) throw new ApiError('验证不存在')
-          return { x: row.answer_x, y: 5, width: CAPTCHA_W, used: row.used_at !== null, expired: row.expires_at <= ctx.options.now() }
-        },
-        ['GET'],
-      )
+      api(app, '/sandbox/outbox/captcha', { methods: ['GET'], params: params({ token: text({ max: 64, label: 'token' }) }) }, ({ token }) => {
+        const row = ctx.repos.codes.captcha(sha256(token))
+        if (!row) throw new ApiError('验证不存在')
+        return { x: row.answer_x, y: 5, width: CAPTCHA_W, used: row.used_at !== null, expired: row.expires_at <= ctx.options.now() }
+      })
     }
   },
 }

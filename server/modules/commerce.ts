@@ -1,6 +1,6 @@
 // The commerce side of the sandbox: goods offers, tasks, orders, collections.
 import type { Module } from '../http.js'
-import { route } from '../http.js'
+import { api } from '../http.js'
 import { fenToYuan } from '../validate.js'
 import { migrations } from '../commerce/migrations.js'
 import { resumeReviews } from '../commerce/review.js'
@@ -71,7 +71,7 @@ export const commerceModule: Module = {
     if (ctx.options.demo) {
       app.get('/sandbox/operator', async (_req, reply) => reply.type('text/html; charset=utf-8').send(operatorPage(openArbitrations(ctx))))
       registerOperator(app, ctx)
-      route(app, '/sandbox/operator/arbitrations', () => openArbitrations(ctx).map((a) => ({ ...a, imgs: parseImgs(a.imgs), fee: fenToYuan(a.fee) })), ['GET'])
+      api(app, '/sandbox/operator/arbitrations', { methods: ['GET'] }, () => openArbitrations(ctx).map((a) => ({ ...a, imgs: parseImgs(a.imgs), fee: fenToYuan(a.fee) })))
     }
   },
   seed: seedCommerce,

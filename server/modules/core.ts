@@ -1,5 +1,5 @@
 import type { Ctx, Module, UserRow } from '../http.js'
-import { route, withUser } from '../http.js'
+import { api } from '../http.js'
 import { hashPasswordSync } from '../secrets.js'
 import { consultersOfTasks } from '../im/records.js'
 import { taskViewsOf } from '../commerce/views.js'
@@ -81,12 +81,7 @@ export const coreModule: Module = {
     },
   ],
   register(app, ctx) {
-    route(
-      app,
-      '/login/info',
-      withUser(ctx, (_p, user) => userInfo(ctx, user)),
-      ['GET'],
-    )
+    api(app, '/login/info', { methods: ['GET'], auth: 'user' }, (_p, { user }) => userInfo(ctx, user))
   },
   seed(ctx) {
     for (const { password, ...u } of DEMO_USERS) {

@@ -1,7 +1,7 @@
 import { FRAMED_PAGE_SCRIPT } from '../../common/framedPage.js'
 import type { Module } from '../http.js'
-import { ApiError, route } from '../http.js'
-import { int } from '../validate.js'
+import { ApiError, api } from '../http.js'
+import { int, params } from '../schema.js'
 
 const USER_AGREEMENT = `
 <h3 style="text-align:center">Quorlin 用户服务协议</h3>
@@ -81,17 +81,11 @@ function page(title: string, body: string) {
 export const docsModule: Module = {
   name: 'docs',
   register(app) {
-    route(
-      app,
-      '/doc/info',
-      (p) => {
-        const id = int(p, 'id', { label: '文档编号', min: 1, max: 1000 })
-        const doc = DOCS[id]
-        if (!doc) throw new ApiError('文档不存在')
-        return { id, ...doc }
-      },
-      ['GET'],
-    )
+    api(app, '/doc/info', { methods: ['GET'], params: params({ id: int({ label: '文档编号', min: 1, max: 1000 }) }) }, ({ id }) => {
+      const doc = DOCS[id]
+      if (!doc) throw new ApiError('文档不存在')
+      return { id, ...doc }
+    })
 
     app.get<{ Params: { name: string } }>('/sandbox/pages/:name', async (req, reply) => {
       const p = Object.prototype.hasOwnProperty.call(PAGES, req.params.name) ? PAGES[req.params.name] : null

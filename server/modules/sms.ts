@@ -1,8 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Ctx, Module, UserRow } from '../http.js'
-import { ApiError, route } from '../http.js'
+import { ApiError, api } from '../http.js'
 import { sha256 } from '../secrets.js'
-import { int, str } from '../validate.js'
+import { int, params, text } from '../schema.js'
 import { verifyCaptcha } from './captcha.js'
 import { waitText } from '../limits.js'
 
@@ -82,64 +82,57 @@ export const smsModule: Module = {
     // Last code per number, kept in memory for the demo outbox only.
     const outbox = new Map<string, { code: string; type: number; sentAt: number }>()
 
-    route(
-      app,
-      '/sms/code',
-      (p, req) => {
-        const type = int(p, 'type', { min: 1, max: 7, label: '验证码类型' })
-        const own = type === 4 || type === 5 || type === 6 || type === 7 ? ctx.requireUser(req) : null
-        let mobile: string
-        if (type === 4 || type === 6 || type === 7) {
-          mobile = own!.mobile
-          const given = str(p, 'phone', { def: '', max: 20 })
-          if (given && given !== mobile) throw new ApiError('手机号与当前账号不一致')
-        } else {
-          mobile = str(p, 'phone', { label: '手机号', max: 20 })
-          if (!MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号')
-        }
-        const token = str(p, 'token', { label: '验证', max: 64 })
-        const point = str(p, 'point', { label: '验证', max: 400 })
+    const codeParams = params({
+      type: int({ min: 1, max: 7, label: '验证码类型' }),
+      // the own number's purposes (4, 6, 7) need none
+      phone: text({ def: '', max: 20, label: '手机号' }),
+      token: text({ label: '验证', max: 64 }),
+      point: text({ label: '验证', max: 400 }),
+    })
+    api(app, '/sms/code', { methods: ['POST'], params: codeParams }, ({ type, phone, token, point }, req) => {
+      const own = type === 4 || type === 5 || type === 6 || type === 7 ? ctx.requireUser(req) : null
+      let mobile: string
+      if (type === 4 || type === 6 || type === 7) {
+        mobile = own!.mobile
+        if (phone && phone !== mobile) throw new ApiError('手机号与当前账号不一致')
+      } else {
+        if (!phone) throw new ApiError('手机号不能为空')
+        if (!MOBILE.test(phone)) throw new ApiError('请输入正确的手机号')
+        mobile = phone
+      }
 
-        verifyCaptcha(ctx, token, point)
+      verifyCaptcha(ctx, token, point)
 
-        const holder = userByMobile(ctx, mobile)
-        if ((type === 1 || type === 3) && !holder) throw new ApiError('该手机号未注册')
-        if (type === 2 && holder) throw new ApiError('该手机号已注册')
-        if (type === 5) {
-          if (mobile === own!.mobile) throw new ApiError('新手机号不能与当前手机号相同')
-          if (holder) throw new ApiError('该手机号已被其他账号绑定')
-        }
+      const holder = userByMobile(ctx, mobile)
+      if ((type === 1 || type === 3) && !holder) throw new ApiError('该手机号未注册')
+      if (type === 2 && holder) throw new ApiError('该手机号已注册')
+      if (type === 5) {
+        if (mobile === own!.mobile) throw new ApiError('新手机号不能与当前手机号相同')
+        if (holder) throw new ApiError('该手机号已被其他账号绑定')
+      }
 
-        const now = ctx.options.now()
-        const last = ctx.repos.codes.lastCode(mobile, type)
-        if (last && now - last.created_at < SMS_INTERVAL_MS) {
-          throw new ApiError(`验证码已发送，请${Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000)}秒后再试`)
-        }
-        const wait = ctx.limits.smsCodes.take(`${mobile}:${type}`)
-        if (wait) throw new ApiError(`验证码发送次数过多，请${waitText(wait)}后再试`)
+      const now = ctx.options.now()
+      const last = ctx.repos.codes.lastCode(mobile, type)
+      if (last && now - last.created_at < SMS_INTERVAL_MS) {
+        throw new ApiError(`验证码已发送，请${Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000)}秒后再试`)
+      }
+      const wait = ctx.limits.smsCodes.take(`${mobile}:${type}`)
+      if (wait) throw new ApiError(`验证码发送次数过多，请${waitText(wait)}后再试`)
 
-        const code = String(randomInt(10000)).padStart(4, '0')
-        const salt = randomBytes(8).toString('hex')
-        ctx.repos.codes.addCode({ mobile, type, salt, hash: sha256(salt + code), now, expiresAt: now + SMS_TTL_MS })
-        deliver(ctx, mobile, `【Quorlin】您的${PURPOSE[type]}验证码为${code}，5分钟内有效，请勿泄露给他人。`)
-        if (ctx.options.demo) outbox.set(mobile, { code, type, sentAt: now })
-        return { mobile: maskMobile(mobile), expiresIn: SMS_TTL_MS / 1000 }
-      },
-      ['POST'],
-    )
+      const code = String(randomInt(10000)).padStart(4, '0')
+      const salt = randomBytes(8).toString('hex')
+      ctx.repos.codes.addCode({ mobile, type, salt, hash: sha256(salt + code), now, expiresAt: now + SMS_TTL_MS })
+      deliver(ctx, mobile, `【Quorlin】您的${PURPOSE[type]}验证码为${code}，5分钟内有效，请勿泄露给他人。`)
+      if (ctx.options.demo) outbox.set(mobile, { code, type, sentAt: now })
+      return { mobile: maskMobile(mobile), expiresIn: SMS_TTL_MS / 1000 }
+    })
 
     if (ctx.options.demo) {
-      route(
-        app,
-        '/sandbox/outbox/sms',
-        (p) => {
-          const mobile = str(p, 'mobile', { label: '手机号', max: 20 })
-          const last = outbox.get(mobile)
-          if (!last) throw new ApiError('该手机号没有短信')
-          return { mobile, ...last }
-        },
-        ['GET'],
-      )
+      api(app, '/sandbox/outbox/sms', { methods: ['GET'], params: params({ mobile: text({ label: '手机号', max: 20 }) }) }, ({ mobile }) => {
+        const last = outbox.get(mobile)
+        if (!last) throw new ApiError('该手机号没有短信')
+        return { mobile, ...last }
+      })
     }
   },
 }

@@ -3,7 +3,7 @@ import { join, resolve, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx, Module } from '../http.js'
-import { ApiError, ok, ownOriginOf, route, withUser } from '../http.js'
+import { ApiError, api, ok, ownOriginOf } from '../http.js'
 import { pictureProblem } from '../images.js'
 import { imageKind as kindOfBytes } from '../../common/imageKind.js'
 
@@ -73,16 +73,11 @@ export function uploadedFile(uploadDir: string, url: string): string | null {
 export const uploadModule: Module = {
   name: 'upload',
   register(app, ctx) {
-    route(
-      app,
-      '/upload-file/save',
-      withUser(ctx, async (_p, _user, req) => {
-        const { file, fields } = await readUpload(req)
-        await checkPicture(file)
-        const url = saveImage(ctx.options.uploadDir, fields.path || 'app/trade', file)
-        return ok({ host: hostOf(ctx, req), url })
-      }),
-      ['POST'],
-    )
+    api(app, '/upload-file/save', { methods: ['POST'], auth: 'user' }, async (_p, req) => {
+      const { file, fields } = await readUpload(req)
+      await checkPicture(file)
+      const url = saveImage(ctx.options.uploadDir, fields.path || 'app/trade', file)
+      return ok({ host: hostOf(ctx, req), url })
+    })
   },
 }
