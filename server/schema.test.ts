@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { compileParams, firstMessage, int, intList, itemNo, pageParams, params, rawText, text } from './schema'
+import { bool, compileParams, firstMessage, int, intList, itemNo, pageParams, params, rawText, text, textList } from './schema'
 import { createServer, type Sandbox } from './app'
 
 const check = (schema: Parameters<typeof compileParams>[0], data: unknown) => {
@@ -62,6 +62,18 @@ describe('parameter schemas read what arrives as the hand-written checks did', (
     [{ password: 'x'.repeat(65) }, '密码过长'],
   ])('text taken as typed: %j', (data, expected) => {
     expect(check(params({ password: rawText({ max: 64, messages: { required: '请输入密码', type: '参数格式不正确', maxUnits: '密码过长' } }) }), data)).toEqual(expected)
+  })
+
+  it.each([
+    [{}, { on: false, tags: [] }],
+    [{ on: null, tags: null }, 'tags格式不正确'],
+    [{ on: 'yes' }, 'on格式不正确'],
+    [{ on: true, tags: ['a', ''] }, 'tags格式不正确'],
+    [{ tags: ['a', 'b', 'c'] }, 'tags过多'],
+  ])('booleans and lists of text: %j', (data, expected) => {
+    const schema = params({ on: bool(false), tags: textList(2, true) })
+    expect(check(schema, data)).toEqual(expected)
+    if (!('tags' in data)) expect(check(params({ tags: textList(2) }), data)).toBe('tags格式不正确')
   })
 
   it('keeps an item number as text', () => {

@@ -1,7 +1,7 @@
 // The parameters of HTTP paths as JSON Schema (TypeBox), checked by one Ajv instance whose failures read as the
 // sandbox's Chinese messages. Only what JSON Schema cannot say is code here: the coercion of what arrives as text
 // (GET queries, numbers sent as text), trimming, invisible-only text, and counting characters as a person sees them.
-import { Ajv, type ErrorObject } from 'ajv'
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
 import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox'
 import { isBlankText } from '../common/text.js'
 import { charCount } from '../common/textLength.js'
@@ -87,6 +87,13 @@ export const rawText = (o: { label?: string; max: number; messages?: Messages })
 /** A list of integers: a JSON list, text separated by commas, or one number; anything else is none. */
 export const intList = (o: { label?: string; max?: number } = {}) => Type.Array(Type.Integer(), opt({ title: o.label, maxItems: o.max ?? 100, default: [] }))
 
+/** A boolean, `def` when missing; the message names the key. */
+export const bool = (def: boolean) => Type.Boolean({ default: def })
+
+/** A list of non-empty texts of at most 64 code units; `optional`: missing is none. The messages name the key. */
+export const textList = (max: number, optional = false) =>
+  Type.Array(Type.String({ minLength: 1, maxLength: 64 }), opt({ maxItems: max, default: optional ? [] : undefined, 'x-missing': 'type' }))
+
 /** Whatever a later rule reads (money text, which `yuanToFen` turns into fen): text or a number. */
 export const textOrNumber = (o: { label?: string } = {}) => Type.Union([Type.String(), Type.Number()], opt({ title: o.label }))
 
@@ -168,12 +175,14 @@ function faultOf(root: FieldSchema, keys: string[], e: ErrorObject): Fault {
   const path = e.instancePath.split('/').slice(1)
   const key = e.keyword === 'required' ? String((e.params as { missingProperty: string }).missingProperty) : (path[0] ?? '')
   const field = root.properties?.[key] ?? {}
-  // a fault inside a list's item is the list's format
-  const keyword = path.length > 1 ? 'items' : e.keyword
+  // a fault inside a list's item or an object's field is the field's format
+  const keyword = path.length > 1 ? 'items' : e.keyword === 'required' && field['x-missing'] === 'type' ? 'type' : e.keyword
   const message = field.messages?.[keyword] ?? `${field.title ?? (key || '参数')}${SUFFIX[keyword] ?? '格式不正确'}`
   const order = keys.indexOf(key)
   return { key, order: order < 0 ? -1 : order, rank: keyword === 'items' ? 5 : (RANK[keyword] ?? 4), message }
 }
+
+const compiled = new Map<string, ValidateFunction>()
 
 /**
  * The validator Fastify runs for one part of a request: anything that is no object reads as no parameters; on failure
@@ -182,7 +191,9 @@ function faultOf(root: FieldSchema, keys: string[], e: ErrorObject): Fault {
 export function compileParams(schema: TSchema) {
   const root = schema as FieldSchema
   const keys = Object.keys(root.properties ?? {})
-  const check = ajv.compile(root)
+  // every sandbox (the tests start many) and both methods of a path share one compiled schema
+  const id = JSON.stringify(root)
+  const check = compiled.get(id) ?? compiled.set(id, ajv.compile(root)).get(id)!
   const unsafe = Object.entries(root.properties ?? {})
     .filter(([, s]) => s['x-safe'])
     .map(([k]) => k)
