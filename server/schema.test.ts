@@ -66,14 +66,18 @@ describe('parameter schemas read what arrives as the hand-written checks did', (
 
   it.each([
     [{}, { on: false, tags: [] }],
-    [{ on: null, tags: null }, 'tags格式不正确'],
+    [
+      { on: null, tags: null },
+      { on: false, tags: [] },
+    ],
+    [{ tags: 'a' }, 'tags格式不正确'],
     [{ on: 'yes' }, 'on格式不正确'],
     [{ on: true, tags: ['a', ''] }, 'tags格式不正确'],
     [{ tags: ['a', 'b', 'c'] }, 'tags过多'],
   ])('booleans and lists of text: %j', (data, expected) => {
     const schema = params({ on: bool(false), tags: textList(2, true) })
     expect(check(schema, data)).toEqual(expected)
-    if (!('tags' in data)) expect(check(params({ tags: textList(2) }), data)).toBe('tags格式不正确')
+    if (!(data as { tags?: unknown }).tags) expect(check(params({ tags: textList(2) }), data)).toBe('tags格式不正确')
   })
 
   it('keeps an item number as text', () => {

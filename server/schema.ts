@@ -129,7 +129,7 @@ function coerce(root: FieldSchema, data: Record<string, unknown>): void {
       const items = Array.isArray(v) ? v : typeof v === 'string' && v.trim() ? v.split(',') : typeof v === 'number' ? [v] : null
       if (!items) delete data[key]
       else data[key] = items.map((x) => (typeof x === 'number' ? x : Number(String(x).trim())))
-    } else if (s.type === 'boolean' && v === null) delete data[key]
+    } else if ((s.type === 'boolean' || s.type === 'array') && v === null) delete data[key]
   }
 }
 
