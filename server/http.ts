@@ -177,6 +177,8 @@ export function ownOriginOf(ctx: Pick<Ctx, 'ownOrigins'>, req: FastifyRequest): 
   return own.includes(asked) ? asked : (own[0] ?? '')
 }
 
+// `paramsOf`, `Handler`, `withUser` and `route`: the hand-checked paths not yet on `api`; they go with the last of them.
+
 /** Parameters of a request: the query for GET, the JSON body otherwise. */
 export function paramsOf(req: FastifyRequest): Record<string, unknown> {
   const src = req.method === 'GET' ? req.query : req.body
