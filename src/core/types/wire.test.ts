@@ -1,0 +1,257 @@
+// The record types of the app against what the sandbox really answers: the app's own API functions ask a listening
+// sandbox with demo data, and every field a record type declares must arrive, in one of the kinds it declares.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createServer, type Sandbox } from '../../../server/app'
+import type * as records from '../../../server/commerce/records'
+import type { userInfo as userInfoOf } from '../../../server/modules/core'
+import { setStorageSync, removeStorageSync } from '@/platform'
+import { resetRequestState } from '@/core/request'
+import { userInfo } from '@/core/api/accounts'
+import { goodsInfo, goodsList } from '@/core/api/catalogue'
+import { collect, collectList } from '@/core/api/collections'
+import { myGoodsList } from '@/core/api/goods'
+import { myOrderInfo, myOrderList } from '@/core/api/orders'
+import { myGoodsInfo, myTaskInfo } from '@/core/api/publish'
+import { myTaskList, taskInfo, taskList } from '@/core/api/tasks'
+import type { ApiResponse, CollectItem, GoodsListItem, GoodsRecord, MyGoodsRecord, MyOrderRecord, MyTaskRecord, TaskListItem, TaskRecord, UserInfo } from '.'
+
+// A run-time mirror of a record type that the compiler holds to it: one entry per declared field (an index signature
+// aside), each naming exactly the kinds the field's type allows, lists and objects with the shape of what they hold.
+type Kind = 'string' | 'number' | 'boolean' | 'null' | 'list' | 'object'
+type KindOf<V> = V extends string
+  ? 'string'
+  : V extends number
+    ? 'number'
+    : V extends boolean
+      ? 'boolean'
+      : V extends null
+        ? 'null'
+        : V extends readonly unknown[]
+          ? 'list'
+          : 'object'
+type Declared<T> = keyof { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] }
+type ItemOf<V> = V extends readonly (infer I)[] ? I : never
+type Check<V> = { [P in KindOf<V>]: P extends 'list' ? Check<ItemOf<V>> : P extends 'object' ? Shape<Exclude<Extract<V, object>, readonly unknown[]>> : true } & {
+  [P in Exclude<Kind, KindOf<V>>]?: never
+}
+type Shape<T> = { [K in Declared<T>]-?: Check<Exclude<T[K], undefined>> }
+interface AnyCheck {
+  [kind: string]: true | AnyCheck | { [field: string]: AnyCheck } | undefined
+}
+
+const kindOf = (v: unknown): Kind => (v === null ? 'null' : Array.isArray(v) ? 'list' : (typeof v as Kind))
+
+/** The paths where `v` is of a kind its check does not allow. */
+function faults(v: unknown, check: AnyCheck, path: string): string[] {
+  const kind = kindOf(v)
+  const inner = check[kind]
+  if (!inner) return [`${path}: ${kind} ${JSON.stringify(v)?.slice(0, 40)}, declared ${Object.keys(check).join(' | ')}`]
+  if (kind === 'list') return (v as unknown[]).flatMap((x, i) => faults(x, inner as AnyCheck, `${path}[${i}]`))
+  if (kind === 'object') return shapeFaults(v as Record<string, unknown>, inner as Record<string, AnyCheck>, path, new Set())
+  return []
+}
+
+function shapeFaults(rec: Record<string, unknown>, shape: Record<string, AnyCheck>, path: string, seen: Set<string>): string[] {
+  return Object.entries(shape).flatMap(([k, c]) => {
+    if (!(k in rec) || rec[k] === undefined) return []
+    seen.add(k)
+    return faults(rec[k], c, `${path}.${k}`)
+  })
+}
+
+/** Each record against the shape; and each declared field must come in at least one of them. */
+function expectWire<T>(name: string, records: T[], shape: Shape<T>) {
+  expect(records.length, `${name}: no records to look at`).toBeGreaterThan(0)
+  const seen = new Set<string>()
+  const wrong = records.flatMap((r, i) => shapeFaults(r as Record<string, unknown>, shape as Record<string, AnyCheck>, `${name}[${i}]`, seen))
+  expect(wrong).toEqual([])
+  expect(Object.keys(shape).filter((k) => !seen.has(k))).toEqual([])
+}
+
+const S = { string: true } as const
+const N = { number: true } as const
+const SN = { string: true, number: true } as const
+const BUTTONS = { list: { object: { key: S, name: S } } } as const
+const PROGRESS = { object: { list: { list: { object: { title: S, remark: S, imgs: { list: S }, add_time: S } } }, btn: BUTTONS } } as const
+const PLACE = { goodsTypeName: S, gameName: S, channelName: S, areaName: S }
+
+const OWN = { id: N, no: S, status: N, statusName: S, statusDesc: S, task_desc: S, ...PLACE, taskTime: S, btn: BUTTONS, game_id: N, add_time: S }
+const MY_TASK: Shape<MyTaskRecord> = {
+  ...OWN,
+  checkMsg: S,
+  buyerFee: SN,
+  setp: PROGRESS,
+  goods_type: N,
+  channel_id: N,
+  area_id: N,
+  time: N,
+  timeType: N,
+  task_login_type: N,
+  task_fixed_uid: SN,
+  taskFixedUName: S,
+  seller_uid: SN,
+  buyer_uid: N,
+}
+const MY_ORDER: Shape<MyOrderRecord> = { ...OWN, task_no: S, buyerFee: SN, setp: PROGRESS, seller_uid: SN, buyer_uid: N }
+const MY_GOODS: Shape<MyGoodsRecord> = { ...OWN, type: N, checkMsg: S, fee: SN, imgs: { list: S }, channel_id: N, area_id: N, time: N, timeType: N, seller_uid: N }
+const TASK_ITEM: Shape<TaskListItem> = { id: N, no: S, task_desc: S, channelName: S, areaName: S, taskTime: { string: true, object: { taskTime: S }, null: true }, buyerFee: SN }
+const TASK: Shape<TaskRecord> = {
+  no: S,
+  task_desc: S,
+  ...PLACE,
+  taskTime: { string: true, object: { taskTime: S }, null: true },
+  buyerFee: SN,
+  sellerFee: SN,
+  task_login_type: N,
+  game_id: N,
+  add_time: S,
+  isCoolect: { boolean: true },
+  status: N,
+  buyer_uid: N,
+}
+const GOODS_ITEM: Shape<GoodsListItem> = { no: S, img: S, task_desc: S, fee: SN, type: N, gameName: S, channelName: S, areaName: S, sale_num: N }
+const GOODS: Shape<GoodsRecord> = {
+  no: S,
+  imgs: { list: S },
+  fee: SN,
+  sale_num: N,
+  task_desc: S,
+  goonUser: { object: { uid: N, avatar: S, online: N }, null: true },
+  ...PLACE,
+  taskTime: S,
+  seller_uid: N,
+  game_id: N,
+  add_time: S,
+  isCoolect: { boolean: true },
+  status: N,
+}
+const COLLECTED: Shape<CollectItem> = { no: S, type: N, invalid: N, img: S, task_desc: S, ...PLACE, buyerFee: SN }
+const USER: Shape<UserInfo> = {
+  uid: N,
+  avatar: S,
+  role: N,
+  identity: N,
+  isReal: N,
+  online: N,
+  mobile: S,
+  realName: S,
+  expand: { object: { addrs: S } },
+  taskNum: N,
+  viewsNum: N,
+  serviceNum: N,
+}
+
+const BOSS = 10001
+const MERC = 10002
+
+let sb: Sandbox
+let dir: string
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quorlin-wire-'))
+  sb = await createServer({ passwordCost: 16, dbFile: ':memory:', uploadDir: dir, demo: true, delays: { review: 0, settle: 0, payout: 0 } })
+  const origin = await sb.app.listen({ port: 0, host: '127.0.0.1' })
+  ;(window as any).happyDOM.setURL(origin + '/')
+})
+
+afterAll(async () => {
+  removeStorageSync('token')
+  await sb.app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+function as(uid: number) {
+  resetRequestState()
+  setStorageSync('token', sb.ctx.issueToken(uid))
+}
+
+async function data<T>(call: Promise<ApiResponse<T>>): Promise<T> {
+  const r = await call
+  expect(r.code, r.msg).toBe(0)
+  return r.data
+}
+
+const page = { page: 1, pageSize: 50 }
+const mine = { ...page, status: '', goodsType: 0 }
+
+describe('the record types match what the sandbox answers', () => {
+  it('the task hall and a task', async () => {
+    as(MERC)
+    const items = await data(taskList({ ...page }))
+    expectWire('/task/list', items, TASK_ITEM)
+    const tasks = await Promise.all(items.slice(0, 5).map((t) => data(taskInfo({ no: t.no }))))
+    expectWire(
+      '/task/info',
+      tasks.filter((t): t is TaskRecord => !!t),
+      TASK,
+    )
+  })
+
+  it('the goods list and an offer', async () => {
+    as(BOSS)
+    const items = await data(goodsList({ ...page }))
+    expectWire('/goods/list', items, GOODS_ITEM)
+    const offers = await Promise.all(items.slice(0, 5).map((g) => data(goodsInfo({ no: g.no }))))
+    expectWire(
+      '/goods/info',
+      offers.filter((g): g is GoodsRecord => !!g),
+      GOODS,
+    )
+  })
+
+  it("a boss's tasks and orders of offers", async () => {
+    as(BOSS)
+    const list = [...(await data(myTaskList({ ...mine, rqType: 1 }))), ...(await data(myTaskList({ ...mine, rqType: 2 })))]
+    expectWire('/task/mylist', list, MY_TASK)
+    const one = await Promise.all(list.slice(0, 5).map((t) => data(myTaskInfo({ no: t.no, rqType: t.rqType === 2 ? 2 : 1 }))))
+    expectWire('/task/myinfo', one, MY_TASK)
+  })
+
+  it("a mercenary's orders and offers", async () => {
+    as(MERC)
+    const orders = await data(myOrderList(mine))
+    expectWire('/orders/mylist', orders, MY_ORDER)
+    expectWire('/orders/myinfo', await Promise.all(orders.slice(0, 5).map((o) => data(myOrderInfo({ no: o.no })))), MY_ORDER)
+    const goods = await data(myGoodsList(mine))
+    expectWire('/goods/mylist', goods, MY_GOODS)
+    expectWire('/goods/myinfo', await Promise.all(goods.slice(0, 5).map((g) => data(myGoodsInfo({ no: g.no })))), MY_GOODS)
+  })
+
+  it('collections and the own account', async () => {
+    as(BOSS)
+    const [offer] = await data(goodsList({ ...page }))
+    const [task] = await data(taskList({ ...page }))
+    await data(collect({ type: 1, no: offer!.no }))
+    await data(collect({ type: 2, no: task!.no }))
+    expectWire('/user-collect/list', await data(collectList(page)), COLLECTED)
+    expectWire('/login/info', [await data(userInfo())], USER)
+  })
+})
+
+// The sandbox's shaping functions, whatever state a record is in, give what the record types declare.
+// (compared as JSON carries them: nothing is read-only on the wire)
+type Wire<T> = T extends readonly (infer I)[] ? Wire<I>[] : T extends object ? { -readonly [K in keyof T]: Wire<T[K]> } : T
+type Fits<Server, Client> = Wire<Server> extends Client ? true : false
+export const shapersFit: {
+  taskListItem: Fits<ReturnType<typeof records.taskListItem>, TaskListItem>
+  taskInfo: Fits<ReturnType<typeof records.taskInfo>, TaskRecord>
+  goodsListItem: Fits<ReturnType<typeof records.goodsListItem>, GoodsListItem>
+  goodsInfo: Fits<ReturnType<typeof records.goodsInfo>, GoodsRecord>
+  myTaskRecord: Fits<ReturnType<typeof records.myTaskRecord>, MyTaskRecord>
+  myOrderRecord: Fits<ReturnType<typeof records.myOrderRecord>, MyOrderRecord>
+  myGoodsRecord: Fits<ReturnType<typeof records.myGoodsRecord>, MyGoodsRecord>
+  userInfo: Fits<ReturnType<typeof userInfoOf>, UserInfo>
+} = {
+  taskListItem: true,
+  taskInfo: true,
+  goodsListItem: true,
+  goodsInfo: true,
+  // `t.fixed_uid ?? ''` widens to string in the sandbox's type; the wire's number | '' is held at run time above
+  myTaskRecord: false,
+  myOrderRecord: true,
+  myGoodsRecord: true,
+  userInfo: true,
+}
