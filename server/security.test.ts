@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -192,6 +192,26 @@ describe('unexpected errors', () => {
     expect(errors).toHaveLength(1)
     expect(errors[0]).toMatch(/^\[sandbox\] GET \/first\/banner: .*no such table: banners/)
     expect(errors.join('\n')).not.toContain('SECRETPAYSTRING123')
+  })
+
+  it('keeps the request log to methods and paths: no query, token, code or password', async () => {
+    const lines: string[] = []
+    const logged = await createServer({ passwordCost: 16, dbFile: ':memory:', uploadDir: join(dir, 'uploads'), logger: true, errorLog: (l) => void lines.push(l) })
+    const out = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => (lines.push(String(chunk)), true))
+    try {
+      logged.ctx.db.exec('DROP TABLE banners')
+      await logged.app.inject({ method: 'GET', url: '/first/banner?type=1&payStr=SECRETPAYSTRING123', headers: { authorization: 'Bearer SECRETTOKEN456' } })
+      await logged.app.inject({ method: 'POST', url: '/login/mobile', payload: { phone: '13800000001', code: '4321' } })
+      await logged.app.inject({ method: 'POST', url: '/login/login', payload: { name: 'boss', password: 'SecretPw#789' } })
+    } finally {
+      out.mockRestore()
+      await logged.app.close()
+    }
+    const all = lines.join('\n')
+    expect(all).toContain('/first/banner')
+    expect(all).toContain('/login/login')
+    expect(all).toMatch(/\[sandbox\] GET \/first\/banner: .*no such table: banners/)
+    for (const secret of ['SECRETPAYSTRING123', 'SECRETTOKEN456', '4321', 'SecretPw#789', 'authorization']) expect(all).not.toContain(secret)
   })
 
   it('logs a failing background job too', async () => {
