@@ -128,7 +128,12 @@ function coerce(root: FieldSchema, data: Record<string, unknown>): void {
     } else if (s.type === 'array' && s.items?.type === 'integer') {
       const items = Array.isArray(v) ? v : typeof v === 'string' && v.trim() ? v.split(',') : typeof v === 'number' ? [v] : null
       if (!items) delete data[key]
-      else data[key] = items.map((x) => (typeof x === 'number' ? x : Number(String(x).trim())))
+      else
+        data[key] = items.map((x) => {
+          const n = typeof x === 'number' ? x : Number(String(x).trim())
+          // beyond what a double holds exactly is no integer here either
+          return Number.isSafeInteger(n) || !Number.isInteger(n) ? n : NaN
+        })
     } else if ((s.type === 'boolean' || s.type === 'array') && v === null) delete data[key]
   }
 }
