@@ -2,7 +2,7 @@
 // sandbox's Chinese messages. Only what JSON Schema cannot say is code here: the coercion of what arrives as text
 // (GET queries, numbers sent as text), trimming, invisible-only text, and counting characters as a person sees them.
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
-import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox'
+import { Type, type Static, type TArray, type TBoolean, type TInteger, type TObject, type TProperties, type TSchema, type TString } from 'typebox'
 import { isBlankText } from '../common/text.js'
 import { charCount } from '../common/textLength.js'
 
@@ -56,10 +56,15 @@ interface TextOptions {
   messages?: Messages
 }
 
+/** A field with a default: the handler always gets a value, a client may leave it out (see `Sent`). */
+export type Defaulted<T extends TSchema> = T & { default: unknown }
+type WithDef<O, T extends TSchema> = O extends { def: unknown } ? Defaulted<T> : T
+
 const opt = <T extends object>(o: T) => Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T
 
 /** An integer; numeric text (a GET query) reads as its number; "" and null count as missing. */
-export const int = (o: IntOptions = {}) => Type.Integer(opt({ title: o.label, minimum: o.min, maximum: o.max, default: o.def, messages: o.messages, 'x-safe': true }))
+export const int = <O extends IntOptions>(o: O = {} as O) =>
+  Type.Integer(opt({ title: o.label, minimum: o.min, maximum: o.max, default: o.def, messages: o.messages, 'x-safe': true })) as WithDef<O, TInteger>
 
 /** JSON Schema patterns carry no flags; Ajv runs them with "u". */
 function patternOf(re: RegExp | undefined): string | undefined {
@@ -68,7 +73,7 @@ function patternOf(re: RegExp | undefined): string | undefined {
 }
 
 /** Text, trimmed; a number reads as its text; "", null and invisible-only text count as missing. */
-export const text = (o: TextOptions = {}) =>
+export const text = <O extends TextOptions>(o: O = {} as O) =>
   Type.String(
     opt({
       title: o.label,
@@ -79,20 +84,23 @@ export const text = (o: TextOptions = {}) =>
       notBlank: o.def === undefined ? true : undefined,
       messages: o.messages,
     }),
-  )
+  ) as WithDef<O, TString>
 
 /** Text taken exactly as typed (passwords): at most `max` code units. */
 export const rawText = (o: { label?: string; max: number; messages?: Messages }) => Type.String(opt({ title: o.label, maxUnits: o.max, messages: o.messages, 'x-raw': true }))
 
 /** A list of integers: a JSON list, text separated by commas, or one number; anything else is none. */
-export const intList = (o: { label?: string; max?: number } = {}) => Type.Array(Type.Integer(), opt({ title: o.label, maxItems: o.max ?? 100, default: [] }))
+export const intList = (o: { label?: string; max?: number } = {}) =>
+  Type.Array(Type.Integer(), opt({ title: o.label, maxItems: o.max ?? 100, default: [] })) as Defaulted<TArray<TInteger>>
 
 /** A boolean, `def` when missing; the message names the key. */
-export const bool = (def: boolean) => Type.Boolean({ default: def })
+export const bool = (def: boolean) => Type.Boolean({ default: def }) as Defaulted<TBoolean>
 
 /** A list of non-empty texts of at most 64 code units; `optional`: missing is none. The messages name the key. */
-export const textList = (max: number, optional = false) =>
-  Type.Array(Type.String({ minLength: 1, maxLength: 64 }), opt({ maxItems: max, default: optional ? [] : undefined, 'x-missing': 'type' }))
+export const textList = <O extends boolean = false>(max: number, optional?: O) =>
+  Type.Array(Type.String({ minLength: 1, maxLength: 64 }), opt({ maxItems: max, default: optional ? [] : undefined, 'x-missing': 'type' })) as O extends true
+    ? Defaulted<TArray<TString>>
+    : TArray<TString>
 
 /** Whatever a later rule reads (money text, which `yuanToFen` turns into fen): text or a number. */
 export const textOrNumber = (o: { label?: string } = {}) => Type.Union([Type.String(), Type.Number()], opt({ title: o.label }))
@@ -225,3 +233,13 @@ export function compileParams(schema: TSchema) {
 export const firstMessage = (errors: { message?: string }[]) => errors[0]?.message ?? '请求格式不正确'
 
 export type Params<S extends TObject> = Static<S>
+
+// What a client may send for a field: numbers as text and text as numbers are read alike; a list of integers may be
+// text separated by commas.
+type SentValue<F extends TSchema> = F extends TInteger ? number | string : F extends TString ? string | number : F extends TArray<TInteger> ? number[] | string : Static<F>
+type DefaultedKeys<P> = { [K in keyof P]: P[K] extends { default: unknown } ? K : never }[keyof P]
+
+/** The parameters a client may send to a path of `params` `S`: fields with a default may be left out. */
+export type Sent<S extends TObject> = { [K in Exclude<keyof S['properties'], DefaultedKeys<S['properties']>>]: SentValue<S['properties'][K]> } & {
+  [K in DefaultedKeys<S['properties']>]?: SentValue<S['properties'][K]>
+}

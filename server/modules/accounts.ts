@@ -32,6 +32,21 @@ function checkNewPassword(p: { password: string; twoPassword: string }): string 
 const mobile = text({ label: '手机号', max: 20, pattern: MOBILE, messages: { required: '请输入手机号', pattern: '请输入正确的手机号' } })
 const code = text({ label: '验证码', max: 10, messages: { required: '请输入验证码' } })
 
+// The parameters of the paths, exported so that the app's request types are checked against them.
+export const LOGIN_PARAMS = params({ name: text({ label: '用户名', max: 32, messages: { required: '请输入用户名' } }), password: password('请输入用户密码') })
+export const CODE_LOGIN_PARAMS = params({ phone: mobile, code })
+export const REGISTER_PARAMS = params({
+  name: text({ label: '用户名', max: 32, pattern: USERNAME, messages: { required: '请输入用户名', pattern: '用户名为2~16位字母、数字、下划线或汉字' } }),
+  ...newPassword,
+  mobile,
+  code,
+})
+export const RECOVERY_PARAMS = params({ mobile, code, ...newPassword })
+export const ADDRESS_PARAMS = params({ addrs: text({ label: '通讯地址', max: 200 }) })
+export const MOBILE_CHANGE_PARAMS = params({ code, newMobile: mobile, newCode: code })
+export const PASSWORD_CHANGE_PARAMS = params({ code, password: password('请输入新密码'), twoPassword: password('请再次输入密码') })
+export const DELETION_PARAMS = params({ msg: text({ def: '', max: 200, label: '注销原因' }) })
+
 const dummyHashes = new Map<number, string>()
 /** Spends the same work on unknown names as on wrong passwords. */
 async function burnPasswordCheck(plain: string, cost: number) {
@@ -61,21 +76,16 @@ export const accountsModule: Module = {
     const limiter = loginLimiter(ctx.options)
     const setPassword = async (uid: number, plain: string) => users.setPasswordHash(uid, await hashPassword(plain, ctx.options.passwordCost))
 
-    api(
-      app,
-      '/login/login',
-      { methods: ['POST'], params: params({ name: text({ label: '用户名', max: 32, messages: { required: '请输入用户名' } }), password: password('请输入用户密码') }) },
-      async ({ name, password }, req) => {
-        const client = req.ip
-        const wait = limiter.start(name, client)
-        if (wait) throw new ApiError(tooManyTries(wait))
-        const user = users.byName(name)
-        const right = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password, ctx.options.passwordCost), false)
-        if (!user || !right) throw new ApiError('用户名或密码错误')
-        limiter.succeeded(name, client)
-        return { token: ctx.issueToken(user.uid) }
-      },
-    )
+    api(app, '/login/login', { methods: ['POST'], params: LOGIN_PARAMS }, async ({ name, password }, req) => {
+      const client = req.ip
+      const wait = limiter.start(name, client)
+      if (wait) throw new ApiError(tooManyTries(wait))
+      const user = users.byName(name)
+      const right = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password, ctx.options.passwordCost), false)
+      if (!user || !right) throw new ApiError('用户名或密码错误')
+      limiter.succeeded(name, client)
+      return { token: ctx.issueToken(user.uid) }
+    })
 
     // Ends the session of the token it is sent with (a logout); other devices of the account stay logged in.
     api(app, '/login/logout', { methods: ['POST'] }, (_p, req) => {
@@ -84,45 +94,32 @@ export const accountsModule: Module = {
       return null
     })
 
-    api(app, '/login/mobile', { methods: ['POST'], params: params({ phone: mobile, code }) }, ({ phone, code }) => {
+    api(app, '/login/mobile', { methods: ['POST'], params: CODE_LOGIN_PARAMS }, ({ phone, code }) => {
       const user = userByMobile(ctx, phone)
       if (!user) throw new ApiError('该手机号未注册')
       consumeSmsCode(ctx, phone, SmsType.login, code)
       return { token: ctx.issueToken(user.uid) }
     })
 
-    api(
-      app,
-      '/login/register',
-      {
-        methods: ['POST'],
-        params: params({
-          name: text({ label: '用户名', max: 32, pattern: USERNAME, messages: { required: '请输入用户名', pattern: '用户名为2~16位字母、数字、下划线或汉字' } }),
-          ...newPassword,
-          mobile,
-          code,
-        }),
-      },
-      async (p) => {
-        const { name, mobile, code } = p
-        const password = checkNewPassword(p)
-        if (users.nameTaken(name)) throw new ApiError('该用户名已被注册')
-        if (userByMobile(ctx, mobile)) throw new ApiError('该手机号已注册')
-        const passwordHash = await hashPassword(password, ctx.options.passwordCost)
-        // checked again after the hash: another registration may have taken the name meanwhile
-        if (users.nameTaken(name)) throw new ApiError('该用户名已被注册')
-        if (userByMobile(ctx, mobile)) throw new ApiError('该手机号已注册')
-        consumeSmsCode(ctx, mobile, SmsType.register, code)
-        const uid = ctx.db.transaction(() => {
-          const id = users.create({ username: name, passwordHash, mobile, now: ctx.options.now() })
-          users.setAvatar(id, avatarUrl(id))
-          return id
-        })()
-        return { token: ctx.issueToken(uid) }
-      },
-    )
+    api(app, '/login/register', { methods: ['POST'], params: REGISTER_PARAMS }, async (p) => {
+      const { name, mobile, code } = p
+      const password = checkNewPassword(p)
+      if (users.nameTaken(name)) throw new ApiError('该用户名已被注册')
+      if (userByMobile(ctx, mobile)) throw new ApiError('该手机号已注册')
+      const passwordHash = await hashPassword(password, ctx.options.passwordCost)
+      // checked again after the hash: another registration may have taken the name meanwhile
+      if (users.nameTaken(name)) throw new ApiError('该用户名已被注册')
+      if (userByMobile(ctx, mobile)) throw new ApiError('该手机号已注册')
+      consumeSmsCode(ctx, mobile, SmsType.register, code)
+      const uid = ctx.db.transaction(() => {
+        const id = users.create({ username: name, passwordHash, mobile, now: ctx.options.now() })
+        users.setAvatar(id, avatarUrl(id))
+        return id
+      })()
+      return { token: ctx.issueToken(uid) }
+    })
 
-    api(app, '/login/forget-password', { methods: ['POST'], params: params({ mobile, code, ...newPassword }) }, async (p) => {
+    api(app, '/login/forget-password', { methods: ['POST'], params: RECOVERY_PARAMS }, async (p) => {
       const password = checkNewPassword(p)
       const user = userByMobile(ctx, p.mobile)
       if (!user) throw new ApiError('该手机号未注册')
@@ -141,7 +138,7 @@ export const accountsModule: Module = {
       return { online }
     })
 
-    api(app, '/user/set-addrs', { methods: ['POST'], auth: 'user', params: params({ addrs: text({ label: '通讯地址', max: 200 }) }) }, ({ addrs }, { user }) => {
+    api(app, '/user/set-addrs', { methods: ['POST'], auth: 'user', params: ADDRESS_PARAMS }, ({ addrs }, { user }) => {
       users.setAddrs(user.uid, addrs)
       return null
     })
@@ -156,7 +153,7 @@ export const accountsModule: Module = {
       return { role }
     })
 
-    api(app, '/login/set-mobile', { methods: ['POST'], auth: 'user', params: params({ code, newMobile: mobile, newCode: code }) }, ({ code, newMobile, newCode }, { user }) => {
+    api(app, '/login/set-mobile', { methods: ['POST'], auth: 'user', params: MOBILE_CHANGE_PARAMS }, ({ code, newMobile, newCode }, { user }) => {
       if (newMobile === user.mobile) throw new ApiError('新手机号不能与当前手机号相同')
       if (userByMobile(ctx, newMobile)) throw new ApiError('该手机号已被其他账号绑定')
       const oldId = findSmsCode(ctx, user.mobile, SmsType.changeMobileOld, code)
@@ -169,20 +166,15 @@ export const accountsModule: Module = {
       return null
     })
 
-    api(
-      app,
-      '/login/set-password',
-      { methods: ['POST'], auth: 'user', params: params({ code, password: password('请输入新密码'), twoPassword: password('请再次输入密码') }) },
-      async (p, { user }) => {
-        const password = checkNewPassword(p)
-        consumeSmsCode(ctx, user.mobile, SmsType.changePassword, p.code)
-        await setPassword(user.uid, password)
-        ctx.revokeTokens(user.uid)
-        return null
-      },
-    )
+    api(app, '/login/set-password', { methods: ['POST'], auth: 'user', params: PASSWORD_CHANGE_PARAMS }, async (p, { user }) => {
+      const password = checkNewPassword(p)
+      consumeSmsCode(ctx, user.mobile, SmsType.changePassword, p.code)
+      await setPassword(user.uid, password)
+      ctx.revokeTokens(user.uid)
+      return null
+    })
 
-    api(app, '/login/delete', { methods: ['POST'], auth: 'user', params: params({ msg: text({ def: '', max: 200, label: '注销原因' }) }) }, ({ msg: reason }, { user }) => {
+    api(app, '/login/delete', { methods: ['POST'], auth: 'user', params: DELETION_PARAMS }, ({ msg: reason }, { user }) => {
       // Nobody's money or work may be left behind by a deletion.
       const w = walletOf(ctx, user.uid)
       if (w.balance + w.frozen + w.pending + w.withdrawing > 0) throw new ApiError('您的钱包还有余额或未到账的款项，请提现后再注销')

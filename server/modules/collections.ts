@@ -7,11 +7,13 @@ import { Names } from '../commerce/records.js'
 import { GoodsStatus, TaskKind, TaskStatus } from '../commerce/status.js'
 import { parseImgs } from '../commerce/store.js'
 
+export const COLLECT_ITEM_PARAMS = params({ type: int({ min: 1, max: 2, label: '收藏类型' }), no: itemNo('编号') })
+export const COLLECT_LIST_PARAMS = params(pageParams)
+
 export function registerCollect(app: FastifyInstance, ctx: Ctx) {
   const repo = ctx.repos.commerce
-  const item = params({ type: int({ min: 1, max: 2, label: '收藏类型' }), no: itemNo('编号') })
 
-  api(app, '/user-collect/add', { auth: 'user', params: item }, ({ type, no }, { user }) => {
+  api(app, '/user-collect/add', { auth: 'user', params: COLLECT_ITEM_PARAMS }, ({ type, no }, { user }) => {
     if (type === 1) {
       const g = repo.goods(no)
       if (!g || (g.status !== GoodsStatus.onSale && g.status !== GoodsStatus.offSale)) throw new ApiError('商品不存在')
@@ -23,12 +25,12 @@ export function registerCollect(app: FastifyInstance, ctx: Ctx) {
     return null
   })
 
-  api(app, '/user-collect/delete', { auth: 'user', params: item }, ({ type, no }, { user }) => {
+  api(app, '/user-collect/delete', { auth: 'user', params: COLLECT_ITEM_PARAMS }, ({ type, no }, { user }) => {
     if (repo.uncollect(user.uid, type, no) === 0) throw new ApiError('未收藏该内容')
     return null
   })
 
-  api(app, '/user-collect/list', { auth: 'user', params: params(pageParams) }, (p, { user }) => {
+  api(app, '/user-collect/list', { auth: 'user', params: COLLECT_LIST_PARAMS }, (p, { user }) => {
     const { limit, offset } = pageOf(p)
     const names = new Names(ctx)
     return repo.collections(user.uid, limit, offset).map((c) => {

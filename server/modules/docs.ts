@@ -78,10 +78,12 @@ function page(title: string, body: string) {
 <body><h1>${title}</h1>${body}</body></html>`
 }
 
+export const DOC_PARAMS = params({ id: int({ label: '文档编号', min: 1, max: 1000 }) })
+
 export const docsModule: Module = {
   name: 'docs',
   register(app) {
-    api(app, '/doc/info', { methods: ['GET'], params: params({ id: int({ label: '文档编号', min: 1, max: 1000 }) }) }, ({ id }) => {
+    api(app, '/doc/info', { methods: ['GET'], params: DOC_PARAMS }, ({ id }) => {
       const doc = DOCS[id]
       if (!doc) throw new ApiError('文档不存在')
       return { id, ...doc }

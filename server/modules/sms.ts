@@ -51,6 +51,14 @@ export function consumeSmsCode(ctx: Ctx, mobile: string, type: number, code: str
   useSmsCode(ctx, findSmsCode(ctx, mobile, type, code))
 }
 
+export const SMS_CODE_PARAMS = params({
+  type: int({ min: 1, max: 7, label: '验证码类型' }),
+  // the own number's purposes (4, 6, 7) need none
+  phone: text({ def: '', max: 20, label: '手机号' }),
+  token: text({ label: '验证', max: 64 }),
+  point: text({ label: '验证', max: 400 }),
+})
+
 function deliver(ctx: Ctx, mobile: string, text: string) {
   // The demo sandbox's SMS gateway is its console; outside demo mode no code is ever printed.
   if (ctx.options.demo && ctx.options.printSms) console.log(`[sms] to ${mobile}: ${text}`)
@@ -82,14 +90,7 @@ export const smsModule: Module = {
     // Last code per number, kept in memory for the demo outbox only.
     const outbox = new Map<string, { code: string; type: number; sentAt: number }>()
 
-    const codeParams = params({
-      type: int({ min: 1, max: 7, label: '验证码类型' }),
-      // the own number's purposes (4, 6, 7) need none
-      phone: text({ def: '', max: 20, label: '手机号' }),
-      token: text({ label: '验证', max: 64 }),
-      point: text({ label: '验证', max: 400 }),
-    })
-    api(app, '/sms/code', { methods: ['POST'], params: codeParams }, ({ type, phone, token, point }, req) => {
+    api(app, '/sms/code', { methods: ['POST'], params: SMS_CODE_PARAMS }, ({ type, phone, token, point }, req) => {
       const own = type === 4 || type === 5 || type === 6 || type === 7 ? ctx.requireUser(req) : null
       let mobile: string
       if (type === 4 || type === 6 || type === 7) {

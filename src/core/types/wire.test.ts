@@ -7,6 +7,15 @@ import { join } from 'node:path'
 import { createServer, type Sandbox } from '../../../server/app'
 import type * as records from '../../../server/commerce/records'
 import type { userInfo as userInfoOf } from '../../../server/modules/core'
+import type { Sent, TObject } from '../../../server/schema'
+import type * as accountParams from '../../../server/modules/accounts'
+import type { SMS_CODE_PARAMS } from '../../../server/modules/sms'
+import type { DOC_PARAMS } from '../../../server/modules/docs'
+import type { COLLECT_ITEM_PARAMS, COLLECT_LIST_PARAMS } from '../../../server/modules/collections'
+import type * as accounts from '@/core/api/accounts'
+import type { sendSmsCode } from '@/core/api/sms'
+import type { docInfo } from '@/core/api/docs'
+import type { uncollect, uncollectFromList } from '@/core/api/collections'
 import { setStorageSync, removeStorageSync } from '@/platform'
 import { resetRequestState } from '@/core/request'
 import { userInfo } from '@/core/api/accounts'
@@ -254,4 +263,27 @@ export const shapersFit: {
   myOrderRecord: true,
   myGoodsRecord: true,
   userInfo: true,
+}
+
+// The app's requests send what the paths' parameter schemas take, and no field the schema does not name.
+type Accepts<S extends TObject, Call extends (q: never) => unknown> = [Parameters<Call>[0]] extends [Sent<S>]
+  ? Exclude<keyof Parameters<Call>[0], keyof Sent<S>> extends never
+    ? true
+    : false
+  : false
+export const requestsFit: Record<string, true> = {
+  loginByPassword: true satisfies Accepts<typeof accountParams.LOGIN_PARAMS, typeof accounts.loginByPassword>,
+  loginByCode: true satisfies Accepts<typeof accountParams.CODE_LOGIN_PARAMS, typeof accounts.loginByCode>,
+  register: true satisfies Accepts<typeof accountParams.REGISTER_PARAMS, typeof accounts.register>,
+  recoverPassword: true satisfies Accepts<typeof accountParams.RECOVERY_PARAMS, typeof accounts.recoverPassword>,
+  setAddress: true satisfies Accepts<typeof accountParams.ADDRESS_PARAMS, typeof accounts.setAddress>,
+  setMobile: true satisfies Accepts<typeof accountParams.MOBILE_CHANGE_PARAMS, typeof accounts.setMobile>,
+  setPassword: true satisfies Accepts<typeof accountParams.PASSWORD_CHANGE_PARAMS, typeof accounts.setPassword>,
+  deleteAccount: true satisfies Accepts<typeof accountParams.DELETION_PARAMS, typeof accounts.deleteAccount>,
+  sendSmsCode: true satisfies Accepts<typeof SMS_CODE_PARAMS, typeof sendSmsCode>,
+  docInfo: true satisfies Accepts<typeof DOC_PARAMS, typeof docInfo>,
+  collect: true satisfies Accepts<typeof COLLECT_ITEM_PARAMS, typeof collect>,
+  uncollect: true satisfies Accepts<typeof COLLECT_ITEM_PARAMS, typeof uncollect>,
+  uncollectFromList: true satisfies Accepts<typeof COLLECT_ITEM_PARAMS, typeof uncollectFromList>,
+  collectList: true satisfies Accepts<typeof COLLECT_LIST_PARAMS, typeof collectList>,
 }
