@@ -24,7 +24,7 @@ interface FieldSchema {
   [k: string]: unknown
 }
 
-const ajv = new Ajv({ allErrors: true, verbose: true, useDefaults: true, coerceTypes: false, strict: false })
+const ajv = new Ajv({ allErrors: true, useDefaults: true, coerceTypes: false, strict: false })
 ajv.addKeyword({ keyword: 'messages', schemaType: 'object' })
 ajv.addKeyword({
   keyword: 'maxChars',
@@ -231,8 +231,6 @@ export function compileParams(schema: TSchema) {
 
 /** The first fault's message; the envelope's `msg`. */
 export const firstMessage = (errors: { message?: string }[]) => errors[0]?.message ?? '请求格式不正确'
-
-export type Params<S extends TObject> = Static<S>
 
 // What a client may send for a field: numbers as text and text as numbers are read alike; a list of integers may be
 // text separated by commas.
