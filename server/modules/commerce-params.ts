@@ -61,13 +61,16 @@ export function placeOf(p: Place): { gameId: number; channelId: number; areaId: 
 
 const PRICE_FORMAT = '价格格式不正确，最多两位小数'
 
-/** A price in yuan (text or number, at most 8 digits and 2 decimals); `priceFen` turns it into fen within the price lines. */
-export const price = text({
-  pattern: /^\d{1,8}(\.\d{1,2})?$/,
-  messages: { required: '请输入价格', notBlank: PRICE_FORMAT, type: PRICE_FORMAT, maxChars: PRICE_FORMAT, pattern: PRICE_FORMAT },
-})
+/**
+ * A price in yuan (text or number, at most 8 digits and 2 decimals); `priceFen` turns it into fen within the price
+ * lines. A missing price is the form's rule, asked for after the fields before it.
+ */
+export const price = Type.Optional(
+  text({ pattern: /^\d{1,8}(\.\d{1,2})?$/, messages: { notBlank: PRICE_FORMAT, type: PRICE_FORMAT, maxChars: PRICE_FORMAT, pattern: PRICE_FORMAT } }),
+)
 
-export function priceFen(s: string): number {
+export function priceFen(s: string | undefined): number {
+  if (s === undefined) throw new ApiError('请输入价格')
   const [i, d = ''] = s.split('.')
   const fen = Number(i) * 100 + Number((d + '00').slice(0, 2))
   if (fen < MIN_PRICE_FEN) throw new ApiError('价格不能低于1元')
@@ -87,7 +90,12 @@ export function timeOf(p: Static<TObject<typeof timeParams>>, goodsType: number,
   return { time: p.time, timeType: p.timeType }
 }
 
-export const desc = text({ max: 200, label: '描述', messages: { required: '请输入需求描述', notBlank: '请输入需求描述' } })
+/** The description; an empty one is asked for by `descOf`, after the fields before it. */
+export const desc = text({ def: '', max: 200, label: '描述' })
+export function descOf(s: string): string {
+  if (!s) throw new ApiError('请输入需求描述')
+  return s
+}
 
 /** Checked by `imageList` of the commerce store: a JSON list of addresses, one address, or addresses separated by commas. */
 export const images = Type.Optional(Type.Unknown())

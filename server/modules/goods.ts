@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, api, type Ctx, type UserRow } from '../http.js'
 import { int, itemNo, pageOf, pageParams, params } from '../schema.js'
-import { desc, editNo, editNoOf, images, listFilterParams, listFilters, placeOf, placeParams, price, priceFen, timeOf, timeParams } from './commerce-params.js'
+import { desc, descOf, editNo, editNoOf, images, listFilterParams, listFilters, placeOf, placeParams, price, priceFen, timeOf, timeParams } from './commerce-params.js'
 import { checkPlace } from './catalogue.js'
 import { Names, goodsInfo, goodsListItem, myGoodsRecord } from '../commerce/records.js'
 import { submitForReview } from '../commerce/review.js'
@@ -60,6 +60,7 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
     const fee = priceFen(p.price)
     const { time, timeType } = timeOf(p, goodsType)
     const imgs = JSON.stringify(imageList(p, 'imgs', { min: 1, max: 9, emptyMsg: '请上传轮播图' }))
+    const taskDesc = descOf(p.desc)
     if (place) checkPlace(ctx, place)
     const now = ctx.options.now()
     const at = place ?? { gameId: old!.game_id, channelId: old!.channel_id, areaId: old!.area_id, goodsType }
@@ -72,7 +73,7 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
       time,
       time_type: timeType,
       imgs,
-      task_desc: p.desc,
+      task_desc: taskDesc,
       status: GoodsStatus.review,
       updated_at: now,
     }
