@@ -1,9 +1,10 @@
 import type { FastifyReply } from 'fastify'
 import type { Ctx, Module } from '../http.js'
-import { ApiError, route } from '../http.js'
+import { ApiError, api } from '../http.js'
 import type { GameRow } from '../repos/catalogue.js'
 import { and, where } from '../repos/commerce.js'
-import { fenToYuan, int, str } from '../validate.js'
+import { fenToYuan } from '../validate.js'
+import { int, params, text } from '../schema.js'
 import { coverSvg } from '../art/covers.js'
 import { gameIconSvg } from '../art/icons.js'
 import { screenshotSvg } from '../art/screenshots.js'
@@ -115,118 +116,82 @@ export const catalogueModule: Module = {
   ],
   register(app, ctx) {
     const repo = ctx.repos.catalogue
-    const page = (p: Record<string, unknown>, def = 30) => {
-      const n = int(p, 'page', { def: 1, min: 1, max: 100000, label: '页码' })
-      const size = int(p, 'pageSize', { def, min: 1, max: 100, label: '每页数量' })
-      return { limit: size, offset: (n - 1) * size }
-    }
-    const optGoodsType = (p: Record<string, unknown>) => {
-      const t = int(p, 'goodsType', { def: 0, min: 0, max: 3, label: '类型' })
-      return t === 0 ? undefined : t
-    }
+    // the game lists come in longer pages than the goods and task lists
+    const page = { page: int({ def: 1, min: 1, max: 100000, label: '页码' }), pageSize: int({ def: 30, min: 1, max: 100, label: '每页数量' }) }
+    const pageOf = (p: { page: number; pageSize: number }) => ({ limit: p.pageSize, offset: (p.page - 1) * p.pageSize })
+    const goodsType = int({ def: 0, min: 0, max: 3, label: '类型' })
+    const optGoodsType = (t: number) => (t === 0 ? undefined : t)
 
-    route(
-      app,
-      '/game/list',
-      (p) => {
-        const { limit, offset } = page(p)
-        const hot = int(p, 'isHot', { def: 0, min: 0, max: 1, label: '热门' })
-        const letter = str(p, 'letter', { def: '', max: 1, label: '字母' }).toUpperCase()
-        if (letter && !/^[A-Z#]$/.test(letter)) throw new ApiError('字母格式不正确')
-        const search = str(p, 'search', { def: '', max: 30, label: '搜索内容' })
-        const goodsType = optGoodsType(p)
-        const w = where()
-        if (hot) and(w, 'g.is_hot = 1')
-        if (letter) and(w, 'g.letter = ?', letter)
-        if (search) and(w, "g.name LIKE ? ESCAPE '\\'", `%${search.replace(/[\\%_]/g, (c) => '\\' + c)}%`)
-        if (goodsType) and(w, 'EXISTS (SELECT 1 FROM game_goods_types t WHERE t.game_id = g.id AND t.goods_type = ?)', goodsType)
-        return repo.games(w, limit, offset).map((g) => gameRecord(ctx, g, goodsType))
-      },
-      ['GET'],
+    const games = params({
+      ...page,
+      isHot: int({ def: 0, min: 0, max: 1, label: '热门' }),
+      // one letter or #; the pattern passes the default  too
+      letter: text({ def: '', max: 1, pattern: /^[A-Za-z#]?$/, label: '字母' }),
+      search: text({ def: '', max: 30, label: '搜索内容' }),
+      goodsType,
+    })
+    api(app, '/game/list', { methods: ['GET'], params: games }, (p) => {
+      const { limit, offset } = pageOf(p)
+      const letter = p.letter.toUpperCase()
+      const { search } = p
+      const type = optGoodsType(p.goodsType)
+      const w = where()
+      if (p.isHot) and(w, 'g.is_hot = 1')
+      if (letter) and(w, 'g.letter = ?', letter)
+      if (search) and(w, "g.name LIKE ? ESCAPE '\\'", `%${search.replace(/[\\%_]/g, (c) => '\\' + c)}%`)
+      if (type) and(w, 'EXISTS (SELECT 1 FROM game_goods_types t WHERE t.game_id = g.id AND t.goods_type = ?)', type)
+      return repo.games(w, limit, offset).map((g) => gameRecord(ctx, g, type))
+    })
+
+    api(app, '/game/info', { methods: ['GET'], params: params({ id: int({ min: 1, label: '游戏' }), goodsType }) }, (p) => {
+      const game = repo.game(p.id)
+      if (!game) throw new ApiError('游戏不存在')
+      return gameRecord(ctx, game, optGoodsType(p.goodsType))
+    })
+
+    // The pickers ask with 0 while no game is chosen yet.
+    const gameId = int({ min: 0, label: '游戏' })
+    api(app, '/game/get-channel', { methods: ['GET'], params: params({ gameId }) }, (p) => {
+      if (p.gameId === 0) return []
+      const game = repo.game(p.gameId)
+      if (!game) throw new ApiError('游戏不存在')
+      return repo.channelsOf(game.id)
+    })
+
+    api(app, '/game/get-area', { methods: ['GET'], params: params({ gameId, channelId: int({ def: 0, min: 0, label: '客户端' }) }) }, (p) => {
+      if (p.gameId === 0) return []
+      const game = repo.game(p.gameId)
+      if (!game) throw new ApiError('游戏不存在')
+      if (p.channelId === 0) return repo.areasOfGame(game.id)
+      const channel = repo.channel(p.channelId)
+      if (!channel || channel.game_id !== game.id) throw new ApiError('客户端不存在')
+      return repo.areasOfChannel(channel.id)
+    })
+
+    api(app, '/first/banner', { methods: ['GET'], params: params({ type: int({ def: 1, min: 1, max: 99, label: '位置' }) }) }, (p, req) => {
+      const host = hostOf(ctx, req)
+      return repo.banners(p.type).map((b) => ({ ...b, link: b.link_type !== 0 && b.link.startsWith('/sandbox/') ? host + b.link : b.link }))
+    })
+
+    // `type` is checked, though every position shows the same types
+    api(app, '/first/goods-type', { methods: ['GET'], params: params({ type: int({ def: 0, min: 0, max: 9, label: '类型' }) }) }, () =>
+      GOODS_TYPES.map((t) => ({ value: t.value, label: t.label })),
     )
 
-    route(
-      app,
-      '/game/info',
-      (p) => {
-        const game = repo.game(int(p, 'id', { min: 1, label: '游戏' }))
-        if (!game) throw new ApiError('游戏不存在')
-        return gameRecord(ctx, game, optGoodsType(p))
-      },
-      ['GET'],
-    )
-
-    route(
-      app,
-      '/game/get-channel',
-      (p) => {
-        // The pickers ask with 0 while no game is chosen yet.
-        const gameId = int(p, 'gameId', { min: 0, label: '游戏' })
-        if (gameId === 0) return []
-        const game = repo.game(gameId)
-        if (!game) throw new ApiError('游戏不存在')
-        return repo.channelsOf(game.id)
-      },
-      ['GET'],
-    )
-
-    route(
-      app,
-      '/game/get-area',
-      (p) => {
-        const gameId = int(p, 'gameId', { min: 0, label: '游戏' })
-        if (gameId === 0) return []
-        const game = repo.game(gameId)
-        if (!game) throw new ApiError('游戏不存在')
-        const channelId = int(p, 'channelId', { def: 0, min: 0, label: '客户端' })
-        if (channelId === 0) return repo.areasOfGame(game.id)
-        const channel = repo.channel(channelId)
-        if (!channel || channel.game_id !== game.id) throw new ApiError('客户端不存在')
-        return repo.areasOfChannel(channel.id)
-      },
-      ['GET'],
-    )
-
-    route(
-      app,
-      '/first/banner',
-      (p, req) => {
-        const type = int(p, 'type', { def: 1, min: 1, max: 99, label: '位置' })
-        const host = hostOf(ctx, req)
-        return repo.banners(type).map((b) => ({ ...b, link: b.link_type !== 0 && b.link.startsWith('/sandbox/') ? host + b.link : b.link }))
-      },
-      ['GET'],
-    )
-
-    route(
-      app,
-      '/first/goods-type',
-      (p) => {
-        int(p, 'type', { def: 0, min: 0, max: 9, label: '类型' })
-        return GOODS_TYPES.map((t) => ({ value: t.value, label: t.label }))
-      },
-      ['GET'],
-    )
-
-    route(
-      app,
-      '/first/finish-push',
-      () => {
-        const now = ctx.options.now()
-        type Entry = { tel: string; name: string; price_fen: number; at: number }
-        const entries: Entry[] = repo.pushLines(20)
-        // paid tasks and buyer orders join the seeded lines
-        for (const r of ctx.repos.commerce.latestPaid(20)) {
-          const tel = /^\d{11}$/.test(r.mobile) ? `${r.mobile.slice(0, 3)}****${r.mobile.slice(7)}` : '1**********'
-          entries.push({ tel, name: r.game + goodsTypeLabel(r.goods_type), price_fen: r.fee, at: r.paid_at })
-        }
-        return entries
-          .sort((a, b) => b.at - a.at)
-          .slice(0, 20)
-          .map((r) => ({ tel: r.tel, time: relativeTime(r.at, now), name: r.name, price: fenToYuan(r.price_fen) }))
-      },
-      ['GET'],
-    )
+    api(app, '/first/finish-push', { methods: ['GET'] }, () => {
+      const now = ctx.options.now()
+      type Entry = { tel: string; name: string; price_fen: number; at: number }
+      const entries: Entry[] = repo.pushLines(20)
+      // paid tasks and buyer orders join the seeded lines
+      for (const r of ctx.repos.commerce.latestPaid(20)) {
+        const tel = /^\d{11}$/.test(r.mobile) ? `${r.mobile.slice(0, 3)}****${r.mobile.slice(7)}` : '1**********'
+        entries.push({ tel, name: r.game + goodsTypeLabel(r.goods_type), price_fen: r.fee, at: r.paid_at })
+      }
+      return entries
+        .sort((a, b) => b.at - a.at)
+        .slice(0, 20)
+        .map((r) => ({ tel: r.tel, time: relativeTime(r.at, now), name: r.name, price: fenToYuan(r.price_fen) }))
+    })
 
     // Generated pictures of the seed (icons, banners, covers, screenshots of progress, avatars, a sample ID card).
     const cache = new Map<string, Buffer>()

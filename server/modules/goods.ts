@@ -1,26 +1,13 @@
 // Goods offers: publishing, the mercenary's own offers, and the catalogue queries.
 import type { FastifyInstance } from 'fastify'
-import { ApiError, route, withUser, type Ctx, type UserRow } from '../http.js'
-import { int } from '../validate.js'
+import { ApiError, api, type Ctx, type UserRow } from '../http.js'
+import { int, itemNo, pageOf, pageParams, params } from '../schema.js'
+import { desc, descOf, editNo, editNoOf, images, listFilterParams, listFilters, placeOf, placeParams, price, priceFen, timeOf, timeParams } from './commerce-params.js'
 import { checkPlace } from './catalogue.js'
 import { Names, goodsInfo, goodsListItem, myGoodsRecord } from '../commerce/records.js'
 import { submitForReview } from '../commerce/review.js'
 import { GoodsStatus, TaskStatus, canGoods } from '../commerce/status.js'
-import {
-  NO_PREFIX,
-  descParam,
-  editNoParam,
-  imageList,
-  itemNo,
-  likeText,
-  listFilters,
-  paging,
-  placeParams,
-  priceParam,
-  tempNo,
-  timeParams,
-  type GoodsRow,
-} from '../commerce/store.js'
+import { NO_PREFIX, imageList, likeText, tempNo, type GoodsRow } from '../commerce/store.js'
 import { and, where } from '../repos/commerce.js'
 import { LAST_SEEN_SQL } from '../repos/users.js'
 import { chinaDayStart } from '../chinaTime.js'
@@ -56,106 +43,93 @@ function myGoodsFilter(status: number, goodsType: number) {
   return w
 }
 
+const goodsNo = params({ no: itemNo('商品编号') })
+const goodsForm = params({ no: editNo('商品编号'), ...placeParams, price, ...timeParams, imgs: images, desc })
+
 export function registerGoods(app: FastifyInstance, ctx: Ctx) {
   const repo = ctx.repos.commerce
 
-  route(
-    app,
-    '/goods/add',
-    withUser(ctx, (p, user) => {
-      if (user.identity < 1) throw new ApiError('您还不是打手，不能发布商品')
-      if (user.is_real <= 0) throw new ApiError('请先完成实人认证')
-      const editNo = editNoParam(p, '商品编号')
-      const old = editNo ? ownGoods(ctx, user, editNo) : null
-      const place = placeParams(p)
-      if (!place && !old) throw new ApiError('请先选择游戏、客户端和区服')
-      const goodsType = place?.goodsType ?? old!.goods_type
-      const fee = priceParam(p, 'price')
-      const { time, timeType } = timeParams(p, goodsType)
-      const imgs = JSON.stringify(imageList(p, 'imgs', { min: 1, max: 9, emptyMsg: '请上传轮播图' }))
-      const desc = descParam(p)
-      if (place) checkPlace(ctx, place)
-      const now = ctx.options.now()
-      const at = place ?? { gameId: old!.game_id, channelId: old!.channel_id, areaId: old!.area_id, goodsType }
-      const fields = {
-        goods_type: at.goodsType,
-        game_id: at.gameId,
-        channel_id: at.channelId,
-        area_id: at.areaId,
-        fee,
-        time,
-        time_type: timeType,
-        imgs,
-        task_desc: desc,
-        status: GoodsStatus.review,
-        updated_at: now,
-      }
-      const no = submitForReview(ctx, 'goods', old, {
+  api(app, '/goods/add', { methods: ['POST'], auth: 'user', params: goodsForm }, (p, { user }) => {
+    if (user.identity < 1) throw new ApiError('您还不是打手，不能发布商品')
+    if (user.is_real <= 0) throw new ApiError('请先完成实人认证')
+    const no = editNoOf(p.no)
+    const old = no ? ownGoods(ctx, user, no) : null
+    const place = placeOf(p)
+    if (!place && !old) throw new ApiError('请先选择游戏、客户端和区服')
+    const goodsType = place?.goodsType ?? old!.goods_type
+    const fee = priceFen(p.price)
+    const { time, timeType } = timeOf(p, goodsType)
+    const imgs = JSON.stringify(imageList(p, 'imgs', { min: 1, max: 9, emptyMsg: '请上传轮播图' }))
+    const taskDesc = descOf(p.desc)
+    if (place) checkPlace(ctx, place)
+    const now = ctx.options.now()
+    const at = place ?? { gameId: old!.game_id, channelId: old!.channel_id, areaId: old!.area_id, goodsType }
+    const fields = {
+      goods_type: at.goodsType,
+      game_id: at.gameId,
+      channel_id: at.channelId,
+      area_id: at.areaId,
+      fee,
+      time,
+      time_type: timeType,
+      imgs,
+      task_desc: taskDesc,
+      status: GoodsStatus.review,
+      updated_at: now,
+    }
+    return {
+      no: submitForReview(ctx, 'goods', old, {
         update: (id, seq) => repo.updateGoods(id, { ...fields, review_seq: seq }),
         insert: () => repo.assignNo('goods', repo.insertGoods({ ...fields, no: tempNo(), seller_uid: user.uid, review_seq: 1, add_time: now }), NO_PREFIX.goods),
-      })
-      return { no }
-    }),
-    ['POST'],
-  )
+      }),
+    }
+  })
 
-  route(
-    app,
-    '/goods/myinfo',
-    withUser(ctx, (p, user) => myGoodsRecord(ctx, new Names(ctx), ownGoods(ctx, user, itemNo(p, 'no', '商品编号')))),
-  )
+  api(app, '/goods/myinfo', { auth: 'user', params: goodsNo }, ({ no }, { user }) => myGoodsRecord(ctx, new Names(ctx), ownGoods(ctx, user, no)))
 
-  route(
-    app,
-    '/goods/mylist',
-    withUser(ctx, (p, user) => {
-      const { limit, offset } = paging(p)
-      const status = int(p, 'status', { def: 0, min: 0, max: 99, label: '状态' })
-      const goodsType = int(p, 'goodsType', { def: 0, min: 0, max: 3, label: '类型' })
-      const names = new Names(ctx)
-      const rows = repo.myGoods(user.uid, myGoodsFilter(status, goodsType), limit, offset)
-      const active = repo.offersWithActiveOrders(rows.map((g) => g.no))
-      return rows.map((g) => myGoodsRecord(ctx, names, g, active.has(g.no)))
-    }),
-  )
+  const myList = params({
+    ...pageParams,
+    status: int({ def: 0, min: 0, max: 99, label: '状态' }),
+    goodsType: int({ def: 0, min: 0, max: 3, label: '类型' }),
+  })
+  api(app, '/goods/mylist', { auth: 'user', params: myList }, (p, { user }) => {
+    const { limit, offset } = pageOf(p)
+    const names = new Names(ctx)
+    const rows = repo.myGoods(user.uid, myGoodsFilter(p.status, p.goodsType), limit, offset)
+    const active = repo.offersWithActiveOrders(rows.map((g) => g.no))
+    return rows.map((g) => myGoodsRecord(ctx, names, g, active.has(g.no)))
+  })
 
   const simple = (path: string, key: string, refusal: string, apply: (g: GoodsRow, now: number) => void) =>
-    route(
-      app,
-      path,
-      withUser(ctx, (p, user) => {
-        ctx.db.transaction(() => {
-          const g = ownGoods(ctx, user, itemNo(p, 'no', '商品编号'))
-          goodsAction(ctx, g, key, refusal)
-          apply(g, ctx.options.now())
-        })()
-        return null
-      }),
-    )
+    api(app, path, { auth: 'user', params: goodsNo }, ({ no }, { user }) => {
+      ctx.db.transaction(() => {
+        const g = ownGoods(ctx, user, no)
+        goodsAction(ctx, g, key, refusal)
+        apply(g, ctx.options.now())
+      })()
+      return null
+    })
 
   simple('/goods/del', 'del', '商品出售中或有未完成的订单，不能删除', (g, now) => repo.deleteGoods(g.id, now))
   simple('/goods/up', 'up', '只有已下架的商品可以上架', (g, now) => repo.setGoodsStatus(g.id, GoodsStatus.onSale, now))
   simple('/goods/down', 'down', '只有已上架的商品可以下架', (g, now) => repo.setGoodsStatus(g.id, GoodsStatus.offSale, now))
 
-  route(
-    app,
-    '/goods/edit-fee',
-    withUser(ctx, (p, user) => {
-      const g = ownGoods(ctx, user, itemNo(p, 'no', '商品编号'))
-      goodsAction(ctx, g, 'editFee', '审核中或被驳回的商品不能修改价格，请修改商品后重新提交')
-      const fee = priceParam(p, 'fee')
-      const { time, timeType } = timeParams(p, g.goods_type, '请输入完成时间')
-      // orders already placed keep the price they were placed at
-      repo.setGoodsPrice(g.id, fee, time, timeType, ctx.options.now())
-      return null
-    }),
-    ['POST'],
-  )
+  const newPrice = params({ no: itemNo('商品编号'), fee: price, ...timeParams })
+  api(app, '/goods/edit-fee', { methods: ['POST'], auth: 'user', params: newPrice }, (p, { user }) => {
+    const g = ownGoods(ctx, user, p.no)
+    goodsAction(ctx, g, 'editFee', '审核中或被驳回的商品不能修改价格，请修改商品后重新提交')
+    const fee = priceFen(p.fee)
+    const { time, timeType } = timeOf(p, g.goods_type, '请输入完成时间')
+    // orders already placed keep the price they were placed at
+    repo.setGoodsPrice(g.id, fee, time, timeType, ctx.options.now())
+    return null
+  })
 
-  route(app, '/goods/list', (p) => {
-    const { limit, offset } = paging(p)
+  const catalogue = params({ ...pageParams, ...listFilterParams, online: int({ def: 0, min: 0, max: 3, label: '在线' }) })
+  api(app, '/goods/list', { params: catalogue }, (p) => {
+    const { limit, offset } = pageOf(p)
     const { gameId, goodsType, sort, pushTime, channelId, areaId, search } = listFilters(p)
-    const online = int(p, 'online', { def: 0, min: 0, max: 3, label: '在线' })
+    const online = p.online
     const now = ctx.options.now()
     const w = where()
     if (gameId) and(w, 'g.game_id = ?', gameId)
@@ -174,9 +148,7 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
     return repo.goodsOnSale(w, order, limit, offset).map((g) => goodsListItem(names, g))
   })
 
-  route(app, '/goods/info', (p, req) => {
-    const no = itemNo(p, 'no', '商品编号')
-    const viewer = ctx.userOf(req)
+  api(app, '/goods/info', { auth: 'visitor', params: goodsNo }, ({ no }, { user: viewer }) => {
     const g = repo.goods(no)
     // offers in review or rejected are their seller's business only
     const visible = g && (g.status === GoodsStatus.onSale || g.status === GoodsStatus.offSale || g.seller_uid === viewer?.uid)

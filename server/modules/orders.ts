@@ -1,12 +1,13 @@
 // Orders: buying an offer, taking a task, payments, service reports, completion and arbitration.
 import type { FastifyInstance } from 'fastify'
-import { ApiError, appOnly, listAnswer, route, withUser, type Ctx } from '../http.js'
+import { ApiError, api, listAnswer, type Ctx } from '../http.js'
 import { escrowBalance, escrowToFrozen, frozenTo, issuePayStr, payOutFromEscrow, refundFromEscrow, registerPayable, unfreeze, type Payable } from '../money.js'
-import { int, str } from '../validate.js'
+import { Type, int, itemNo, pageOf, pageParams, params, text } from '../schema.js'
+import { images } from './commerce-params.js'
 import { partyTask, requireTaskAction } from './tasks.js'
 import { MY_ORDER_SCHEMA, Names, myOrderRecord, orderView } from '../commerce/records.js'
 import { GoodsStatus, ORDER_TAB_GROUPS, OrderStatus, TaskKind, TaskStatus, canOrder } from '../commerce/status.js'
-import { NO_PREFIX, commissionOf, feeMatches, imageList, itemNo, paging, sealSecret, tempNo, type TaskRow } from '../commerce/store.js'
+import { NO_PREFIX, commissionOf, feeMatches, imageList, sealSecret, tempNo, type TaskRow } from '../commerce/store.js'
 import { and, where } from '../repos/commerce.js'
 
 const title = (t: TaskRow) => t.task_desc.slice(0, 40)
@@ -148,231 +149,199 @@ const REPORTS = {
   finish: { path: '/mybuy/orders/finish', title: '完成服务', refusal: '请先开始服务，或订单当前不能上报完成' },
 } as const
 
+/** A price the client saw, sent back to be compared with the stored one (`feeMatches`); missing or "" is not compared. */
+const seenFee = Type.Optional(Type.Unknown())
+const taskNo = params({ taskNo: itemNo('任务编号') })
+const orderForm = params({
+  goodsNo: itemNo('商品编号'),
+  loginType: int({ def: 2, min: 1, max: 2, label: '上号方式' }),
+  account: text({ def: '', max: 64, label: '游戏账号' }),
+  // taken as typed; anything but text or a number is none
+  password: Type.Optional(Type.Unknown()),
+  desc: text({ def: '', max: 200, label: '订单备注' }),
+  fee: seenFee,
+})
+const report = params({ ordersNo: itemNo('订单编号'), remark: text({ def: '', max: 200, label: '上报信息' }), imgs: images })
+const arbitration = params({ taskNo: itemNo('任务编号'), reason: text({ def: '', max: 200, label: '仲裁信息' }), imgs: images })
+
 export function registerOrders(app: FastifyInstance, ctx: Ctx) {
   const repo = ctx.repos.commerce
   ctx.jobs.define('order-paid-out', (id) => repo.markPaidOut(Number(id), ctx.options.now()))
 
-  route(
-    app,
-    '/mybuy/task/goods',
-    withUser(ctx, (p, user) => {
-      const goodsNo = itemNo(p, 'goodsNo', '商品编号')
-      const g = repo.goods(goodsNo)
-      if (!g) throw new ApiError('商品不存在')
-      if (g.seller_uid === user.uid) throw new ApiError('不可购买自己的商品')
-      if (user.is_real <= 0) throw new ApiError('您尚未实人认证，无法下单')
-      if (g.status !== GoodsStatus.onSale) throw new ApiError('当前商品不可下单')
-      const loginType = int(p, 'loginType', { def: 2, min: 1, max: 2, label: '上号方式' })
-      const account = str(p, 'account', { def: '', max: 64, label: '游戏账号' })
-      const password = typeof p.password === 'string' || typeof p.password === 'number' ? String(p.password) : ''
-      if (password.length > 64) throw new ApiError('游戏密码过长')
-      if (loginType === 1 && (!account || !password)) throw new ApiError('请填写账号密码')
-      const remark = str(p, 'desc', { def: '', max: 200, label: '订单备注' })
-      if (p.fee !== undefined && p.fee !== '' && !feeMatches(p.fee, g.fee)) throw new ApiError('商品价格已变动，请刷新后重新下单')
-      const now = ctx.options.now()
-      // the game login is kept only for login by account and password; a scan-code order keeps none
-      const byPassword = loginType === 1
-      const login = { login_type: loginType, account: byPassword ? account : '', password_enc: sealSecret(ctx, byPassword ? password : ''), remark, updated_at: now }
-      const no = ctx.db.transaction(() => {
-        // a repeated order for the same offer reuses the one still awaiting payment
-        const open = repo.openBuyerOrder(user.uid, g.no, g.fee)
-        if (open) {
-          repo.updateTask(repo.task(open)!.id, login)
-          return open
-        }
-        const id = repo.insertTask({
-          ...login,
-          no: tempNo(),
-          kind: TaskKind.buyerOrder,
-          buyer_uid: user.uid,
-          seller_uid: g.seller_uid,
-          goods_no: g.no,
-          goods_type: g.goods_type,
-          game_id: g.game_id,
-          channel_id: g.channel_id,
-          area_id: g.area_id,
-          fee: g.fee,
-          seller_fee: 0,
-          time: g.time,
-          time_type: g.time_type,
-          task_desc: g.task_desc,
-          status: TaskStatus.unpaid,
-          add_time: now,
-        })
-        return repo.assignNo('tasks', id, NO_PREFIX.buyerOrder)
-      })()
-      return { no, payStr: issuePayStr(ctx, 3, no, user.uid) }
-    }),
-    ['POST'],
-  )
+  api(app, '/mybuy/task/goods', { methods: ['POST'], auth: 'user', params: orderForm }, (p, { user }) => {
+    const g = repo.goods(p.goodsNo)
+    if (!g) throw new ApiError('商品不存在')
+    if (g.seller_uid === user.uid) throw new ApiError('不可购买自己的商品')
+    if (user.is_real <= 0) throw new ApiError('您尚未实人认证，无法下单')
+    if (g.status !== GoodsStatus.onSale) throw new ApiError('当前商品不可下单')
+    const { loginType, account } = p
+    const password = typeof p.password === 'string' || typeof p.password === 'number' ? String(p.password) : ''
+    if (password.length > 64) throw new ApiError('游戏密码过长')
+    if (loginType === 1 && (!account || !password)) throw new ApiError('请填写账号密码')
+    if (p.fee !== undefined && p.fee !== '' && !feeMatches(p.fee, g.fee)) throw new ApiError('商品价格已变动，请刷新后重新下单')
+    const now = ctx.options.now()
+    // the game login is kept only for login by account and password; a scan-code order keeps none
+    const byPassword = loginType === 1
+    const login = { login_type: loginType, account: byPassword ? account : '', password_enc: sealSecret(ctx, byPassword ? password : ''), remark: p.desc, updated_at: now }
+    const no = ctx.db.transaction(() => {
+      // a repeated order for the same offer reuses the one still awaiting payment
+      const open = repo.openBuyerOrder(user.uid, g.no, g.fee)
+      if (open) {
+        repo.updateTask(repo.task(open)!.id, login)
+        return open
+      }
+      const id = repo.insertTask({
+        ...login,
+        no: tempNo(),
+        kind: TaskKind.buyerOrder,
+        buyer_uid: user.uid,
+        seller_uid: g.seller_uid,
+        goods_no: g.no,
+        goods_type: g.goods_type,
+        game_id: g.game_id,
+        channel_id: g.channel_id,
+        area_id: g.area_id,
+        fee: g.fee,
+        seller_fee: 0,
+        time: g.time,
+        time_type: g.time_type,
+        task_desc: g.task_desc,
+        status: TaskStatus.unpaid,
+        add_time: now,
+      })
+      return repo.assignNo('tasks', id, NO_PREFIX.buyerOrder)
+    })()
+    return { no, payStr: issuePayStr(ctx, 3, no, user.uid) }
+  })
 
-  route(
-    app,
-    '/mybuy/orders/task',
-    withUser(ctx, (p, user) => {
-      const t = repo.task(itemNo(p, 'taskNo', '任务编号'))
-      if (!t || t.kind !== TaskKind.task) throw new ApiError('任务不存在')
-      if (t.buyer_uid === user.uid) throw new ApiError('不可接自己的任务')
-      if (user.is_real <= 0) throw new ApiError('您尚未实人认证，无法接单')
-      if (user.role !== 1) throw new ApiError(user.identity >= 1 ? '请将身份切换为打手才能接单' : '抱歉，您还不是打手')
-      if (user.online === 0) throw new ApiError('停止接单状态，不允许接单')
-      if (t.status !== TaskStatus.open) throw new ApiError('该任务不可接单')
-      if (t.fixed_uid && t.fixed_uid !== user.uid) throw new ApiError('该任务已指定其他打手')
-      if (p.fee !== undefined && p.fee !== '' && !feeMatches(p.fee, t.fee)) throw new ApiError('任务价格已变动，请刷新后重试')
-      const now = ctx.options.now()
-      const no = ctx.db.transaction(() => {
-        const open = repo.openOrderOf(t.no, user.uid)
-        if (open) {
-          repo.updateOrder(repo.order(open)!.id, { deposit: t.seller_fee, updated_at: now })
-          return open
-        }
-        const id = repo.insertOrder({
-          no: tempNo(),
-          kind: 1,
-          task_no: t.no,
-          seller_uid: user.uid,
-          buyer_uid: t.buyer_uid,
-          deposit: t.seller_fee,
-          status: OrderStatus.unpaid,
-          add_time: now,
-          updated_at: now,
-        })
-        return repo.assignNo('orders', id, NO_PREFIX.order)
-      })()
-      return { no, payStr: issuePayStr(ctx, 2, no, user.uid) }
-    }),
-    ['POST'],
-  )
+  api(app, '/mybuy/orders/task', { methods: ['POST'], auth: 'user', params: params({ taskNo: itemNo('任务编号'), fee: seenFee }) }, (p, { user }) => {
+    const t = repo.task(p.taskNo)
+    if (!t || t.kind !== TaskKind.task) throw new ApiError('任务不存在')
+    if (t.buyer_uid === user.uid) throw new ApiError('不可接自己的任务')
+    if (user.is_real <= 0) throw new ApiError('您尚未实人认证，无法接单')
+    if (user.role !== 1) throw new ApiError(user.identity >= 1 ? '请将身份切换为打手才能接单' : '抱歉，您还不是打手')
+    if (user.online === 0) throw new ApiError('停止接单状态，不允许接单')
+    if (t.status !== TaskStatus.open) throw new ApiError('该任务不可接单')
+    if (t.fixed_uid && t.fixed_uid !== user.uid) throw new ApiError('该任务已指定其他打手')
+    if (p.fee !== undefined && p.fee !== '' && !feeMatches(p.fee, t.fee)) throw new ApiError('任务价格已变动，请刷新后重试')
+    const now = ctx.options.now()
+    const no = ctx.db.transaction(() => {
+      const open = repo.openOrderOf(t.no, user.uid)
+      if (open) {
+        repo.updateOrder(repo.order(open)!.id, { deposit: t.seller_fee, updated_at: now })
+        return open
+      }
+      const id = repo.insertOrder({
+        no: tempNo(),
+        kind: 1,
+        task_no: t.no,
+        seller_uid: user.uid,
+        buyer_uid: t.buyer_uid,
+        deposit: t.seller_fee,
+        status: OrderStatus.unpaid,
+        add_time: now,
+        updated_at: now,
+      })
+      return repo.assignNo('orders', id, NO_PREFIX.order)
+    })()
+    return { no, payStr: issuePayStr(ctx, 2, no, user.uid) }
+  })
 
   for (const [key, r] of Object.entries(REPORTS) as [keyof typeof REPORTS, (typeof REPORTS)[keyof typeof REPORTS]][]) {
-    route(
-      app,
-      r.path,
-      withUser(ctx, (p, user) => {
-        const no = itemNo(p, 'ordersNo', '订单编号')
-        const remark = str(p, 'remark', { def: '', max: 200, label: '上报信息' })
-        if (!remark) throw new ApiError('请输入上报信息')
-        const imgs = imageList(p, 'imgs', { min: 1, max: 30, emptyMsg: '请上传游戏截图' })
-        ctx.db.transaction(() => {
-          const o = repo.order(no)
-          if (!o) throw new ApiError('订单不存在')
-          if (o.seller_uid !== user.uid) throw new ApiError('无权操作他人的订单')
-          const t = repo.task(o.task_no)
-          if (!t) throw new ApiError('订单不存在')
-          if (!canOrder(orderView(o, t), key)) throw new ApiError(t.arbitrating ? '订单仲裁中，暂不能上报' : r.refusal)
-          const now = ctx.options.now()
-          repo.addProgress({ task_no: t.no, order_no: o.no, step: key, title: r.title, remark, imgs: JSON.stringify(imgs), add_time: now })
-          if (key === 'start') repo.updateTask(t.id, { started: 1, updated_at: now })
-          if (key === 'finish') repo.updateTask(t.id, { finish_reported: 1, updated_at: now })
-          repo.updateOrder(o.id, { updated_at: now })
-        })()
-        return null
-      }),
-      ['POST'],
-    )
+    api(app, r.path, { methods: ['POST'], auth: 'user', params: report }, (p, { user }) => {
+      const { ordersNo: no, remark } = p
+      if (!remark) throw new ApiError('请输入上报信息')
+      const imgs = imageList(p, 'imgs', { min: 1, max: 30, emptyMsg: '请上传游戏截图' })
+      ctx.db.transaction(() => {
+        const o = repo.order(no)
+        if (!o) throw new ApiError('订单不存在')
+        if (o.seller_uid !== user.uid) throw new ApiError('无权操作他人的订单')
+        const t = repo.task(o.task_no)
+        if (!t) throw new ApiError('订单不存在')
+        if (!canOrder(orderView(o, t), key)) throw new ApiError(t.arbitrating ? '订单仲裁中，暂不能上报' : r.refusal)
+        const now = ctx.options.now()
+        repo.addProgress({ task_no: t.no, order_no: o.no, step: key, title: r.title, remark, imgs: JSON.stringify(imgs), add_time: now })
+        if (key === 'start') repo.updateTask(t.id, { started: 1, updated_at: now })
+        if (key === 'finish') repo.updateTask(t.id, { finish_reported: 1, updated_at: now })
+        repo.updateOrder(o.id, { updated_at: now })
+      })()
+      return null
+    })
   }
 
-  route(
-    app,
-    '/mybuy/task/finish',
-    withUser(ctx, (p, user) => {
-      ctx.db.transaction(() => {
-        const t = partyTask(ctx, user, itemNo(p, 'taskNo', '任务编号'))
-        if (t.status === TaskStatus.service && !t.finish_reported) throw new ApiError('打手尚未上报完成，暂不能确认')
-        requireTaskAction(t, 'confirm', t.arbitrating ? '订单仲裁中，请先取消仲裁' : '当前状态不能确认完成')
-        completeTask(ctx, t, '')
-      })()
-      return null
-    }),
-    ['POST'],
-  )
+  api(app, '/mybuy/task/finish', { methods: ['POST'], auth: 'user', params: taskNo }, (p, { user }) => {
+    ctx.db.transaction(() => {
+      const t = partyTask(ctx, user, p.taskNo)
+      if (t.status === TaskStatus.service && !t.finish_reported) throw new ApiError('打手尚未上报完成，暂不能确认')
+      requireTaskAction(t, 'confirm', t.arbitrating ? '订单仲裁中，请先取消仲裁' : '当前状态不能确认完成')
+      completeTask(ctx, t, '')
+    })()
+    return null
+  })
 
-  route(
-    app,
-    '/mybuy/task/arbitration',
-    withUser(ctx, (p, user) => {
-      const no = itemNo(p, 'taskNo', '任务编号')
-      const reason = str(p, 'reason', { def: '', max: 200, label: '仲裁信息' })
-      if (!reason) throw new ApiError('请输入仲裁信息')
-      const imgs = imageList(p, 'imgs', { min: 1, max: 30, emptyMsg: '请上传仲裁截图' })
-      ctx.db.transaction(() => {
-        const t = partyTask(ctx, user, no)
-        requireTaskAction(t, 'arbitration', t.arbitrating ? '已申请仲裁，请勿重复提交' : '只有服务中的订单可以申请仲裁')
-        const o = repo.serviceOrderOf(t.no)
-        const now = ctx.options.now()
-        repo.addArbitration({ task_no: t.no, order_no: o?.no ?? '', uid: user.uid, reason, imgs: JSON.stringify(imgs), created_at: now })
-        repo.updateTask(t.id, { arbitrating: 1, updated_at: now })
-      })()
-      return null
-    }),
-    ['POST'],
-  )
+  api(app, '/mybuy/task/arbitration', { methods: ['POST'], auth: 'user', params: arbitration }, (p, { user }) => {
+    const { taskNo: no, reason } = p
+    if (!reason) throw new ApiError('请输入仲裁信息')
+    const imgs = imageList(p, 'imgs', { min: 1, max: 30, emptyMsg: '请上传仲裁截图' })
+    ctx.db.transaction(() => {
+      const t = partyTask(ctx, user, no)
+      requireTaskAction(t, 'arbitration', t.arbitrating ? '已申请仲裁，请勿重复提交' : '只有服务中的订单可以申请仲裁')
+      const o = repo.serviceOrderOf(t.no)
+      const now = ctx.options.now()
+      repo.addArbitration({ task_no: t.no, order_no: o?.no ?? '', uid: user.uid, reason, imgs: JSON.stringify(imgs), created_at: now })
+      repo.updateTask(t.id, { arbitrating: 1, updated_at: now })
+    })()
+    return null
+  })
 
-  route(
-    app,
-    '/mybuy/task/del-arbitration',
-    withUser(ctx, (p, user) => {
-      ctx.db.transaction(() => {
-        const t = partyTask(ctx, user, itemNo(p, 'taskNo', '任务编号'))
-        requireTaskAction(t, 'delArbit', '没有可取消的仲裁')
-        const now = ctx.options.now()
-        const a = repo.openArbitration(t.no)
-        if (a) repo.closeArbitration(a.id, 1, '', now)
-        repo.updateTask(t.id, { arbitrating: 0, updated_at: now })
-      })()
-      return null
-    }),
-    ['POST'],
-  )
+  api(app, '/mybuy/task/del-arbitration', { methods: ['POST'], auth: 'user', params: taskNo }, (p, { user }) => {
+    ctx.db.transaction(() => {
+      const t = partyTask(ctx, user, p.taskNo)
+      requireTaskAction(t, 'delArbit', '没有可取消的仲裁')
+      const now = ctx.options.now()
+      const a = repo.openArbitration(t.no)
+      if (a) repo.closeArbitration(a.id, 1, '', now)
+      repo.updateTask(t.id, { arbitrating: 0, updated_at: now })
+    })()
+    return null
+  })
 
-  route(
-    app,
-    '/orders/mylist',
-    withUser(ctx, (p, user) => {
-      repo.promoteSettled(ctx.options.now())
-      const { limit, offset } = paging(p)
-      const status = int(p, 'status', { def: 0, min: 0, max: 99, label: '状态' })
-      const goodsType = int(p, 'goodsType', { def: 0, min: 0, max: 3, label: '类型' })
-      const w = where()
-      if (goodsType) and(w, 't.goods_type = ?', goodsType)
-      const group = ORDER_TAB_GROUPS[String(status)]
-      if (group) and(w, `o.status IN (${group.map(() => '?').join(', ')})`, ...group)
-      else if (status) and(w, 'o.status = ?', status)
-      const rows = repo.myOrders(user.uid, w, limit, offset)
-      const names = new Names(ctx).withProgress([...new Set(rows.map((o) => o.task_no))])
-      return rows.map((o) => myOrderRecord(names, o, o, user.uid))
-    }),
-    ['GET', 'POST'],
-    listAnswer(MY_ORDER_SCHEMA),
-  )
+  const myList = params({
+    ...pageParams,
+    status: int({ def: 0, min: 0, max: 99, label: '状态' }),
+    goodsType: int({ def: 0, min: 0, max: 3, label: '类型' }),
+  })
+  api(app, '/orders/mylist', { auth: 'user', params: myList, answer: listAnswer(MY_ORDER_SCHEMA) }, (p, { user }) => {
+    repo.promoteSettled(ctx.options.now())
+    const { limit, offset } = pageOf(p)
+    const { status, goodsType } = p
+    const w = where()
+    if (goodsType) and(w, 't.goods_type = ?', goodsType)
+    const group = ORDER_TAB_GROUPS[String(status)]
+    if (group) and(w, `o.status IN (${group.map(() => '?').join(', ')})`, ...group)
+    else if (status) and(w, 'o.status = ?', status)
+    const rows = repo.myOrders(user.uid, w, limit, offset)
+    const names = new Names(ctx).withProgress([...new Set(rows.map((o) => o.task_no))])
+    return rows.map((o) => myOrderRecord(names, o, o, user.uid))
+  })
 
-  route(
-    app,
-    '/orders/myinfo',
-    withUser(ctx, (p, user) => {
-      repo.promoteSettled(ctx.options.now())
-      const o = repo.order(itemNo(p, 'no', '订单编号'))
-      // the boss deleting the task hides it from the boss only; the mercenary keeps the order's history
-      const t = o && repo.taskAny(o.task_no)
-      if (!o || !t || (t.deleted && o.seller_uid !== user.uid)) throw new ApiError('订单不存在')
-      if (o.seller_uid !== user.uid && !(o.buyer_uid === user.uid && o.paid_at)) throw new ApiError('无权查看他人的订单')
-      return myOrderRecord(new Names(ctx), o, t, user.uid)
-    }),
-  )
+  api(app, '/orders/myinfo', { auth: 'user', params: params({ no: itemNo('订单编号') }) }, ({ no }, { user }) => {
+    repo.promoteSettled(ctx.options.now())
+    const o = repo.order(no)
+    // the boss deleting the task hides it from the boss only; the mercenary keeps the order's history
+    const t = o && repo.taskAny(o.task_no)
+    if (!o || !t || (t.deleted && o.seller_uid !== user.uid)) throw new ApiError('订单不存在')
+    if (o.seller_uid !== user.uid && !(o.buyer_uid === user.uid && o.paid_at)) throw new ApiError('无权查看他人的订单')
+    return myOrderRecord(new Names(ctx), o, t, user.uid)
+  })
 }
 
 /** The demo's stand-in for the platform's back office: decides open arbitrations. */
 export function registerOperator(app: FastifyInstance, ctx: Ctx) {
-  route(
-    app,
-    '/sandbox/operator/arbitration',
-    appOnly((p) => {
-      const taskNo = itemNo(p, 'taskNo', '任务编号')
-      const decision = str(p, 'decision', { label: '仲裁决定', max: 10 })
-      if (decision !== 'refund' && decision !== 'pay') throw new ApiError('仲裁决定只能是 refund 或 pay')
-      decideArbitration(ctx, taskNo, decision as ArbitrationDecision)
-      return null
-    }, ctx),
-    ['POST'],
-  )
+  const decision = params({ taskNo: itemNo('任务编号'), decision: text({ label: '仲裁决定', max: 10 }) })
+  api(app, '/sandbox/operator/arbitration', { methods: ['POST'], appOnly: true, params: decision }, (p) => {
+    if (p.decision !== 'refund' && p.decision !== 'pay') throw new ApiError('仲裁决定只能是 refund 或 pay')
+    decideArbitration(ctx, p.taskNo, p.decision)
+    return null
+  })
 }
