@@ -6,7 +6,7 @@ import { Acct, EventType, EntryStatus, PAY_STR_TTL_MS, addEntry, issuePayStr, pa
 import { randomToken, sha256 } from '../secrets.js'
 import { compileParams, firstMessage, int, params, text } from '../schema.js'
 import { findSmsCode, useSmsCode, SmsType } from './sms.js'
-import { registerProviderPages } from '../providers/pages.js'
+import { registerProviderPages, type BrandPayRequest } from '../providers/pages.js'
 import { PayStatus, type PayStrRow, type PaymentRow } from '../repos/payment.js'
 import { chinaStamp } from '../chinaTime.js'
 
@@ -180,13 +180,12 @@ function brandPayRecord(ctx: Ctx, token: string, bizno: string) {
 }
 
 /** The checkout token of a signed in-browser payment request, or null when the request is not the one the sandbox signed. */
-function brandPayToken(ctx: Ctx, body: Record<string, unknown>): string | null {
-  const text = (k: string) => (typeof body[k] === 'string' ? (body[k] as string) : '')
-  const fields = { appId: text('appId'), timeStamp: text('timeStamp'), nonceStr: text('nonceStr'), package: text('package'), signType: text('signType') }
-  const given = Buffer.from(text('paySign'))
-  const expected = Buffer.from(brandPaySign(ctx, fields))
-  if (fields.appId !== WECHAT_APPID || fields.signType !== BRAND_SIGN_TYPE || given.length !== expected.length || !timingSafeEqual(given, expected)) return null
-  const m = /^prepay_id=([A-Za-z0-9_-]{16,64})$/.exec(fields.package)
+function brandPayToken(ctx: Ctx, request: BrandPayRequest): string | null {
+  const { appId, timeStamp, nonceStr, package: pkg, signType, paySign } = request
+  const given = Buffer.from(paySign)
+  const expected = Buffer.from(brandPaySign(ctx, { appId, timeStamp, nonceStr, package: pkg, signType }))
+  if (appId !== WECHAT_APPID || signType !== BRAND_SIGN_TYPE || given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+  const m = /^prepay_id=([A-Za-z0-9_-]{16,64})$/.exec(pkg)
   return m ? m[1] : null
 }
 
@@ -295,7 +294,7 @@ export const paymentModule: Module = {
       },
       returnAddress: (req, bizno) => returnAddress(originOf(ctx, req), bizno),
       refererAllowed: (req) => refererAllowed(ctx, req),
-      brandPayToken: (body) => brandPayToken(ctx, body),
+      brandPayToken: (request) => brandPayToken(ctx, request),
     })
   },
 }
