@@ -49,6 +49,8 @@ describe('parameter schemas read what arrives as the hand-written checks did', (
     [{ ids: '' }, { ids: [] }],
     [{}, { ids: [] }],
     [{ ids: '1,x' }, '编号格式不正确'],
+    [{ ids: [1, 1e20] }, '编号格式不正确'],
+    [{ ids: '99999999999999999999' }, '编号格式不正确'],
     [{ ids: [1, 2, 3, 4] }, '编号过多'],
   ])('a list of integers: %j', (data, expected) => {
     expect(check(params({ ids: intList({ label: '编号', max: 3 }) }), data)).toEqual(expected)

@@ -85,7 +85,9 @@ export const text = (o: TextOptions = {}) =>
 export const rawText = (o: { label?: string; max: number; messages?: Messages }) => Type.String(opt({ title: o.label, maxUnits: o.max, messages: o.messages, 'x-raw': true }))
 
 /** A list of integers: a JSON list, text separated by commas, or one number; anything else is none. */
-export const intList = (o: { label?: string; max?: number } = {}) => Type.Array(Type.Integer(), opt({ title: o.label, maxItems: o.max ?? 100, default: [] }))
+export const intList = (o: { label?: string; max?: number } = {}) =>
+  // an item beyond what a double holds exactly is no integer here either
+  Type.Array(Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }), opt({ title: o.label, maxItems: o.max ?? 100, default: [] }))
 
 /** A boolean, `def` when missing; the message names the key. */
 export const bool = (def: boolean) => Type.Boolean({ default: def })
