@@ -67,6 +67,16 @@ describe('parameter schemas read what arrives as the hand-written checks did', (
   })
 
   it.each([
+    [{}, { message: '' }],
+    [{ message: null }, { message: '' }],
+    [{ message: ' a ' }, { message: ' a ' }],
+    [{ message: 12 }, '消息格式不正确'],
+    [{ message: 'x'.repeat(6) }, '消息过长'],
+  ])('only text, as typed: %j', (data, expected) => {
+    expect(check(params({ message: rawText({ label: '消息', max: 5, def: '', strict: true }) }), data)).toEqual(expected)
+  })
+
+  it.each([
     [{}, { on: false, tags: [] }],
     [
       { on: null, tags: null },
