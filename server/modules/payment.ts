@@ -1,10 +1,10 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx, Module } from '../http.js'
-import { ApiError, api, ownOriginOf } from '../http.js'
+import { ApiError, api, branchParams, ownOriginOf } from '../http.js'
 import { Acct, EventType, EntryStatus, PAY_STR_TTL_MS, addEntry, issuePayStr, payTypeOf, payableHandler, transfer, walletOf, yuan, type PayType, type Payable } from '../money.js'
 import { randomToken, sha256 } from '../secrets.js'
-import { compileParams, firstMessage, int, params, text } from '../schema.js'
+import { int, params, text } from '../schema.js'
 import { findSmsCode, useSmsCode, SmsType } from './sms.js'
 import { registerProviderPages, type BrandPayRequest } from '../providers/pages.js'
 import { PayStatus, type PayStrRow, type PaymentRow } from '../repos/payment.js'
@@ -53,11 +53,7 @@ function methodOf(p: { payChannel: string; payMethod: string }): MethodDef {
 }
 
 // only a balance payment reads a code: other methods take whatever the field holds
-const balanceCode = compileParams(params({ authCode: text({ label: '短信验证码', max: 8 }) }))
-function authCodeOf(body: unknown): string {
-  if (!balanceCode(body)) throw new ApiError(firstMessage(balanceCode.errors ?? []))
-  return (body as { authCode: string }).authCode
-}
+const balanceCode = branchParams(params({ authCode: text({ label: '短信验证码', max: 8 }) }))
 
 function newBizno(ctx: Ctx): string {
   const stamp = chinaStamp(ctx.options.now())
@@ -240,7 +236,7 @@ function registerPaths(app: FastifyInstance, ctx: Ctx) {
     const row = () => ctx.repos.payment.byBizno(bizno)!
 
     if (m === Method.balance) {
-      const code = authCodeOf(p)
+      const code = balanceCode(p).authCode
       if (walletOf(ctx, u.uid).balance < ps.amount_fen) throw new ApiError('余额不足，请选择其他支付方式')
       // outside the transaction: a wrong guess must count even though the payment fails
       const smsId = findSmsCode(ctx, u.mobile, SmsType.payment, code)
