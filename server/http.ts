@@ -290,3 +290,16 @@ export function api<S extends TObject = NoParams, A extends Auth | undefined = u
     })
   }
 }
+
+/**
+ * Parameters that only one branch of a handler reads (another field decides whether they count): checked there with
+ * the messages `api` gives; returns them typed. Anything else stays the handler's own rule.
+ */
+export function branchParams<S extends TObject>(schema: S): (data: unknown) => Static<S> {
+  const validate = compileParams(schema)
+  return (data) => {
+    const checked = validate(data)
+    if (!checked) throw new ApiError(firstMessage(validate.errors ?? []))
+    return checked.value as Static<S>
+  }
+}

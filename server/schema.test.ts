@@ -50,6 +50,7 @@ describe('parameter schemas read what arrives as the hand-written checks did', (
     [{}, { ids: [] }],
     [{ ids: '1,x' }, '编号格式不正确'],
     [{ ids: [1, 1e20] }, '编号格式不正确'],
+    [{ ids: '99999999999999999999' }, '编号格式不正确'],
     [{ ids: [1, 2, 3, 4] }, '编号过多'],
   ])('a list of integers: %j', (data, expected) => {
     expect(check(params({ ids: intList({ label: '编号', max: 3 }) }), data)).toEqual(expected)
@@ -63,6 +64,16 @@ describe('parameter schemas read what arrives as the hand-written checks did', (
     [{ password: 'x'.repeat(65) }, '密码过长'],
   ])('text taken as typed: %j', (data, expected) => {
     expect(check(params({ password: rawText({ max: 64, messages: { required: '请输入密码', type: '参数格式不正确', maxUnits: '密码过长' } }) }), data)).toEqual(expected)
+  })
+
+  it.each([
+    [{}, { message: '' }],
+    [{ message: null }, { message: '' }],
+    [{ message: ' a ' }, { message: ' a ' }],
+    [{ message: 12 }, '消息格式不正确'],
+    [{ message: 'x'.repeat(6) }, '消息过长'],
+  ])('only text, as typed: %j', (data, expected) => {
+    expect(check(params({ message: rawText({ label: '消息', max: 5, def: '', strict: true }) }), data)).toEqual(expected)
   })
 
   it.each([

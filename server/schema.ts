@@ -86,12 +86,16 @@ export const text = <O extends TextOptions>(o: O = {} as O) =>
     }),
   ) as WithDef<O, TString>
 
-/** Text taken exactly as typed (passwords): at most `max` code units. */
-export const rawText = (o: { label?: string; max: number; messages?: Messages }) => Type.String(opt({ title: o.label, maxUnits: o.max, messages: o.messages, 'x-raw': true }))
+/** Text taken exactly as typed (passwords): at most `max` code units; `strict`: a number is no text either. */
+export const rawText = (o: { label?: string; max: number; def?: string; strict?: boolean; messages?: Messages }) =>
+  Type.String(opt({ title: o.label, maxUnits: o.max, default: o.def, messages: o.messages, 'x-raw': o.strict ? 'strict' : true }))
 
 /** A list of integers: a JSON list, text separated by commas, or one number; anything else is none. */
 export const intList = (o: { label?: string; max?: number } = {}) =>
-  Type.Array(Type.Integer(), opt({ title: o.label, maxItems: o.max ?? 100, default: [] })) as Defaulted<TArray<TInteger>>
+  // an item beyond what a double holds exactly is no integer here either
+  Type.Array(Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }), opt({ title: o.label, maxItems: o.max ?? 100, default: [] })) as Defaulted<
+    TArray<TInteger>
+  >
 
 /** A boolean, `def` when missing; the message names the key. */
 export const bool = (def: boolean) => Type.Boolean({ default: def }) as Defaulted<TBoolean>
@@ -127,7 +131,7 @@ function coerce(root: FieldSchema, data: Record<string, unknown>): void {
       else data[key] = numeric(v)
     } else if (s.type === 'string') {
       if (v === null || v === '') delete data[key]
-      else if (s['x-raw']) data[key] = typeof v === 'number' ? String(v) : v
+      else if (s['x-raw']) data[key] = typeof v === 'number' && s['x-raw'] !== 'strict' ? String(v) : v
       else if (typeof v === 'number') data[key] = String(v)
       else if (typeof v === 'string') {
         if (!isBlankText(v)) data[key] = v.trim()

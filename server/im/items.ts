@@ -1,6 +1,7 @@
 // The items of trade that team conversations belong to, read from the commerce tables (goods, tasks, orders).
 import { ApiError, type Ctx } from '../http.js'
 import { fenToYuan } from '../validate.js'
+import { Type, params, text, type Static } from '../schema.js'
 
 export type ItemKind = 'goods' | 'task'
 
@@ -79,23 +80,19 @@ export function taskOfOrder(ctx: Ctx, orderNo: string): { taskNo: string; seller
   return o ? { taskNo: o.task_no, sellerUid: o.seller_uid, buyerUid: o.buyer_uid } : null
 }
 
-const NO = /^\d{1,20}$/
+// an item number that breaks any rule (blank, too long, not digits) is of the wrong format
+const itemNo = (label: string) => Type.Optional(text({ max: 20, pattern: /^\d{1,20}$/, label, messages: { notBlank: `${label}格式不正确`, maxChars: `${label}格式不正确` } }))
 
-function itemNo(v: unknown, label: string): string | null {
-  if (v === undefined || v === null || v === '') return null
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!NO.test(s)) throw new ApiError(`${label}格式不正确`)
-  return s
-}
+/** The item fields of a request, each optional, in the order they are checked. */
+export const itemFields = { ordersNo: itemNo('订单编号'), taskNo: itemNo('需求编号'), goodsNo: itemNo('商品编号') }
+export const itemParams = params(itemFields)
+export type ItemFields = Static<typeof itemParams>
 
 /**
  * The item named by the item fields of a request. An order counts as the task it serves, so that the boss
  * (who knows the task) and the mercenary (who knows the order) share one conversation.
  */
-export function itemOf(ctx: Ctx, p: Record<string, unknown>): Item | null {
-  const ordersNo = itemNo(p.ordersNo, '订单编号')
-  const taskNo = itemNo(p.taskNo, '需求编号')
-  const goodsNo = itemNo(p.goodsNo, '商品编号')
+export function itemOf(ctx: Ctx, { ordersNo, taskNo, goodsNo }: ItemFields): Item | null {
   if (ordersNo) {
     const o = taskOfOrder(ctx, ordersNo)
     if (!o || (taskNo && taskNo !== o.taskNo)) throw new ApiError('订单不存在')

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { posix } from 'node:path'
 import type { Ctx, Module, UserRow } from '../http.js'
-import { ApiError, ok, route, withUser } from '../http.js'
+import { ApiError, api, ok } from '../http.js'
 import { sha256 } from '../secrets.js'
-import { int, intList, str } from '../validate.js'
+import { Type, int, intList, params, text } from '../schema.js'
 import { imageSize } from '../art/image-size.js'
 import { checkPicture, hostOf, readUpload, saveImage, uploadedFile } from './upload.js'
 import type { IdCardRow } from '../repos/identity.js'
@@ -175,155 +175,130 @@ export const identityModule: Module = {
       }
       if (path.toLowerCase().startsWith(`/uploads/${ID_FOLDER}/`)) return reply.code(404).send()
     })
-    route(
-      app,
-      '/upload-file/idcard-photo',
-      withUser(ctx, (p, user, _req, reply) => {
-        const url = str(p, 'url', { label: '图片地址', max: 300 })
-        const file = repo.uploadedBy(user.uid, url) ? uploadedFile(ctx.options.uploadDir, url) : null
-        if (!file) throw new ApiError('图片不存在')
-        return reply
-          .type(url.endsWith('.png') ? 'image/png' : url.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream')
-          .header('cache-control', 'private, no-store')
-          .send(readFileSync(file))
-      }),
-      ['GET'],
-    )
+    api(app, '/upload-file/idcard-photo', { methods: ['GET'], auth: 'user', params: params({ url: text({ label: '图片地址', max: 300 }) }) }, ({ url }, { user }, reply) => {
+      const file = repo.uploadedBy(user.uid, url) ? uploadedFile(ctx.options.uploadDir, url) : null
+      if (!file) throw new ApiError('图片不存在')
+      return reply
+        .type(url.endsWith('.png') ? 'image/png' : url.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream')
+        .header('cache-control', 'private, no-store')
+        .send(readFileSync(file))
+    })
 
-    route(
-      app,
-      '/upload-file/idcard',
-      withUser(ctx, async (_p, user, req) => {
-        const { file } = await readUpload(req)
-        await checkPicture(file)
-        const size = imageSize(file)
-        // Too small to read: recognised as nothing, and nothing is kept.
-        if (!size || size.width < MIN_IDCARD_W || size.height < MIN_IDCARD_H) return ok({ ...EMPTY_CARD })
-        const url = saveImage(ctx.options.uploadDir, ID_FOLDER, file)
-        repo.addUpload(user.uid, url, ctx.options.now())
-        const card = identityOf(ctx, user.uid)
-        return ok({
-          address: card.address,
-          birth: card.birth,
-          direction: 'front',
-          host: hostOf(ctx, req),
-          idcardno: card.idcardno,
-          image_status: 'normal',
-          name: card.name,
-          nationality: card.nationality,
-          sex: card.sex,
-          url,
-        })
-      }),
-      ['POST'],
-    )
+    api(app, '/upload-file/idcard', { methods: ['POST'], auth: 'user' }, async (_p, req) => {
+      const { file } = await readUpload(req)
+      await checkPicture(file)
+      const size = imageSize(file)
+      // Too small to read: recognised as nothing, and nothing is kept.
+      if (!size || size.width < MIN_IDCARD_W || size.height < MIN_IDCARD_H) return ok({ ...EMPTY_CARD })
+      const url = saveImage(ctx.options.uploadDir, ID_FOLDER, file)
+      repo.addUpload(req.user.uid, url, ctx.options.now())
+      const card = identityOf(ctx, req.user.uid)
+      return ok({
+        address: card.address,
+        birth: card.birth,
+        direction: 'front',
+        host: hostOf(ctx, req),
+        idcardno: card.idcardno,
+        image_status: 'normal',
+        name: card.name,
+        nationality: card.nationality,
+        sex: card.sex,
+        url,
+      })
+    })
 
-    route(
-      app,
-      '/real-person/get-url',
-      withUser(ctx, (p, user) => {
-        if (user.is_real > 0) throw new ApiError('您的账号已实人认证，不可重复提交！')
-        const name = str(p, 'name', { def: '', label: '真实姓名', max: 32 })
-        if (!name) throw new ApiError('请输入真实姓名')
-        const idcardno = str(p, 'idcardno', { def: '', label: '身份证号码', max: 30 }).toUpperCase()
-        if (!validIdNumber(idcardno)) throw new ApiError('请输入正确的身份证')
-        if (ctx.repos.users.verifiedElsewhere(idcardno, user.uid)) throw new ApiError(ID_TAKEN)
-        const url = str(p, 'url', { def: '', max: 300 })
-        if (!url || !repo.uploadedBy(user.uid, url)) throw new ApiError('请上传身份证证件照')
-        // only the identity read off the photo is verified, never one typed in its place
-        const read = identityOf(ctx, user.uid)
-        if (name !== read.name || idcardno !== read.idcardno.toUpperCase()) throw new ApiError('姓名或身份证号码与证件照不一致，请重新上传证件照')
-        for (const k of ['address', 'birth', 'direction', 'host', 'image_status', 'nationality', 'sex']) str(p, k, { def: '', max: 300 })
-        const metaText = metaInfoText(p.metaInfo)
-        const certifyId = randomBytes(16).toString('hex')
-        repo.addCertification({ certifyHash: sha256(certifyId), uid: user.uid, name, idcardno, photoUrl: url, metaInfo: metaText, now: ctx.options.now() })
-        return { certifyId }
-      }),
-      ['POST'],
-    )
+    // the card's other fields as the recognition read them: sent back along, and only their size is checked
+    const cardField = text({ def: '', max: 300 })
+    const verification = params({
+      name: text({ def: '', label: '真实姓名', max: 32 }),
+      idcardno: text({ def: '', label: '身份证号码', max: 30 }),
+      url: text({ def: '', max: 300 }),
+      address: cardField,
+      birth: cardField,
+      direction: cardField,
+      host: cardField,
+      image_status: cardField,
+      nationality: cardField,
+      sex: cardField,
+      metaInfo: Type.Optional(Type.Unknown()),
+    })
+    api(app, '/real-person/get-url', { methods: ['POST'], auth: 'user', params: verification }, (p, { user }) => {
+      if (user.is_real > 0) throw new ApiError('您的账号已实人认证，不可重复提交！')
+      const { name, url } = p
+      if (!name) throw new ApiError('请输入真实姓名')
+      const idcardno = p.idcardno.toUpperCase()
+      if (!validIdNumber(idcardno)) throw new ApiError('请输入正确的身份证')
+      if (ctx.repos.users.verifiedElsewhere(idcardno, user.uid)) throw new ApiError(ID_TAKEN)
+      if (!url || !repo.uploadedBy(user.uid, url)) throw new ApiError('请上传身份证证件照')
+      // only the identity read off the photo is verified, never one typed in its place
+      const read = identityOf(ctx, user.uid)
+      if (name !== read.name || idcardno !== read.idcardno.toUpperCase()) throw new ApiError('姓名或身份证号码与证件照不一致，请重新上传证件照')
+      const metaText = metaInfoText(p.metaInfo)
+      const certifyId = randomBytes(16).toString('hex')
+      repo.addCertification({ certifyHash: sha256(certifyId), uid: user.uid, name, idcardno, photoUrl: url, metaInfo: metaText, now: ctx.options.now() })
+      return { certifyId }
+    })
 
     // The face-verification stand-in reports how the check went for a certifyId of the logged-in user. A real
     // vendor tells the server itself, so outside demo mode the path does not exist.
     if (ctx.options.demo) {
-      route(
-        app,
-        '/sandbox/face/outcome',
-        withUser(ctx, (p, user) => {
-          const certifyId = str(p, 'certifyId', { max: 64, label: 'certifyId' })
-          const result = str(p, 'result', { label: '结果', max: 10 })
-          if (!['pass', 'fail', 'cancel'].includes(result)) throw new ApiError('结果只能是 pass、fail 或 cancel')
-          const cert = repo.certificationByHash(sha256(certifyId))
-          if (!cert || cert.uid !== user.uid) throw new ApiError('认证记录不存在')
-          if (cert.status !== 0) throw new ApiError('该认证已有结果')
-          return ctx.db.transaction(() => {
-            let [status, desc] = result === 'pass' ? [200, '认证成功'] : result === 'cancel' ? [1001, '您已取消人脸认证'] : [500, '人脸比对未通过，请确认本人操作后重试']
-            // another account may have been verified with the number since this verification began
-            if (status === 200 && ctx.repos.users.verifiedElsewhere(cert.idcardno, user.uid)) [status, desc] = [409, ID_TAKEN]
-            repo.decide(cert.id, status, desc, ctx.options.now())
-            if (status === 200) ctx.repos.users.setVerified(user.uid, cert.name, cert.idcardno)
-            return { faceStatus: status, faceDesc: desc }
-          })()
-        }),
-        ['POST'],
-      )
+      const outcome = params({ certifyId: text({ max: 64, label: 'certifyId' }), result: text({ label: '结果', max: 10 }) })
+      api(app, '/sandbox/face/outcome', { methods: ['POST'], auth: 'user', params: outcome }, ({ certifyId, result }, { user }) => {
+        if (!['pass', 'fail', 'cancel'].includes(result)) throw new ApiError('结果只能是 pass、fail 或 cancel')
+        const cert = repo.certificationByHash(sha256(certifyId))
+        if (!cert || cert.uid !== user.uid) throw new ApiError('认证记录不存在')
+        if (cert.status !== 0) throw new ApiError('该认证已有结果')
+        return ctx.db.transaction(() => {
+          let [status, desc] = result === 'pass' ? [200, '认证成功'] : result === 'cancel' ? [1001, '您已取消人脸认证'] : [500, '人脸比对未通过，请确认本人操作后重试']
+          // another account may have been verified with the number since this verification began
+          if (status === 200 && ctx.repos.users.verifiedElsewhere(cert.idcardno, user.uid)) [status, desc] = [409, ID_TAKEN]
+          repo.decide(cert.id, status, desc, ctx.options.now())
+          if (status === 200) ctx.repos.users.setVerified(user.uid, cert.name, cert.idcardno)
+          return { faceStatus: status, faceDesc: desc }
+        })()
+      })
     }
 
-    route(
-      app,
-      '/real-person/get-status',
-      withUser(ctx, (_p, user) => {
-        const cert = repo.lastCertification(user.uid)
-        if (!cert) {
-          if (user.is_real > 0) return { faceStatus: 200, faceDesc: '认证成功', status: 1 }
-          throw new ApiError('暂无认证记录')
-        }
-        if (cert.status === 0 && ctx.options.now() - cert.created_at > FACE_TIMEOUT_MS) {
-          repo.decide(cert.id, 408, '认证超时，请重新认证', ctx.options.now())
-          cert.status = 408
-          cert.face_desc = '认证超时，请重新认证'
-        }
-        if (cert.status === 0) return { faceStatus: 0, faceDesc: '实名认证中...', status: 0 }
-        return { faceStatus: cert.status, faceDesc: cert.face_desc, status: cert.status === 200 ? 1 : 2 }
-      }),
-      ['GET'],
-    )
+    api(app, '/real-person/get-status', { methods: ['GET'], auth: 'user' }, (_p, { user }) => {
+      const cert = repo.lastCertification(user.uid)
+      if (!cert) {
+        if (user.is_real > 0) return { faceStatus: 200, faceDesc: '认证成功', status: 1 }
+        throw new ApiError('暂无认证记录')
+      }
+      if (cert.status === 0 && ctx.options.now() - cert.created_at > FACE_TIMEOUT_MS) {
+        repo.decide(cert.id, 408, '认证超时，请重新认证', ctx.options.now())
+        cert.status = 408
+        cert.face_desc = '认证超时，请重新认证'
+      }
+      if (cert.status === 0) return { faceStatus: 0, faceDesc: '实名认证中...', status: 0 }
+      return { faceStatus: cert.status, faceDesc: cert.face_desc, status: cert.status === 200 ? 1 : 2 }
+    })
 
-    route(
-      app,
-      '/shop/add',
-      withUser(ctx, (p, user) => {
-        const goodsTypes = [...new Set(intList(p, 'goodsTypes', { max: 3, label: '需求类型' }))].sort((a, b) => a - b)
-        if (goodsTypes.length === 0) throw new ApiError('请选择需求类型')
-        if (goodsTypes.some((t) => t < 1 || t > 3)) throw new ApiError('需求类型不正确')
-        const type = int(p, 'type', { def: 0, min: 0, max: 2, label: '打手类型' })
-        if (type === 0) throw new ApiError('请选择打手类型')
-        if (user.is_real <= 0) throw new ApiError('请先实人认证')
-        ctx.db.transaction(() => setShop(ctx, user.uid, type, goodsTypes, ctx.options.now()))()
-        return { identity: type, goodsType: goodsTypes }
-      }),
-      ['POST'],
-    )
+    const shop = params({ goodsTypes: intList({ max: 3, label: '需求类型' }), type: int({ def: 0, min: 0, max: 2, label: '打手类型' }) })
+    api(app, '/shop/add', { methods: ['POST'], auth: 'user', params: shop }, (p, { user }) => {
+      const goodsTypes = [...new Set(p.goodsTypes)].sort((a, b) => a - b)
+      if (goodsTypes.length === 0) throw new ApiError('请选择需求类型')
+      if (goodsTypes.some((t) => t < 1 || t > 3)) throw new ApiError('需求类型不正确')
+      if (p.type === 0) throw new ApiError('请选择打手类型')
+      if (user.is_real <= 0) throw new ApiError('请先实人认证')
+      ctx.db.transaction(() => setShop(ctx, user.uid, p.type, goodsTypes, ctx.options.now()))()
+      return { identity: p.type, goodsType: goodsTypes }
+    })
 
-    route(
-      app,
-      '/shop/info',
-      (p) => {
-        const uid = int(p, 'shopId', { min: 1, label: '店铺' })
-        const u = ctx.repos.users.byUid(uid)
-        if (!u) throw new ApiError('店铺不存在')
-        const counts = ctx.repos.commerce.finishedCounts(u.uid)
-        return {
-          uid: u.uid,
-          avatar: u.avatar,
-          isReal: u.is_real,
-          identity: u.identity,
-          online: u.online,
-          goodsType: shopTypes(ctx, u),
-          list: [1, 2, 3].map((t) => ({ goods_type: t, num: counts[t] })),
-        }
-      },
-      ['GET'],
-    )
+    api(app, '/shop/info', { methods: ['GET'], params: params({ shopId: int({ min: 1, label: '店铺' }) }) }, ({ shopId }) => {
+      const u = ctx.repos.users.byUid(shopId)
+      if (!u) throw new ApiError('店铺不存在')
+      const counts = ctx.repos.commerce.finishedCounts(u.uid)
+      return {
+        uid: u.uid,
+        avatar: u.avatar,
+        isReal: u.is_real,
+        identity: u.identity,
+        online: u.online,
+        goodsType: shopTypes(ctx, u),
+        list: [1, 2, 3].map((t) => ({ goods_type: t, num: counts[t] })),
+      }
+    })
   },
   seed(ctx) {
     const users = ctx.repos.users.all()

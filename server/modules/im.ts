@@ -3,14 +3,14 @@
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import type { Ctx, Module, UserRow } from '../http.js'
-import { ApiError, appOnly, bearer, route, withUser } from '../http.js'
+import { ApiError, api, bearer, branchParams } from '../http.js'
 import { hashPasswordSync, sha256 } from '../secrets.js'
 import { avatarUrl } from './accounts.js'
-import { int, str } from '../validate.js'
+import { Type, int, params, rawText, text } from '../schema.js'
 import { imMigrations } from '../im/schema.js'
 import { imAccountOf, imServiceOf, type ImService } from '../im/service.js'
 import { MAX_FRAME, accountRates, serveSocket } from '../im/ws.js'
-import { customOf, itemOf, partyTypeOf, teamNameOf, type Item } from '../im/items.js'
+import { customOf, itemFields, itemOf, itemParams, partyTypeOf, teamNameOf, type Item, type ItemFields } from '../im/items.js'
 import { replaceSensitive } from '../im/words.js'
 import { EMOJI_DIR } from '../im/emoji.js'
 import { onStatusNotice } from '../commerce/notices.js'
@@ -40,12 +40,20 @@ interface Plan {
 
 const activeUser = (ctx: Ctx, uid: number): UserRow | null => ctx.repos.users.byUid(uid)
 
+/** The parties of a conversation: the owner (the user unless given), and customer service or the other party. */
+const parties = {
+  ownerUid: Type.Optional(int({ label: 'ownerUid' })),
+  serviceUid: int({ def: 0, label: 'serviceUid' }),
+}
+type Parties = { ownerUid?: number; serviceUid: number }
+// the other party counts only when no customer service is asked
+const otherParty = branchParams(params({ thirdUid: int({ label: '对方' }) }))
+
 /** Who talks with whom about what; refuses pairs that the item does not join. */
-function planOf(ctx: Ctx, im: ImService, user: UserRow, p: Record<string, unknown>, fields: Record<string, unknown> = p): Plan {
-  const owner = int(p, 'ownerUid', { def: user.uid, label: 'ownerUid' })
-  if (owner !== user.uid) throw new ApiError('无权操作')
+function planOf(ctx: Ctx, im: ImService, user: UserRow, p: Parties, fields: ItemFields): Plan {
+  if ((p.ownerUid ?? user.uid) !== user.uid) throw new ApiError('无权操作')
   const item = itemOf(ctx, fields)
-  const serviceUid = int(p, 'serviceUid', { def: 0, label: 'serviceUid' })
+  const serviceUid = p.serviceUid
   let counterpart: number
   let service = false
   if (serviceUid) {
@@ -54,7 +62,7 @@ function planOf(ctx: Ctx, im: ImService, user: UserRow, p: Record<string, unknow
     service = true
     if (item?.kind === 'task' && user.uid !== item.buyerUid && user.uid !== item.sellerUid) throw new ApiError('无权咨询该订单')
   } else {
-    counterpart = int(p, 'thirdUid', { label: '对方' })
+    counterpart = otherParty(p).thirdUid
     if (counterpart === user.uid) throw new ApiError('不能和自己发起会话')
     if (!activeUser(ctx, counterpart)) throw new ApiError('对方账号不存在')
     if (!item) throw new ApiError('缺少商品或需求编号')
@@ -82,9 +90,8 @@ function planOf(ctx: Ctx, im: ImService, user: UserRow, p: Record<string, unknow
   }
 }
 
-function teamIdParam(p: Record<string, unknown>): number {
-  return Number(str(p, 'teamid', { pattern: /^[1-9]\d{0,14}$/, label: '群ID' }))
-}
+const teamid = text({ pattern: /^[1-9]\d{0,14}$/, label: '群ID' })
+const team = params({ teamid })
 
 function requireTeamMember(im: ImService, teamId: number, uid: number) {
   if (!im.isMember(teamId, imAccountOf(uid))) throw new ApiError('无权查看该会话')
@@ -141,146 +148,100 @@ function bannerOf(ctx: Ctx, im: ImService, teamId: number, user: UserRow) {
 }
 
 function registerHttp(app: Parameters<Module['register']>[0], ctx: Ctx, im: ImService) {
-  route(
-    app,
-    '/im/token',
-    withUser(ctx, (_p, user, req) => {
-      const { account, token } = im.issueToken(user.uid, sha256(bearer(req)))
-      return { account, appKey: ctx.options.imAppKey, token }
-    }),
-    ['GET', 'POST'],
-  )
+  api(app, '/im/token', { auth: 'user' }, (_p, req) => {
+    const { account, token } = im.issueToken(req.user.uid, sha256(bearer(req)))
+    return { account, appKey: ctx.options.imAppKey, token }
+  })
 
-  route(
-    app,
-    '/im/get-service',
-    withUser(ctx, (p, user) => {
-      const owner = int(p, 'ownerUid', { def: user.uid, label: 'ownerUid' })
-      // inviteService passes the team owner's uid, who may be the other party
-      if (owner !== user.uid && !activeUser(ctx, owner)) throw new ApiError('用户不存在')
-      const row = im.records
-        .serviceUids()
-        .filter((uid) => uid !== user.uid)
-        .map((uid) => activeUser(ctx, uid))
-        .find((u) => u?.online === 1)
-      if (!row) return { code: 0, msg: '暂无客服在线', data: null }
-      return { uid: row.uid, imUid: imAccountOf(row.uid), name: row.nickname }
-    }),
-    ['GET'],
-  )
+  api(app, '/im/get-service', { methods: ['GET'], auth: 'user', params: params({ ownerUid: parties.ownerUid }) }, (p, { user }) => {
+    const owner = p.ownerUid ?? user.uid
+    // inviteService passes the team owner's uid, who may be the other party
+    if (owner !== user.uid && !activeUser(ctx, owner)) throw new ApiError('用户不存在')
+    const row = im.records
+      .serviceUids()
+      .filter((uid) => uid !== user.uid)
+      .map((uid) => activeUser(ctx, uid))
+      .find((u) => u?.online === 1)
+    if (!row) return { code: 0, msg: '暂无客服在线', data: null }
+    return { uid: row.uid, imUid: imAccountOf(row.uid), name: row.nickname }
+  })
 
-  route(
-    app,
-    '/im/team-expand',
-    withUser(ctx, (p, user) => {
-      const plan = planOf(ctx, im, user, p)
-      const custom = customOf(plan.item)
-      const imThirdUid = imAccountOf(plan.counterpart)
+  const expand = params({ ownerUid: parties.ownerUid, ...itemFields, serviceUid: parties.serviceUid })
+  api(app, '/im/team-expand', { methods: ['POST'], auth: 'user', params: expand }, (p, { user }) => {
+    const plan = planOf(ctx, im, user, p, p)
+    const custom = customOf(plan.item)
+    const imThirdUid = imAccountOf(plan.counterpart)
+    const m = im.records.mapping(plan.key)
+    if (m && im.teamExists(m.team_id) && im.isMember(m.team_id, imAccountOf(user.uid))) {
+      return { teamid: String(m.team_id), teamname: m.teamname, custom, imThirdUid }
+    }
+    const teamname = teamNameOf(plan.item)
+    im.plans.add(imAccountOf(user.uid), teamname, [imThirdUid], ctx.options.now())
+    return { teamname, custom, imThirdUid }
+  })
+
+  // the item is named by the team's extension (`custom`), which the client sends back as it got it
+  const confirmation = params({ ...parties, custom: Type.Optional(Type.Unknown()), teamid, teamname: text({ max: 64, def: '', label: '群名称' }) })
+  const customItem = branchParams(itemParams)
+  api(app, '/im/team-confirm', { methods: ['POST'], auth: 'user', params: confirmation }, (p, { user }) => {
+    const custom = p.custom && typeof p.custom === 'object' && !Array.isArray(p.custom) ? p.custom : {}
+    const plan = planOf(ctx, im, user, p, customItem(custom))
+    const teamId = Number(p.teamid)
+    const teamname = p.teamname || teamNameOf(plan.item)
+    if (!im.teamExists(teamId) || !im.isMember(teamId, imAccountOf(user.uid)) || !im.isMember(teamId, imAccountOf(plan.counterpart))) {
+      throw new ApiError('群不存在或成员不符')
+    }
+    const now = ctx.options.now()
+    const stored = JSON.stringify(customOf(plan.item))
+    const kept = ctx.db.transaction(() => {
+      const other = im.records.mappingOfTeam(teamId)
       const m = im.records.mapping(plan.key)
-      if (m && im.teamExists(m.team_id) && im.isMember(m.team_id, imAccountOf(user.uid))) {
-        return { teamid: String(m.team_id), teamname: m.teamname, custom, imThirdUid }
+      if (other && other.id !== m?.id) throw new ApiError('该群已关联其他会话')
+      if (m && m.team_id !== teamId && im.teamExists(m.team_id)) return m.team_id
+      if (m) im.records.moveMapping(m.id, teamId, teamname, stored, now)
+      else {
+        const hallTask = plan.item?.kind === 'task' && plan.item.taskKind === TaskKind.task
+        im.records.addMapping(plan.key, hallTask ? plan.item!.ownerUid : null, teamId, teamname, stored, now)
       }
-      const teamname = teamNameOf(plan.item)
-      im.plans.add(imAccountOf(user.uid), teamname, [imThirdUid], ctx.options.now())
-      return { teamname, custom, imThirdUid }
-    }),
-    ['POST'],
-  )
+      im.records.recordParty(teamId, user.uid, plan.userParty, now)
+      im.records.recordParty(teamId, plan.counterpart, plan.counterpartParty, now)
+      return teamId
+    })()
+    return { teamid: String(kept) }
+  })
 
-  route(
-    app,
-    '/im/team-confirm',
-    withUser(ctx, (p, user) => {
-      const custom = p.custom && typeof p.custom === 'object' && !Array.isArray(p.custom) ? (p.custom as Record<string, unknown>) : {}
-      const plan = planOf(ctx, im, user, p, { goodsNo: custom.goodsNo, taskNo: custom.taskNo, ordersNo: custom.ordersNo })
-      const teamId = teamIdParam(p)
-      const teamname = str(p, 'teamname', { max: 64, def: teamNameOf(plan.item), label: '群名称' })
-      if (!im.teamExists(teamId) || !im.isMember(teamId, imAccountOf(user.uid)) || !im.isMember(teamId, imAccountOf(plan.counterpart))) {
-        throw new ApiError('群不存在或成员不符')
-      }
-      const now = ctx.options.now()
-      const stored = JSON.stringify(customOf(plan.item))
-      const kept = ctx.db.transaction(() => {
-        const other = im.records.mappingOfTeam(teamId)
-        const m = im.records.mapping(plan.key)
-        if (other && other.id !== m?.id) throw new ApiError('该群已关联其他会话')
-        if (m && m.team_id !== teamId && im.teamExists(m.team_id)) return m.team_id
-        if (m) im.records.moveMapping(m.id, teamId, teamname, stored, now)
-        else {
-          const hallTask = plan.item?.kind === 'task' && plan.item.taskKind === TaskKind.task
-          im.records.addMapping(plan.key, hallTask ? plan.item!.ownerUid : null, teamId, teamname, stored, now)
-        }
-        im.records.recordParty(teamId, user.uid, plan.userParty, now)
-        im.records.recordParty(teamId, plan.counterpart, plan.counterpartParty, now)
-        return teamId
-      })()
-      return { teamid: String(kept) }
-    }),
-    ['POST'],
-  )
+  const invitation = params({ teamid, thirdUid: int({ label: '客服' }), thirdUidType: int({ label: 'thirdUidType' }) })
+  api(app, '/im/team-join', { methods: ['POST'], auth: 'user', params: invitation }, (p, { user }) => {
+    const teamId = Number(p.teamid)
+    const third = p.thirdUid
+    if (p.thirdUidType !== 3) throw new ApiError('只能邀请客服加入')
+    requireTeamMember(im, teamId, user.uid)
+    if (!im.records.isServiceUid(third)) throw new ApiError('客服不存在')
+    if (!im.isMember(teamId, imAccountOf(third))) throw new ApiError('客服尚未加入群聊')
+    im.records.recordParty(teamId, third, 3, ctx.options.now())
+    return null
+  })
 
-  route(
-    app,
-    '/im/team-join',
-    withUser(ctx, (p, user) => {
-      const teamId = teamIdParam(p)
-      const third = int(p, 'thirdUid', { label: '客服' })
-      const type = int(p, 'thirdUidType', { label: 'thirdUidType' })
-      if (type !== 3) throw new ApiError('只能邀请客服加入')
-      requireTeamMember(im, teamId, user.uid)
-      if (!im.records.isServiceUid(third)) throw new ApiError('客服不存在')
-      if (!im.isMember(teamId, imAccountOf(third))) throw new ApiError('客服尚未加入群聊')
-      im.records.recordParty(teamId, third, 3, ctx.options.now())
-      return null
-    }),
-    ['POST'],
-  )
+  api(app, '/im/team-banner', { methods: ['POST'], auth: 'user', params: team }, (p, { user }) => {
+    const teamId = Number(p.teamid)
+    requireTeamMember(im, teamId, user.uid)
+    return bannerOf(ctx, im, teamId, user)
+  })
 
-  route(
-    app,
-    '/im/team-banner',
-    withUser(ctx, (p, user) => {
-      const teamId = teamIdParam(p)
-      requireTeamMember(im, teamId, user.uid)
-      return bannerOf(ctx, im, teamId, user)
-    }),
-    ['POST'],
-  )
-
-  route(
-    app,
-    '/im/filter-sensitive',
-    withUser(ctx, (p) => {
-      const v = p.message
-      if (v !== undefined && v !== null && typeof v !== 'string') throw new ApiError('消息格式不正确')
-      const message = typeof v === 'string' ? v : ''
-      if (message.length > 5000) throw new ApiError('消息过长')
-      return { message: replaceSensitive(message) }
-    }),
-    ['GET', 'POST'],
-  )
+  // the text as typed: its spaces are part of what the filter gives back
+  const draft = params({ message: rawText({ label: '消息', max: 5000, def: '', strict: true }) })
+  api(app, '/im/filter-sensitive', { auth: 'user', params: draft }, ({ message }) => ({ message: replaceSensitive(message) }))
 
   if (ctx.options.demo) {
     // sandbox operator: take customer service off (or back on) duty
-    route(
-      app,
-      '/sandbox/im/service-online',
-      appOnly((p) => {
-        const online = int(p, 'online', { min: 0, max: 1, label: 'online' })
-        ctx.repos.users.setOnlineMany(im.records.serviceUids(), online)
-        return { online }
-      }, ctx),
-      ['POST'],
-    )
-    route(
-      app,
-      '/sandbox/im/dismiss-team',
-      appOnly((p) => {
-        im.dismissTeam(null, teamIdParam(p))
-        return null
-      }, ctx),
-      ['POST'],
-    )
+    api(app, '/sandbox/im/service-online', { methods: ['POST'], appOnly: true, params: params({ online: int({ min: 0, max: 1, label: 'online' }) }) }, ({ online }) => {
+      ctx.repos.users.setOnlineMany(im.records.serviceUids(), online)
+      return { online }
+    })
+    api(app, '/sandbox/im/dismiss-team', { methods: ['POST'], appOnly: true, params: team }, (p) => {
+      im.dismissTeam(null, Number(p.teamid))
+      return null
+    })
   }
 }
 

@@ -1,12 +1,12 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx, Module } from '../http.js'
-import { ApiError, ownOriginOf, route, withUser } from '../http.js'
+import { ApiError, api, branchParams, ownOriginOf } from '../http.js'
 import { Acct, EventType, EntryStatus, PAY_STR_TTL_MS, addEntry, issuePayStr, payTypeOf, payableHandler, transfer, walletOf, yuan, type PayType, type Payable } from '../money.js'
 import { randomToken, sha256 } from '../secrets.js'
-import { int, str } from '../validate.js'
+import { int, params, text } from '../schema.js'
 import { findSmsCode, useSmsCode, SmsType } from './sms.js'
-import { registerProviderPages } from '../providers/pages.js'
+import { registerProviderPages, type BrandPayRequest } from '../providers/pages.js'
 import { PayStatus, type PayStrRow, type PaymentRow } from '../repos/payment.js'
 import { chinaStamp } from '../chinaTime.js'
 
@@ -43,13 +43,17 @@ function currentItem(ctx: Ctx, ps: Pick<PayStrRow, 'type' | 'no' | 'payer_uid' |
   return item
 }
 
-function methodOf(p: Record<string, unknown>): MethodDef {
-  const channel = str(p, 'payChannel', { label: '支付渠道', max: 32 })
-  const key = str(p, 'payMethod', { label: '支付方式', max: 32 })
-  const m = METHODS.find((x) => x.channelKey === channel && x.key === key)
+const payStr = text({ label: '支付信息', max: 64, pattern: PAY_STR })
+const method = { payChannel: text({ label: '支付渠道', max: 32 }), payMethod: text({ label: '支付方式', max: 32 }) }
+
+function methodOf(p: { payChannel: string; payMethod: string }): MethodDef {
+  const m = METHODS.find((x) => x.channelKey === p.payChannel && x.key === p.payMethod)
   if (!m) throw new ApiError('不支持的支付方式')
   return m
 }
+
+// only a balance payment reads a code: other methods take whatever the field holds
+const balanceCode = branchParams(params({ authCode: text({ label: '短信验证码', max: 8 }) }))
 
 function newBizno(ctx: Ctx): string {
   const stamp = chinaStamp(ctx.options.now())
@@ -172,13 +176,12 @@ function brandPayRecord(ctx: Ctx, token: string, bizno: string) {
 }
 
 /** The checkout token of a signed in-browser payment request, or null when the request is not the one the sandbox signed. */
-function brandPayToken(ctx: Ctx, body: Record<string, unknown>): string | null {
-  const text = (k: string) => (typeof body[k] === 'string' ? (body[k] as string) : '')
-  const fields = { appId: text('appId'), timeStamp: text('timeStamp'), nonceStr: text('nonceStr'), package: text('package'), signType: text('signType') }
-  const given = Buffer.from(text('paySign'))
-  const expected = Buffer.from(brandPaySign(ctx, fields))
-  if (fields.appId !== WECHAT_APPID || fields.signType !== BRAND_SIGN_TYPE || given.length !== expected.length || !timingSafeEqual(given, expected)) return null
-  const m = /^prepay_id=([A-Za-z0-9_-]{16,64})$/.exec(fields.package)
+function brandPayToken(ctx: Ctx, request: BrandPayRequest): string | null {
+  const { appId, timeStamp, nonceStr, package: pkg, signType, paySign } = request
+  const given = Buffer.from(paySign)
+  const expected = Buffer.from(brandPaySign(ctx, { appId, timeStamp, nonceStr, package: pkg, signType }))
+  if (appId !== WECHAT_APPID || signType !== BRAND_SIGN_TYPE || given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+  const m = /^prepay_id=([A-Za-z0-9_-]{16,64})$/.exec(pkg)
   return m ? m[1] : null
 }
 
@@ -196,104 +199,77 @@ function refererAllowed(ctx: Ctx, req: FastifyRequest): boolean {
 }
 
 function registerPaths(app: FastifyInstance, ctx: Ctx) {
-  route(
-    app,
-    '/payment/method/index',
-    withUser(ctx, (p, u) => {
-      livePayStr(ctx, str(p, 'payStr', { label: '支付信息', max: 64, pattern: PAY_STR }), u.uid)
-      const balance = walletOf(ctx, u.uid).balance
-      return METHODS.map((m) => ({ ...m, fee: m === Method.balance ? `可用余额¥${yuan(balance)}` : '' }))
-    }),
-    ['GET'],
-  )
+  api(app, '/payment/method/index', { methods: ['GET'], auth: 'user', params: params({ payStr }) }, (p, { user: u }) => {
+    livePayStr(ctx, p.payStr, u.uid)
+    const balance = walletOf(ctx, u.uid).balance
+    return METHODS.map((m) => ({ ...m, fee: m === Method.balance ? `可用余额¥${yuan(balance)}` : '' }))
+  })
 
-  route(
-    app,
-    '/payment/method/fee',
-    withUser(ctx, (p, u) => {
-      const { ps } = livePayStr(ctx, str(p, 'payStr', { label: '支付信息', max: 64, pattern: PAY_STR }), u.uid)
-      methodOf(p)
-      return { fee: ps.amount_fen }
-    }),
-    ['GET'],
-  )
+  api(app, '/payment/method/fee', { methods: ['GET'], auth: 'user', params: params({ payStr, ...method }) }, (p, { user: u }) => {
+    const { ps } = livePayStr(ctx, p.payStr, u.uid)
+    methodOf(p)
+    return { fee: ps.amount_fen }
+  })
 
-  route(
-    app,
-    '/payment/initial/pay',
-    withUser(ctx, (p, u, req) => {
-      const payStr = str(p, 'payStr', { label: '支付信息', max: 64, pattern: PAY_STR })
-      const m = methodOf(p)
-      const fee = int(p, 'fee', { label: '支付金额', min: 1 })
-      str(p, 'optSystem', { def: 'unknown', max: 20, label: '系统' })
-      const { ps, item } = livePayStr(ctx, payStr, u.uid)
-      if (fee !== ps.amount_fen) throw new ApiError('支付金额已变化，请刷新后重试')
+  const payParams = params({ payStr, ...method, fee: int({ label: '支付金额', min: 1 }), optSystem: text({ def: 'unknown', max: 20, label: '系统' }) })
+  api(app, '/payment/initial/pay', { methods: ['POST'], auth: 'user', params: payParams }, (p, req) => {
+    const u = req.user
+    const m = methodOf(p)
+    const { ps, item } = livePayStr(ctx, p.payStr, u.uid)
+    if (p.fee !== ps.amount_fen) throw new ApiError('支付金额已变化，请刷新后重试')
 
-      const now = ctx.options.now()
-      const bizno = newBizno(ctx)
-      const insert = (checkoutHash: string) =>
-        ctx.repos.payment.add({
-          bizno,
-          pay_str_hash: ps.hash,
-          type: ps.type,
-          no: ps.no,
-          payer_uid: u.uid,
-          amount_fen: ps.amount_fen,
-          method: METHOD_CODE[m.channelName],
-          pay_method: m.channelName,
-          checkout_hash: checkoutHash,
-          created_at: now,
-        })
-      const row = () => ctx.repos.payment.byBizno(bizno)!
+    const now = ctx.options.now()
+    const bizno = newBizno(ctx)
+    const insert = (checkoutHash: string) =>
+      ctx.repos.payment.add({
+        bizno,
+        pay_str_hash: ps.hash,
+        type: ps.type,
+        no: ps.no,
+        payer_uid: u.uid,
+        amount_fen: ps.amount_fen,
+        method: METHOD_CODE[m.channelName],
+        pay_method: m.channelName,
+        checkout_hash: checkoutHash,
+        created_at: now,
+      })
+    const row = () => ctx.repos.payment.byBizno(bizno)!
 
-      if (m === Method.balance) {
-        const code = str(p, 'authCode', { label: '短信验证码', max: 8 })
-        if (walletOf(ctx, u.uid).balance < ps.amount_fen) throw new ApiError('余额不足，请选择其他支付方式')
-        // outside the transaction: a wrong guess must count even though the payment fails
-        const smsId = findSmsCode(ctx, u.mobile, SmsType.payment, code)
-        ctx.db.transaction(() => {
-          insert('')
-          book(ctx, row(), currentItem(ctx, ps), Acct.balance(u.uid))
-          useSmsCode(ctx, smsId)
-        })()
-        return { bizno, payUrl: '' }
-      }
+    if (m === Method.balance) {
+      const code = balanceCode(p).authCode
+      if (walletOf(ctx, u.uid).balance < ps.amount_fen) throw new ApiError('余额不足，请选择其他支付方式')
+      // outside the transaction: a wrong guess must count even though the payment fails
+      const smsId = findSmsCode(ctx, u.mobile, SmsType.payment, code)
+      ctx.db.transaction(() => {
+        insert('')
+        book(ctx, row(), currentItem(ctx, ps), Acct.balance(u.uid))
+        useSmsCode(ctx, smsId)
+      })()
+      return { bizno, payUrl: '' }
+    }
 
-      const token = randomToken(24)
-      insert(sha256(token))
-      const origin = originOf(ctx, req)
-      if (m === Method.alipay) return { bizno, payUrl: alipayForm(origin, token, row(), item.title) }
-      // inside WeChat's browser the payment runs in WeChat itself, from a signed request
-      if (inWechatBrowser(req.headers['user-agent'])) return { bizno, payUrl: brandPayRecord(ctx, token, bizno) }
-      return { bizno, payUrl: `${origin}/providers/wechat/checkout?token=${token}` }
-    }),
-    ['POST'],
-  )
+    const token = randomToken(24)
+    insert(sha256(token))
+    const origin = originOf(ctx, req)
+    if (m === Method.alipay) return { bizno, payUrl: alipayForm(origin, token, row(), item.title) }
+    // inside WeChat's browser the payment runs in WeChat itself, from a signed request
+    if (inWechatBrowser(req.headers['user-agent'])) return { bizno, payUrl: brandPayRecord(ctx, token, bizno) }
+    return { bizno, payUrl: `${origin}/providers/wechat/checkout?token=${token}` }
+  })
 
-  route(
-    app,
-    '/payment/initial/status',
-    withUser(ctx, (p, u) => {
-      const bizno = str(p, 'bizno', { label: '支付单号', max: 40 })
-      const found = ctx.repos.payment.byBizno(bizno)
-      if (!found || found.payer_uid !== u.uid) throw new ApiError('支付记录不存在')
-      const pay = expireIfStale(ctx, found)
-      return { bizno: pay.bizno, status: pay.status, no: pay.no, type: pay.type, fee: pay.amount_fen, msg: pay.fail_msg }
-    }),
-    ['GET'],
-  )
+  api(app, '/payment/initial/status', { methods: ['GET'], auth: 'user', params: params({ bizno: text({ label: '支付单号', max: 40 }) }) }, ({ bizno }, { user: u }) => {
+    const found = ctx.repos.payment.byBizno(bizno)
+    if (!found || found.payer_uid !== u.uid) throw new ApiError('支付记录不存在')
+    const pay = expireIfStale(ctx, found)
+    return { bizno: pay.bizno, status: pay.status, no: pay.no, type: pay.type, fee: pay.amount_fen, msg: pay.fail_msg }
+  })
 
-  route(
-    app,
-    '/payment/method/get-unpaid-paystr',
-    withUser(ctx, (p, u) => {
-      const asked = int(p, 'type', { label: '订单类型', min: 1, max: 3 }) as PayType
-      const no = str(p, 'no', { label: '订单号', max: 64 })
-      if (ctx.repos.payment.isPaid(payTypeOf(ctx, asked, no), no)) throw new ApiError('该订单已支付，请勿重复支付')
-      return { payStr: issuePayStr(ctx, asked, no, u.uid) }
-    }),
-    ['GET'],
-  )
+  const unpaid = params({ type: int({ label: '订单类型', min: 1, max: 3 }), no: text({ label: '订单号', max: 64 }) })
+  api(app, '/payment/method/get-unpaid-paystr', { methods: ['GET'], auth: 'user', params: unpaid }, (p, { user: u }) => {
+    const asked = p.type as PayType
+    if (ctx.repos.payment.isPaid(payTypeOf(ctx, asked, p.no), p.no)) throw new ApiError('该订单已支付，请勿重复支付')
+    return { payStr: issuePayStr(ctx, asked, p.no, u.uid) }
+  })
 }
 
 export const paymentModule: Module = {
@@ -314,7 +290,7 @@ export const paymentModule: Module = {
       },
       returnAddress: (req, bizno) => returnAddress(originOf(ctx, req), bizno),
       refererAllowed: (req) => refererAllowed(ctx, req),
-      brandPayToken: (body) => brandPayToken(ctx, body),
+      brandPayToken: (request) => brandPayToken(ctx, request),
     })
   },
 }

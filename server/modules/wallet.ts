@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto'
 import type { Ctx, Module, UserRow } from '../http.js'
-import { ApiError, route, withUser } from '../http.js'
+import { ApiError, api } from '../http.js'
 import { Acct, EntryStatus, EventType, WITHDRAWAL_EVENTS, addEntry, schedulePendingCredits, setEntryStatus, transfer, walletOf, yuan } from '../money.js'
 import { moneyMigrations } from '../money-migrations.js'
-import { int, str, yuanToFen } from '../validate.js'
+import { yuanToFen } from '../validate.js'
+import { int, params, text, textOrNumber, Type } from '../schema.js'
 import type { EntryRow } from '../repos/money.js'
 import { WithdrawStatus } from '../repos/wallet.js'
 import { DAY_MS, chinaClock, chinaDate, chinaDayStart, chinaStamp } from '../chinaTime.js'
@@ -29,10 +30,12 @@ export function formatTime(ms: number): string {
   return `${d.slice(0, 10)} ${d.slice(11, 19)}`
 }
 
-/** [start, end) of the month named by `time` ("2025-03-01", "2025-03"). */
-export function monthRange(p: Record<string, unknown>): [number, number] {
-  const t = str(p, 'time', { label: '月份', max: 10, pattern: /^\d{4}-\d{1,2}(-\d{1,2})?$/ })
-  const [y, m] = t.split('-').map(Number)
+/** The month of a statement ("2025-03-01", "2025-03"). */
+const month = text({ label: '月份', max: 10, pattern: /^\d{4}-\d{1,2}(-\d{1,2})?$/ })
+
+/** [start, end) of the month named by `time`. */
+export function monthRange(time: string): [number, number] {
+  const [y, m] = time.split('-').map(Number)
   if (y < 1970 || y > 9999 || m < 1 || m > 12) throw new ApiError('月份格式不正确')
   return [chinaDate(y, m), chinaDate(y, m + 1)]
 }
@@ -160,161 +163,125 @@ export const walletModule: Module = {
 
     const entries = (uid: number, from: number, to: number, limit = -1, offset = 0) => ctx.repos.money.entries(uid, from, to, limit, offset).map(entryView)
 
-    route(
-      app,
-      '/assets/home',
-      withUser(ctx, (p, u) => {
-        int(p, 'location', { def: 0, min: 0, max: 1, label: 'location' })
-        const w = walletOf(ctx, u.uid)
-        const today = chinaDayStart(ctx.options.now())
-        return {
-          balance: toYuanNumber(w.balance),
-          frozenFee: toYuanNumber(w.frozen + w.withdrawing),
-          unCredit: toYuanNumber(w.pending),
-          payAccountNum: ctx.repos.wallet.accounts(u.uid).length,
-          todayList: entries(u.uid, today, today + DAY_MS, 50),
-        }
-      }),
-      ['GET'],
+    api(app, '/assets/home', { methods: ['GET'], auth: 'user', params: params({ location: int({ def: 0, min: 0, max: 1, label: 'location' }) }) }, (_p, { user: u }) => {
+      const w = walletOf(ctx, u.uid)
+      const today = chinaDayStart(ctx.options.now())
+      return {
+        balance: toYuanNumber(w.balance),
+        frozenFee: toYuanNumber(w.frozen + w.withdrawing),
+        unCredit: toYuanNumber(w.pending),
+        payAccountNum: ctx.repos.wallet.accounts(u.uid).length,
+        todayList: entries(u.uid, today, today + DAY_MS, 50),
+      }
+    })
+
+    api(app, '/assets/logsum', { methods: ['GET'], auth: 'user', params: params({ time: month }) }, ({ time }, { user: u }) => {
+      const [from, to] = monthRange(time)
+      const r = ctx.repos.money.sums(u.uid, from, to, EntryStatus.failed)
+      return { payFee: toYuanNumber(r.pay), incomeFee: toYuanNumber(r.income) }
+    })
+
+    const logPage = params({
+      page: int({ def: 1, min: 1, max: 100000, label: '页码' }),
+      pageSize: int({ def: 15, min: 1, max: 100, label: '每页条数' }),
+      time: month,
+    })
+    api(app, '/assets/loglist', { methods: ['GET'], auth: 'user', params: logPage }, ({ page, pageSize, time }, { user: u }) => {
+      const [from, to] = monthRange(time)
+      return entries(u.uid, from, to, pageSize, (page - 1) * pageSize)
+    })
+
+    api(app, '/user/payaccount-list', { methods: ['GET'], auth: 'user' }, (_p, { user: u }) =>
+      ctx.repos.wallet.accounts(u.uid).map((a) => ({ id: a.id, type: a.type, bank_of: a.bank_of, account: a.account, isDefault: a.is_default })),
     )
 
-    route(
-      app,
-      '/assets/logsum',
-      withUser(ctx, (p, u) => {
-        const [from, to] = monthRange(p)
-        const r = ctx.repos.money.sums(u.uid, from, to, EntryStatus.failed)
-        return { payFee: toYuanNumber(r.pay), incomeFee: toYuanNumber(r.income) }
-      }),
-      ['GET'],
-    )
+    const newAccount = params({
+      type: int({ label: '账户类型', min: 1, max: 2 }),
+      account: text({ label: '账户', min: 4, max: 64, pattern: /^[^\s<>"'&\\]+$/ }),
+      accountName: text({ label: '账户姓名', def: '', max: 32 }),
+      // missing means the type's own name
+      bankOf: text({ label: '账户类型名称', def: '', max: 20 }),
+      isDefault: int({ def: 0, min: 0, max: 1, label: '是否默认' }),
+    })
+    api(app, '/user/add-payaccount', { methods: ['POST'], auth: 'user', params: newAccount }, (p, { user: u }) => {
+      const { type, account, accountName, isDefault } = p
+      const bankOf = p.bankOf || ACCOUNT_TYPES[type]
+      if (!u.is_real || !u.real_name) throw new ApiError('请先完成实名认证')
+      if (accountName && accountName !== u.real_name) throw new ApiError('只能添加本人的收款账户')
+      if (bankOf !== ACCOUNT_TYPES[type]) throw new ApiError('账户类型不正确')
+      return ctx.db.transaction(() => {
+        const mine = ctx.repos.wallet.accounts(u.uid)
+        if (mine.some((a) => a.type === type && a.account === account)) throw new ApiError('该账户已添加')
+        if (mine.length >= MAX_PAYOUT_ACCOUNTS) throw new ApiError(`最多添加${MAX_PAYOUT_ACCOUNTS}个收款账户`)
+        const id = ctx.repos.wallet.addAccount({
+          uid: u.uid,
+          type,
+          bank_of: bankOf,
+          account,
+          account_name: u.real_name,
+          is_default: isDefault || mine.length === 0 ? 1 : 0,
+          created_at: ctx.options.now(),
+        })
+        return { id }
+      })()
+    })
 
-    route(
-      app,
-      '/assets/loglist',
-      withUser(ctx, (p, u) => {
-        const page = int(p, 'page', { def: 1, min: 1, max: 100000, label: '页码' })
-        const size = int(p, 'pageSize', { def: 15, min: 1, max: 100, label: '每页条数' })
-        const [from, to] = monthRange(p)
-        return entries(u.uid, from, to, size, (page - 1) * size)
-      }),
-      ['GET'],
-    )
+    api(app, '/user/del-payaccount', { methods: ['GET'], auth: 'user', params: params({ id: int({ label: '账户', min: 1 }) }) }, ({ id }, { user: u }) => {
+      if (!ctx.repos.wallet.deleteAccount(id, u.uid)) throw new ApiError('收款账户不存在')
+      return null
+    })
 
-    route(
-      app,
-      '/user/payaccount-list',
-      withUser(ctx, (_p, u) => {
-        return ctx.repos.wallet.accounts(u.uid).map((a) => ({ id: a.id, type: a.type, bank_of: a.bank_of, account: a.account, isDefault: a.is_default }))
-      }),
-      ['GET'],
-    )
+    // an amount left out (or "") is none yet; the amounts are checked in the handler, after the other fields
+    const amount = (label: string) => Type.Optional(textOrNumber({ label }))
+    const noFee = (v: unknown) => v === undefined || v === ''
+    const rateParams = params({ fee: amount('提现金额'), maxFee: amount('可提现余额'), accountType: int({ label: '账户类型', min: 1, max: 2 }) })
+    api(app, '/assets/get-ratefee', { methods: ['POST'], auth: 'user', params: rateParams }, (p, { user: u }) => {
+      const fen = noFee(p.fee) ? 0 : yuanToFen(p, 'fee', { label: '提现金额', max: 1_000_000_000 })
+      if (!noFee(p.maxFee)) yuanToFen(p, 'maxFee', { label: '可提现余额', max: 1_000_000_000_00 })
+      const type = p.accountType
+      const balance = walletOf(ctx, u.uid).balance
+      const note = `<p style="color:#999;font-size:12px">提现需要收取1%的手续费，最低提现金额1元，到${ACCOUNT_TYPES[type]}预计5分钟内到账</p>`
+      let head: string
+      if (fen === 0) head = `<p>可提现余额 <b>¥${yuan(balance)}</b></p>`
+      else if (fen < MIN_WITHDRAWAL_FEN) head = `<p style="color:#f56c6c">提现金额不能低于1元</p>`
+      else if (fen > balance) head = `<p style="color:#f56c6c">提现金额超过可用余额 ¥${yuan(balance)}</p>`
+      else {
+        const tax = withdrawalFee(fen)
+        head = `<p>手续费(1%) <span style="color:#f56c6c">¥${yuan(tax)}</span>，实际到账 <b>¥${yuan(fen - tax)}</b></p>`
+      }
+      return { rateMsg: head + note, taxFee: fen >= MIN_WITHDRAWAL_FEN ? yuan(withdrawalFee(fen)) : '0.00' }
+    })
 
-    route(
-      app,
-      '/user/add-payaccount',
-      withUser(ctx, (p, u) => {
-        const type = int(p, 'type', { label: '账户类型', min: 1, max: 2 })
-        const account = str(p, 'account', { label: '账户', min: 4, max: 64, pattern: /^[^\s<>"'&\\]+$/ })
-        const accountName = str(p, 'accountName', { label: '账户姓名', def: '', max: 32 })
-        const bankOf = str(p, 'bankOf', { label: '账户类型名称', def: ACCOUNT_TYPES[type], max: 20 })
-        const isDefault = int(p, 'isDefault', { def: 0, min: 0, max: 1, label: '是否默认' })
-        if (!u.is_real || !u.real_name) throw new ApiError('请先完成实名认证')
-        if (accountName && accountName !== u.real_name) throw new ApiError('只能添加本人的收款账户')
-        if (bankOf !== ACCOUNT_TYPES[type]) throw new ApiError('账户类型不正确')
-        return ctx.db.transaction(() => {
-          const mine = ctx.repos.wallet.accounts(u.uid)
-          if (mine.some((a) => a.type === type && a.account === account)) throw new ApiError('该账户已添加')
-          if (mine.length >= MAX_PAYOUT_ACCOUNTS) throw new ApiError(`最多添加${MAX_PAYOUT_ACCOUNTS}个收款账户`)
-          const id = ctx.repos.wallet.addAccount({
-            uid: u.uid,
-            type,
-            bank_of: bankOf,
-            account,
-            account_name: u.real_name,
-            is_default: isDefault || mine.length === 0 ? 1 : 0,
-            created_at: ctx.options.now(),
-          })
-          return { id }
-        })()
-      }),
-      ['POST'],
-    )
+    const withdrawal = params({ fee: amount('提现金额'), accountId: int({ label: '收款账户', min: 1 }) })
+    api(app, '/assets/req-withdrawal', { methods: ['POST'], auth: 'user', params: withdrawal }, (p, { user: u }) => {
+      const fen = noFee(p.fee) ? 0 : yuanToFen(p, 'fee', { label: '提现金额', max: 1_000_000_000 })
+      if (fen < MIN_WITHDRAWAL_FEN) throw new ApiError('提现金额不能低于1元')
+      const bizno = requestWithdrawal(ctx, u, fen, p.accountId)
+      ctx.jobs.schedule('payout', bizno, ctx.options.delays.payout)
+      return { bizno }
+    })
 
-    route(
-      app,
-      '/user/del-payaccount',
-      withUser(ctx, (p, u) => {
-        const id = int(p, 'id', { label: '账户', min: 1 })
-        if (!ctx.repos.wallet.deleteAccount(id, u.uid)) throw new ApiError('收款账户不存在')
-        return null
-      }),
-      ['GET'],
-    )
-
-    route(
-      app,
-      '/assets/get-ratefee',
-      withUser(ctx, (p, u) => {
-        const fen = p.fee === undefined || p.fee === '' ? 0 : yuanToFen(p, 'fee', { label: '提现金额', max: 1_000_000_000 })
-        if (p.maxFee !== undefined && p.maxFee !== '') yuanToFen(p, 'maxFee', { label: '可提现余额', max: 1_000_000_000_00 })
-        const type = int(p, 'accountType', { label: '账户类型', min: 1, max: 2 })
-        const balance = walletOf(ctx, u.uid).balance
-        const note = `<p style="color:#999;font-size:12px">提现需要收取1%的手续费，最低提现金额1元，到${ACCOUNT_TYPES[type]}预计5分钟内到账</p>`
-        let head: string
-        if (fen === 0) head = `<p>可提现余额 <b>¥${yuan(balance)}</b></p>`
-        else if (fen < MIN_WITHDRAWAL_FEN) head = `<p style="color:#f56c6c">提现金额不能低于1元</p>`
-        else if (fen > balance) head = `<p style="color:#f56c6c">提现金额超过可用余额 ¥${yuan(balance)}</p>`
-        else {
-          const tax = withdrawalFee(fen)
-          head = `<p>手续费(1%) <span style="color:#f56c6c">¥${yuan(tax)}</span>，实际到账 <b>¥${yuan(fen - tax)}</b></p>`
-        }
-        return { rateMsg: head + note, taxFee: fen >= MIN_WITHDRAWAL_FEN ? yuan(withdrawalFee(fen)) : '0.00' }
-      }),
-      ['POST'],
-    )
-
-    route(
-      app,
-      '/assets/req-withdrawal',
-      withUser(ctx, (p, u) => {
-        const fen = p.fee === undefined || p.fee === '' ? 0 : yuanToFen(p, 'fee', { label: '提现金额', max: 1_000_000_000 })
-        const accountId = int(p, 'accountId', { label: '收款账户', min: 1 })
-        if (fen < MIN_WITHDRAWAL_FEN) throw new ApiError('提现金额不能低于1元')
-        const bizno = requestWithdrawal(ctx, u, fen, accountId)
-        ctx.jobs.schedule('payout', bizno, ctx.options.delays.payout)
-        return { bizno }
-      }),
-      ['POST'],
-    )
-
-    route(
-      app,
-      '/assets/withdrawal-info',
-      withUser(ctx, (p, u) => {
-        const bizno = str(p, 'bizno', { label: '提现单号', max: 40 })
-        const w = ctx.repos.wallet.withdrawalOf(bizno, u.uid)
-        if (!w) throw new ApiError('提现记录不存在')
-        const last =
-          w.status === WithdrawStatus.done
-            ? { title: '到账成功', content: formatTime(w.finished_at!) }
-            : w.status === WithdrawStatus.failed
-              ? { title: '提现失败', content: formatTime(w.finished_at!) }
-              : { title: '等待到账', content: '预计5分钟内到账' }
-        return {
-          bizno: w.bizno,
-          fee: yuan(w.fee),
-          taxFee: yuan(w.tax_fee),
-          status: w.status,
-          statusName: WITHDRAW_STATUS_NAME[w.status] ?? '',
-          statusMsg: w.status_msg,
-          account: `${w.bank_of} ${maskAccount(w.account)}`,
-          addtime: formatTime(w.created_at),
-          progress: [{ title: '提交申请', content: formatTime(w.created_at) }, { title: '平台审核', content: w.reviewed_at ? formatTime(w.reviewed_at) : '审核中' }, last],
-        }
-      }),
-      ['GET'],
-    )
+    api(app, '/assets/withdrawal-info', { methods: ['GET'], auth: 'user', params: params({ bizno: text({ label: '提现单号', max: 40 }) }) }, ({ bizno }, { user: u }) => {
+      const w = ctx.repos.wallet.withdrawalOf(bizno, u.uid)
+      if (!w) throw new ApiError('提现记录不存在')
+      const last =
+        w.status === WithdrawStatus.done
+          ? { title: '到账成功', content: formatTime(w.finished_at!) }
+          : w.status === WithdrawStatus.failed
+            ? { title: '提现失败', content: formatTime(w.finished_at!) }
+            : { title: '等待到账', content: '预计5分钟内到账' }
+      return {
+        bizno: w.bizno,
+        fee: yuan(w.fee),
+        taxFee: yuan(w.tax_fee),
+        status: w.status,
+        statusName: WITHDRAW_STATUS_NAME[w.status] ?? '',
+        statusMsg: w.status_msg,
+        account: `${w.bank_of} ${maskAccount(w.account)}`,
+        addtime: formatTime(w.created_at),
+        progress: [{ title: '提交申请', content: formatTime(w.created_at) }, { title: '平台审核', content: w.reviewed_at ? formatTime(w.reviewed_at) : '审核中' }, last],
+      }
+    })
   },
   seed(ctx) {
     seedWallets(ctx)

@@ -2,7 +2,9 @@
 import { FRAMED_PAGE_SCRIPT } from '../../common/framedPage.js'
 import { parseQueryText } from '../../common/query.js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Ajv, type ValidateFunction } from 'ajv'
 import type { Ctx } from '../http.js'
+import { Type, type Static, type TObject } from '../schema.js'
 import { fenToYuan2 } from '../validate.js'
 
 export interface CheckoutView {
@@ -23,8 +25,26 @@ export interface CheckoutApi {
   /** Whether the page asking for WeChat's checkout is the merchant's own (its Referer). */
   refererAllowed(req: FastifyRequest): boolean
   /** The checkout token of a signed in-browser payment request, or null. */
-  brandPayToken(body: Record<string, unknown>): string | null
+  brandPayToken(request: BrandPayRequest): string | null
 }
+
+// A provider takes its requests exactly as sent: no text trimmed, nothing turned into text; a fault shows its own page.
+const checked = new Ajv({ strict: false })
+const token = Type.String({ minLength: 1, maxLength: 64 })
+const checkoutParams = Type.Object({ token })
+const decisionParams = Type.Object({ token, action: Type.Union([Type.Literal('pay'), Type.Literal('cancel')]) })
+const signed = Type.String({ maxLength: 256 })
+const brandPayParams = Type.Object({
+  appId: signed,
+  timeStamp: signed,
+  nonceStr: signed,
+  package: signed,
+  signType: signed,
+  paySign: signed,
+  // anything but "cancel" is the payer paying
+  action: Type.Optional(Type.Unknown()),
+})
+export type BrandPayRequest = Static<typeof brandPayParams>
 
 const FORM = 'application/x-www-form-urlencoded'
 
@@ -81,10 +101,25 @@ function refused(reply: FastifyReply, pv: Provider) {
     .send(page(pv.name, pv.color, `<header>${esc(pv.name)} · 收银台</header><main><p id="state">商家参数格式有误，请联系商家解决</p></main>`))
 }
 
-function tokenOf(req: FastifyRequest): string {
-  const src = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | undefined
-  const t = src && typeof src === 'object' ? src.token : undefined
-  return typeof t === 'string' && t.length <= 64 ? t : ''
+const compiled = new Map<TObject, ValidateFunction>()
+
+/** A provider's path whose parameters (query of a GET, body of a POST) are `schema`; `p` is null when they break it. */
+function providerRoute<S extends TObject>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  schema: S,
+  handler: (p: Static<S> | null, req: FastifyRequest, reply: FastifyReply) => unknown,
+) {
+  const check = compiled.get(schema) ?? compiled.set(schema, checked.compile(schema)).get(schema)!
+  app.route({
+    method,
+    url,
+    schema: method === 'GET' ? { querystring: schema } : { body: schema },
+    attachValidation: true,
+    validatorCompiler: () => check,
+    handler: async (req, reply) => handler(req.validationError ? null : ((method === 'GET' ? req.query : req.body) as Static<S>), req, reply),
+  })
 }
 
 export function registerProviderPages(app: FastifyInstance, _ctx: Ctx, api: CheckoutApi) {
@@ -94,40 +129,36 @@ export function registerProviderPages(app: FastifyInstance, _ctx: Ctx, api: Chec
     })
   }
 
-  const show = (pv: Provider) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const token = tokenOf(req)
-    const v = token ? api.lookup(token) : null
-    if (!v || v.channel !== pv.channel) return invalid(reply, pv)
+  const show = (pv: Provider) => (p: Static<typeof checkoutParams> | null, req: FastifyRequest, reply: FastifyReply) => {
+    const v = p ? api.lookup(p.token) : null
+    if (!p || !v || v.channel !== pv.channel) return invalid(reply, pv)
     // as WeChat Pay does: its checkout opens only from the merchant's own pages
     if (pv === PROVIDERS.wechat && !api.refererAllowed(req)) return refused(reply, pv)
-    return reply.type('text/html; charset=utf-8').send(checkoutPage(pv, token, v, api.returnAddress(req, v.bizno)))
+    return reply.type('text/html; charset=utf-8').send(checkoutPage(pv, p.token, v, api.returnAddress(req, v.bizno)))
   }
 
-  const submit = (pv: Provider) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const token = tokenOf(req)
-    const body = req.body as Record<string, unknown> | undefined
-    const action = body?.action === 'cancel' ? 'cancel' : body?.action === 'pay' ? 'pay' : null
-    const v = token ? api.lookup(token) : null
-    if (!v || v.channel !== pv.channel || !action) return invalid(reply, pv)
-    const r = api.confirm(token, action)
+  const submit = (pv: Provider) => (p: Static<typeof decisionParams> | null, req: FastifyRequest, reply: FastifyReply) => {
+    const v = p ? api.lookup(p.token) : null
+    if (!p || !v || v.channel !== pv.channel) return invalid(reply, pv)
+    const r = api.confirm(p.token, p.action)
     if (!r) return invalid(reply, pv)
     return reply.redirect(api.returnAddress(req, r.bizno), 303)
   }
 
   // Alipay: the app submits the "alipaysubmit" form of payUrl to the gateway.
-  app.route({ method: ['GET', 'POST'], url: '/providers/alipay/gateway', handler: show(PROVIDERS.alipay) })
-  app.post('/providers/alipay/submit', submit(PROVIDERS.alipay))
+  providerRoute(app, 'GET', '/providers/alipay/gateway', checkoutParams, show(PROVIDERS.alipay))
+  providerRoute(app, 'POST', '/providers/alipay/gateway', checkoutParams, show(PROVIDERS.alipay))
+  providerRoute(app, 'POST', '/providers/alipay/submit', decisionParams, submit(PROVIDERS.alipay))
   // WeChat Pay: payUrl is the checkout page itself.
-  app.get('/providers/wechat/checkout', show(PROVIDERS.wechat))
-  app.post('/providers/wechat/submit', submit(PROVIDERS.wechat))
+  providerRoute(app, 'GET', '/providers/wechat/checkout', checkoutParams, show(PROVIDERS.wechat))
+  providerRoute(app, 'POST', '/providers/wechat/submit', decisionParams, submit(PROVIDERS.wechat))
 
   // WeChat's in-browser payment: what WeChat's client does with the signed request once the payer has decided.
-  app.post('/providers/wechat/jsapi', async (req) => {
-    const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
-    const token = api.brandPayToken(body)
+  providerRoute(app, 'POST', '/providers/wechat/jsapi', brandPayParams, (p) => {
+    const token = p ? api.brandPayToken(p) : null
     const v = token ? api.lookup(token) : null
-    if (!token || !v || v.channel !== PROVIDERS.wechat.channel || v.status !== 0) return { err_msg: 'get_brand_wcpay_request:fail' }
-    const r = api.confirm(token, body.action === 'cancel' ? 'cancel' : 'pay')
+    if (!p || !token || !v || v.channel !== PROVIDERS.wechat.channel || v.status !== 0) return { err_msg: 'get_brand_wcpay_request:fail' }
+    const r = api.confirm(token, p.action === 'cancel' ? 'cancel' : 'pay')
     return { err_msg: r?.status === 1 ? 'get_brand_wcpay_request:ok' : r?.status === 2 ? 'get_brand_wcpay_request:cancel' : 'get_brand_wcpay_request:fail' }
   })
 
