@@ -159,14 +159,6 @@ export function checkAppOrigin(req: FastifyRequest, ctx: Pick<Ctx, 'ownOrigins'>
   }
 }
 
-/** `checkAppOrigin` around a handler of `route`; `api` paths say `appOnly: true` instead. */
-export function appOnly(handler: Handler, ctx: Pick<Ctx, 'ownOrigins'>): Handler {
-  return (p, req, reply) => {
-    checkAppOrigin(req, ctx)
-    return handler(p, req, reply)
-  }
-}
-
 /**
  * The sandbox's own origin as a request reached it, for addresses put into answers: the request's origin when it is
  * one of the own origins, else the first own one (a forged Host is never written back); '' when none is known.
@@ -177,47 +169,11 @@ export function ownOriginOf(ctx: Pick<Ctx, 'ownOrigins'>, req: FastifyRequest): 
   return own.includes(asked) ? asked : (own[0] ?? '')
 }
 
-// `paramsOf`, `Handler`, `withUser` and `route`: the hand-checked paths not yet on `api`; they go with the last of them.
-
-/** Parameters of a request: the query for GET, the JSON body otherwise. */
-export function paramsOf(req: FastifyRequest): Record<string, unknown> {
-  const src = req.method === 'GET' ? req.query : req.body
-  return src && typeof src === 'object' && !Array.isArray(src) ? (src as Record<string, unknown>) : {}
-}
-
-export type Handler = (p: Record<string, unknown>, req: FastifyRequest, reply: FastifyReply) => unknown
-export type UserHandler = (p: Record<string, unknown>, user: UserRow, req: FastifyRequest, reply: FastifyReply) => unknown
-
-/** A handler for logged-in users only: without a valid token it answers code -1 and `handler` never runs. */
-export function withUser(ctx: Pick<Ctx, 'requireUser'>, handler: UserHandler): Handler {
-  return (p, req, reply) => handler(p, ctx.requireUser(req), req, reply)
-}
-
 /** JSON schema of an answer's envelope whose `data` is a list of `item` (or null, as failures send). */
 export const listAnswer = (item: object) => ({
   type: 'object',
   properties: { code: { type: 'number' }, msg: { type: 'string' }, data: { type: ['array', 'null'], items: item } },
 })
-
-/**
- * Registers GET and POST for a path; the handler's return value becomes `data` of a success envelope. `answer`: the
- * envelope's JSON schema, which serialises it faster than JSON.stringify; it must name every field the records have.
- */
-export function route(app: FastifyInstance, path: string, handler: Handler, methods: ('GET' | 'POST')[] = ['GET', 'POST'], answer?: object) {
-  for (const method of methods) {
-    app.route({
-      method,
-      url: path,
-      ...(answer ? { schema: { response: { 200: answer } } } : {}),
-      handler: async (req, reply) => {
-        const result = await handler(paramsOf(req), req, reply)
-        if (reply.sent) return
-        if (result && typeof result === 'object' && 'code' in (result as object) && 'msg' in (result as object)) return result
-        return ok(result ?? null)
-      },
-    })
-  }
-}
 
 declare module 'fastify' {
   interface FastifyRequest {
