@@ -1,5 +1,5 @@
-import { ref } from 'vue'
-import { getStorageSync, setStorageSync, removeStorageSync, showToast } from '@/platform'
+import { computed, ref } from 'vue'
+import { showToast, storedRef } from '@/platform'
 import { goodsInfo } from '@/core/api/goods'
 import { asFilled } from '@/core/guards'
 import type { ApiResponse } from '@/core/types'
@@ -10,8 +10,7 @@ import { openGoodsDetail } from './detail'
 export type HistoryKey = 'gameHistory' | 'goodsHistory' | 'taskHistory'
 
 /** The stored history; anything that is not a list of texts counts as empty. */
-export function readHistory(key: HistoryKey): string[] {
-  const raw = getStorageSync<unknown>(key)
+function historyOf(raw: unknown): string[] {
   let list: unknown = raw
   if (typeof raw === 'string' && raw.startsWith('[')) {
     try {
@@ -58,7 +57,8 @@ export function useSearchFlow(o: {
   const input = ref('')
   const keyword = ref('')
   const searched = ref(false)
-  const history = ref<string[]>(readHistory(o.key))
+  const stored = storedRef<string[]>(o.key, [], historyOf)
+  const history = computed(() => stored.value ?? [])
   let checking = false
 
   async function openNumber(no: string) {
@@ -83,14 +83,12 @@ export function useSearchFlow(o: {
     searched.value = true
     keyword.value = t
     o.reload()
-    history.value = addToHistory(history.value, t)
-    setStorageSync(o.key, history.value)
+    stored.value = addToHistory(history.value, t)
   }
 
   async function clearHistory() {
     if (!(await o.confirmClear())) return
-    removeStorageSync(o.key)
-    history.value = []
+    stored.value = null
     showToast({ title: '清除成功', icon: 'none' })
   }
 
