@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { markRaw, ref, shallowRef } from 'vue'
-import { hideLoading, isOnline, showLoading, showToast } from '@/platform'
+import { hideLoading, isOnline, nextPaint, showLoading, showToast } from '@/platform'
 import { imToken } from '@/core/api/im'
 import { asRecord, str } from '@/core/guards'
 import type { TeamEntry } from '@/core/types'
@@ -194,13 +194,14 @@ export const useImStore = defineStore('im', () => {
     const nim = nimInstance.value
     if (!nim) return
     const fresh = changed.filter(isConversation)
+    const first = !conversations.size
     for (const c of fresh) conversations.set(c.conversationId, c)
     for (const id of deleted) conversations.delete(id)
     if (touched) for (const id of [...fresh.map((c) => c.conversationId), ...deleted]) touched.add(id)
     if (!fresh.length && !deleted.some((id) => typeof id === 'string')) return
     sessionList.value = [...conversations.values()].sort(byRecency)
     totalUnreadCount.value = nim.V2NIMLocalConversationService.getTotalUnreadCount()
-    want(fresh)
+    want(fresh, first)
   }
 
   /** Reads the client's whole conversation list page by page; the first page shows at once. */
@@ -242,19 +243,22 @@ export const useImStore = defineStore('im', () => {
   }
 
   /** Queues the teams of these conversations that still lack a record or the other party. */
-  function want(list: V2NIMLocalConversation[]) {
+  function want(list: V2NIMLocalConversation[], first = false) {
     for (const id of failed) waiting.add(id)
     failed.clear()
     for (const c of list) {
       const id = teamIdOfConversation(c.conversationId)
       if (id && (!teamInfoMap.value[id] || !teamMembers.has(id))) waiting.add(id)
     }
-    schedule()
+    // the first rows of an empty list (the login's push, the first page) start their lookup at once
+    schedule(first)
   }
 
-  function schedule() {
-    if (lookupTimer || lookup || !waiting.size) return
-    lookupTimer = setTimeout(() => {
+  function schedule(atOnce = false) {
+    if (lookup || !waiting.size) return
+    if (lookupTimer && !atOnce) return
+    if (lookupTimer) clearTimeout(lookupTimer)
+    const run = () => {
       lookupTimer = null
       const nim = nimInstance.value
       if (!nim) return
@@ -263,19 +267,22 @@ export const useImStore = defineStore('im', () => {
         lookup = null
         schedule()
       })
-    }, COALESCE_MS)
+    }
+    if (atOnce) run()
+    else lookupTimer = setTimeout(run, COALESCE_MS)
   }
 
   async function lookUpWaiting(nim: NIMInstance) {
-    // newest conversations first: those are the rows on screen
+    // newest conversations first: those are the rows on screen, named before the rest are asked for
     const order = new Map(sessionList.value.map((c, i) => [teamIdOfConversation(c.conversationId), i]))
     const ids = [...waiting].sort((a, b) => (order.get(a) ?? Infinity) - (order.get(b) ?? Infinity))
     waiting.clear()
-    await fetchTeams(nim, ids)
-    for (const round of [ids.slice(0, FIRST_ROUND), ids.slice(FIRST_ROUND)]) {
-      if (nimInstance.value !== nim) return
-      if (round.length) await nameTeams(nim, round)
-    }
+    const rest = ids.slice(FIRST_ROUND)
+    await nameTeams(nim, ids.slice(0, FIRST_ROUND))
+    if (!rest.length || nimInstance.value !== nim) return
+    // the first names are painted before the rest's answers take the thread
+    await nextPaint()
+    if (nimInstance.value === nim) await nameTeams(nim, rest)
   }
 
   async function fetchTeams(nim: NIMInstance, ids: string[]) {
@@ -293,15 +300,15 @@ export const useImStore = defineStore('im', () => {
     )
   }
 
-  /** First members and users of these teams, each asked only when not known; a failure keeps what is shown. */
+  /** Records, first members and users of these teams, each asked only when not known; a failure keeps what is shown. */
   async function nameTeams(nim: NIMInstance, ids: string[]) {
     const live = () => nimInstance.value === nim
-    const known = ids.filter((id) => teamInfoMap.value[id])
-    await Promise.all(known.filter((id) => !teamMembers.has(id)).map((id) => fetchMembers(nim, id)))
+    // a team's record and its members do not depend on each other: both at once
+    await Promise.all([fetchTeams(nim, ids), ...ids.filter((id) => !teamMembers.has(id)).map((id) => fetchMembers(nim, id))])
     if (!live()) return
     await fetchUsers(
       nim,
-      known.flatMap((id) => teamMembers.get(id) ?? []),
+      ids.filter((id) => teamInfoMap.value[id]).flatMap((id) => teamMembers.get(id) ?? []),
     )
     if (!live()) return
     for (const id of ids) if (!nameFromCache(id)) failed.add(id)

@@ -6,9 +6,12 @@ import type { V2NIMLocalConversation } from '@/im/sdk/types'
 export const EMPTY_ENTRY: Pick<TeamEntry, 'avatar' | 'name'> & { serverExtension?: undefined } = { avatar: '', name: '' }
 export type RowEntry = TeamEntry | typeof EMPTY_ENTRY
 
-/** The team entry of a conversation; null when the id names a team that has none. */
-export function entryOfConversation(conversationId: string, map: Record<string, TeamEntry>): RowEntry | null {
-  if (!Object.keys(map).length) return EMPTY_ENTRY
+/**
+ * The team entry of a conversation; null when the id names a team that has none. A list passes whether the map holds
+ * any team, read once for all its rows.
+ */
+export function entryOfConversation(conversationId: string, map: Record<string, TeamEntry>, anyTeam = Object.keys(map).length > 0): RowEntry | null {
+  if (!anyTeam) return EMPTY_ENTRY
   const parts = String(conversationId ?? '').split('|')
   if (parts.length !== 3) return EMPTY_ENTRY
   return Object.hasOwn(map, parts[2]) ? map[parts[2]] : null
