@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia'
 import { markRaw, ref, shallowRef } from 'vue'
-import { hideLoading, isOnline, nextPaint, showLoading, showToast } from '@/platform'
+import { getStorageSync, hideLoading, isOnline, nextPaint, removeStorageSync, setStorageSync, showLoading, showToast } from '@/platform'
 import { imToken } from '@/core/api/im'
 import { asRecord, str } from '@/core/guards'
-import type { TeamEntry } from '@/core/types'
+import type { KeptRow, TeamEntry } from '@/core/types'
 import { createNimInstance } from '@/im/sdk'
 import type { NIMInstance, V2NIMCustomNotification, V2NIMLocalConversation, V2NIMMessage, V2NIMTeam, V2NIMUser } from '@/im/sdk/types'
 import { parseExtension, teamIdOfConversation } from '@/im/teamInfo'
@@ -19,6 +19,10 @@ const TEAMS_PER_CALL = 100
 const USERS_PER_CALL = 150
 /** Teams named first, the newest conversations: the rows on screen get their names before the rest are asked for. */
 const FIRST_ROUND = 40
+/** Rows whose team is kept on the device for the next start: the newest conversations, a few screens of them. */
+export const KEPT_ROWS = 100
+/** Where an IM account's kept rows are stored. */
+export const keptRowsKey = (account: string) => `imRows:${account}`
 /** Events arriving within this time share one lookup. */
 export const COALESCE_MS = 30
 
@@ -33,6 +37,21 @@ function byRecency(a: V2NIMLocalConversation, b: V2NIMLocalConversation) {
   return (Number(teamIdOfConversation(b.conversationId)) || 0) - (Number(teamIdOfConversation(a.conversationId)) || 0)
 }
 
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+const feeOf = (v: unknown) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined)
+
+/** The kept rows of an account as stored; anything malformed is left out. */
+function readKeptRows(account: string): Record<string, KeptRow> {
+  const stored = asRecord(getStorageSync(keptRowsKey(account))) ?? {}
+  const out: Record<string, KeptRow> = {}
+  for (const [teamId, v] of Object.entries(stored)) {
+    const r = asRecord(v)
+    const ext = asRecord(r?.serverExtension) ?? {}
+    if (r && typeof r.name === 'string') out[teamId] = { name: r.name, avatar: text(r.avatar), serverExtension: { title: text(ext.title), fee: feeOf(ext.fee) } }
+  }
+  return out
+}
+
 const isConversation = (v: unknown): v is V2NIMLocalConversation => !!v && typeof v === 'object' && typeof (v as { conversationId?: unknown }).conversationId === 'string'
 
 export const useImStore = defineStore('im', () => {
@@ -43,6 +62,8 @@ export const useImStore = defineStore('im', () => {
   const curSessionId = ref('')
   const imAccountInfo = ref<Record<string, V2NIMUser>>({})
   const teamInfoMap = ref<Record<string, TeamEntry>>({})
+  // the rows the last session named, shown at once on a start until this session names them
+  const keptRows = shallowRef<Record<string, KeptRow>>({})
   const totalUnreadCount = ref(0)
 
   // private: the logged-in IM account, the current login and how to undo its listeners
@@ -87,6 +108,7 @@ export const useImStore = defineStore('im', () => {
     curSessionId.value = ''
     imAccountInfo.value = {}
     teamInfoMap.value = {}
+    keptRows.value = {}
     totalUnreadCount.value = 0
     ownAccount = ''
     forgetCaches()
@@ -96,6 +118,7 @@ export const useImStore = defineStore('im', () => {
   /** A logout: stops a login under way, logs out of IM and forgets the account, its conversations and unread counts. */
   async function endSession() {
     generation++
+    if (ownAccount) removeStorageSync(keptRowsKey(ownAccount))
     await closeClient()
   }
 
@@ -127,6 +150,7 @@ export const useImStore = defineStore('im', () => {
     const nim = markRaw(await createNimInstance({ appkey: appKey, debugLevel: 'off', apiVersion: 'v2' }))
     if (gen !== generation) return
     ownAccount = account
+    keptRows.value = readKeptRows(account)
     nimInstance.value = nim
     // listeners first, so that nothing the login brings is missed; each ignores a client that was replaced
     const live = () => nimInstance.value === nim
@@ -310,8 +334,34 @@ export const useImStore = defineStore('im', () => {
       nim,
       ids.filter((id) => teamInfoMap.value[id]).flatMap((id) => teamMembers.get(id) ?? []),
     )
-    if (!live()) return
-    for (const id of ids) if (!nameFromCache(id)) failed.add(id)
+    if (live()) settle(ids)
+  }
+
+  /** Names these teams from the caches; a team that cannot be named yet is asked again with the next event. */
+  function settle(ids: string[]) {
+    const named = ids.filter((id) => nameFromCache(id))
+    for (const id of ids) if (!named.includes(id)) failed.add(id)
+    // this session's names take the place of the kept ones
+    if (named.some((id) => Object.hasOwn(keptRows.value, id))) {
+      const kept = { ...keptRows.value }
+      for (const id of named) delete kept[id]
+      keptRows.value = kept
+    }
+    keepRows()
+  }
+
+  /** Stores the newest rows' teams as shown now (named this session, or still as kept), for the next start. */
+  function keepRows() {
+    if (!ownAccount) return
+    const out: Record<string, KeptRow> = {}
+    for (const c of sessionList.value.slice(0, KEPT_ROWS)) {
+      const id = teamIdOfConversation(c.conversationId)
+      if (!id) continue
+      const entry = teamInfoMap.value[id]
+      const row = keptRows.value[id] ?? (entry && (entry.name || entry.avatar) ? entry : null)
+      if (row) out[id] = { name: row.name, avatar: row.avatar, serverExtension: { title: row.serverExtension?.title, fee: row.serverExtension?.fee } }
+    }
+    setStorageSync(keptRowsKey(ownAccount), out)
   }
 
   async function fetchMembers(nim: NIMInstance, teamId: string) {
@@ -367,7 +417,7 @@ export const useImStore = defineStore('im', () => {
     await fetchMembers(nim, teamId)
     if (nimInstance.value !== nim) return
     await fetchUsers(nim, teamMembers.get(teamId) ?? [])
-    if (nimInstance.value === nim && !nameFromCache(teamId)) failed.add(teamId)
+    if (nimInstance.value === nim) settle([teamId])
   }
 
   /** User records for these accounts, from the cache where known. */
@@ -420,6 +470,7 @@ export const useImStore = defineStore('im', () => {
     curSessionId,
     imAccountInfo,
     teamInfoMap,
+    keptRows,
     totalUnreadCount,
     getTokenInitNIM,
     endSession,
