@@ -1,6 +1,4 @@
 // Device key-value storage. Values are kept as JSON so numbers and objects come back as they went in.
-import { useStorage, type RemovableRef } from '@vueuse/core'
-
 const PREFIX = ''
 
 function store(): Storage | null {
@@ -11,17 +9,14 @@ function store(): Storage | null {
   }
 }
 
-function parse<T>(raw: string): T {
+export function getStorageSync<T = unknown>(key: string): T | '' {
+  const raw = store()?.getItem(PREFIX + key)
+  if (raw == null) return ''
   try {
     return JSON.parse(raw) as T
   } catch {
     return raw as unknown as T
   }
-}
-
-export function getStorageSync<T = unknown>(key: string): T | '' {
-  const raw = store()?.getItem(PREFIX + key)
-  return raw == null ? '' : parse<T>(raw)
 }
 
 export function setStorageSync(key: string, value: unknown): void {
@@ -42,17 +37,4 @@ export function getStorageInfoSync(): { keys: string[] } {
     if (k != null && k.startsWith(PREFIX)) keys.push(k.slice(PREFIX.length))
   }
   return { keys }
-}
-
-/**
- * A value kept under `key` as a ref: `read` makes it from what is stored (as getStorageSync gives it), every change is
- * written at once as setStorageSync would, and null removes the key (the ref then holds null until set again).
- */
-export function storedRef<T>(key: string, fallback: T, read: (stored: unknown) => T): RemovableRef<T> {
-  return useStorage<T>(PREFIX + key, fallback, store() ?? undefined, {
-    serializer: { read: (raw) => read(parse(raw)), write: (v) => JSON.stringify(v) },
-    writeDefaults: false,
-    listenToStorageChanges: false,
-    flush: 'sync',
-  })
 }

@@ -1,5 +1,5 @@
-import { computed, ref } from 'vue'
-import { showToast, storedRef } from '@/platform'
+import { ref } from 'vue'
+import { getStorageSync, setStorageSync, removeStorageSync, showToast } from '@/platform'
 import { goodsInfo } from '@/core/api/goods'
 import { asFilled } from '@/core/guards'
 import type { ApiResponse } from '@/core/types'
@@ -10,7 +10,8 @@ import { openGoodsDetail } from './detail'
 export type HistoryKey = 'gameHistory' | 'goodsHistory' | 'taskHistory'
 
 /** The stored history; anything that is not a list of texts counts as empty. */
-function historyOf(raw: unknown): string[] {
+export function readHistory(key: HistoryKey): string[] {
+  const raw = getStorageSync<unknown>(key)
   let list: unknown = raw
   if (typeof raw === 'string' && raw.startsWith('[')) {
     try {
@@ -57,8 +58,7 @@ export function useSearchFlow(o: {
   const input = ref('')
   const keyword = ref('')
   const searched = ref(false)
-  const stored = storedRef<string[]>(o.key, [], historyOf)
-  const history = computed(() => stored.value ?? [])
+  const history = ref<string[]>(readHistory(o.key))
   let checking = false
 
   async function openNumber(no: string) {
@@ -83,12 +83,14 @@ export function useSearchFlow(o: {
     searched.value = true
     keyword.value = t
     o.reload()
-    stored.value = addToHistory(history.value, t)
+    history.value = addToHistory(history.value, t)
+    setStorageSync(o.key, history.value)
   }
 
   async function clearHistory() {
     if (!(await o.confirmClear())) return
-    stored.value = null
+    removeStorageSync(o.key)
+    history.value = []
     showToast({ title: '清除成功', icon: 'none' })
   }
 
