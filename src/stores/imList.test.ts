@@ -183,4 +183,22 @@ describe('the conversation list of a large account', () => {
     await im.endSession()
     expect(localStorage.getItem(keptRowsKey(OWN))).toBeNull()
   })
+
+  it('names the newest rows without waiting for the lookups of the rest', async () => {
+    let open!: () => void
+    const gate = new Promise<void>((r) => (open = r))
+    sdk = fakeSdk(100)
+    const { getTeamInfoByIds: records, getTeamMemberList: members } = sdk.V2NIMTeamService
+    // what is asked of the 60 oldest teams is answered only once the gate opens
+    const old = (id: string) => Number(id) < 60
+    sdk.V2NIMTeamService.getTeamInfoByIds = vi.fn(async (ids: string[]) => (ids.some(old) && (await gate), records(ids)))
+    sdk.V2NIMTeamService.getTeamMemberList = vi.fn(async (teamId: string) => (old(teamId) && (await gate), members(teamId)))
+    const im = useImStore()
+    await im.initNIM('key', OWN, 'token')
+    sdk.emit('onDataSync', 1, 3)
+    await until(() => im.sessionList.length === 100 && im.sessionList.slice(0, 40).every((c) => nameOf(im, c.conversationId.split('|')[2])), 'the newest 40, named')
+    expect(nameOf(im, 0)).toBeUndefined()
+    open()
+    await until(() => allNamed(im), 'all 100, named')
+  })
 })
