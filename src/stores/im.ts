@@ -23,6 +23,8 @@ const FIRST_ROUND = 40
 export const KEPT_ROWS = 100
 /** Where an IM account's kept rows are stored. */
 export const keptRowsKey = (account: string) => `imRows:${account}`
+/** The longest wait for the first names' paint before the rest are asked for. */
+const PAINT_WAIT_MS = 200
 /** Events arriving within this time share one lookup. */
 export const COALESCE_MS = 30
 
@@ -304,8 +306,8 @@ export const useImStore = defineStore('im', () => {
     const rest = ids.slice(FIRST_ROUND)
     await nameTeams(nim, ids.slice(0, FIRST_ROUND))
     if (!rest.length || nimInstance.value !== nim) return
-    // the first names are painted before the rest's answers take the thread
-    await nextPaint()
+    // the first names are painted before the rest's answers take the thread (a hidden page paints nothing: not long)
+    await Promise.race([nextPaint(), new Promise((r) => setTimeout(r, PAINT_WAIT_MS))])
     if (nimInstance.value === nim) await nameTeams(nim, rest)
   }
 
