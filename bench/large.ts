@@ -61,6 +61,8 @@ async function heapAndNodes(page: Page, cdp: CDPSession) {
 interface MessageFigures {
   conversations: number
   firstNamed: number
+  /** the same on the next start of the app, in the same browser */
+  nextStartNamed: number
   allNamed: number
   loginFrames: number
   burstFrames: number
@@ -121,10 +123,19 @@ async function measureMessages(env: Env): Promise<MessageFigures> {
   await page.waitForTimeout(1500)
   const burst = frames.filter((f) => f.op !== 'ping')
   const after = await names()
+
+  // the next start of the app, with what the first one kept on the device
+  const again = Date.now()
+  await page.reload()
+  let nextStartNamed = NaN
+  for (const end = Date.now() + 30000; Date.now() < end && Number.isNaN(nextStartNamed); await new Promise((r) => setTimeout(r, 20))) {
+    if ((await names()).some((n) => n.trim())) nextStartNamed = Date.now() - again
+  }
   await context.close()
   return {
     conversations: total,
     firstNamed,
+    nextStartNamed,
     allNamed,
     loginFrames,
     burstFrames: burst.length,
@@ -307,6 +318,7 @@ if (only.includes('message')) {
       ['', ...sizes],
       row('conversations', (m) => String(m.conversations)),
       row('first named row', (m) => ms(m.firstNamed)),
+      row('first named row, next start', (m) => ms(m.nextStartNamed)),
       row('every drawn row named', (m) => ms(m.allNamed)),
       row('IM frames until then', (m) => String(m.loginFrames)),
       row('IM frames, 9 messages (sent)', (m) => `${m.burstFrames} (${m.burstSent})`),

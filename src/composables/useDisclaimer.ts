@@ -1,4 +1,5 @@
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
+import { useCountdown } from '@vueuse/core'
 import { whenGone } from './whenGone'
 
 export const DISCLAIMER_SECONDS = 5
@@ -8,24 +9,10 @@ export const DISCLAIMER_SECONDS = 5
  * page (closing the notice does not start the count again).
  */
 export function useDisclaimer(seconds = DISCLAIMER_SECONDS) {
-  const left = ref(seconds)
-  let timer: ReturnType<typeof setInterval> | null = null
-
-  function stop() {
-    if (timer) clearInterval(timer)
-    timer = null
-  }
-
-  /** Starts (or restarts) the ticking; nothing to do once the time is up. */
-  function start() {
-    stop()
-    if (left.value <= 0) return
-    timer = setInterval(() => {
-      left.value -= 1
-      if (left.value <= 0) stop()
-    }, 1000)
-  }
+  const ticks = useCountdown(seconds, { interval: 1000 })
+  const stop = () => ticks.pause()
 
   whenGone(stop)
-  return { left, read: computed(() => left.value <= 0), start, stop }
+  // (re)starts the ticking where it was; nothing to do once the time is up
+  return { left: ticks.remaining, read: computed(() => ticks.remaining.value <= 0), start: ticks.resume, stop }
 }

@@ -98,7 +98,7 @@ async function makeEntry(url: string): Promise<PageEntry> {
 }
 
 /** A frame painted: what was just put on screen has been seen before the page's own rendering takes the thread. */
-const nextPaint = () =>
+export const nextPaint = () =>
   new Promise<void>((resolve) => {
     if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0)
     requestAnimationFrame(() => setTimeout(resolve, 0))

@@ -265,9 +265,10 @@ describe('im store', { timeout: 30000 }, () => {
       const named = () => im.sessionList.length === 150 && im.sessionList.every((c) => im.teamInfoMap[c.conversationId.split('|')[2]]?.name === mercName)
       await waitFor(named, 'the 150 named conversations')
       expect(im.sessionList[0].conversationId).toBe(`qr10001|2|${teams[149]}`)
-      // the pushed records are the list: it is not asked for again; teams in calls of 100, the one other party once
+      // the pushed records are the list: it is not asked for again; the first screen's 40 teams, then the rest in calls
+      // of 100; the one other party once
       expect(sent.filter((op) => op === 'conversation.list')).toEqual([])
-      expect(sent.filter((op) => op === 'team.getByIds').length).toBe(2)
+      expect(sent.filter((op) => op === 'team.getByIds').length).toBe(3)
       expect(sent.filter((op) => op === 'user.list').length).toBe(1)
 
       const before = new Map(im.sessionList.map((c) => [c.conversationId, c]))

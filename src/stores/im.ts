@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia'
 import { markRaw, ref, shallowRef } from 'vue'
-import { hideLoading, isOnline, showLoading, showToast } from '@/platform'
+import { getStorageSync, hideLoading, isOnline, nextPaint, removeStorageSync, setStorageSync, showLoading, showToast } from '@/platform'
 import { imToken } from '@/core/api/im'
 import { asRecord, str } from '@/core/guards'
-import type { TeamEntry } from '@/core/types'
+import type { KeptRow, TeamEntry } from '@/core/types'
 import { createNimInstance } from '@/im/sdk'
 import type { NIMInstance, V2NIMCustomNotification, V2NIMLocalConversation, V2NIMMessage, V2NIMTeam, V2NIMUser } from '@/im/sdk/types'
 import { parseExtension, teamIdOfConversation } from '@/im/teamInfo'
@@ -19,6 +19,12 @@ const TEAMS_PER_CALL = 100
 const USERS_PER_CALL = 150
 /** Teams named first, the newest conversations: the rows on screen get their names before the rest are asked for. */
 const FIRST_ROUND = 40
+/** Rows whose team is kept on the device for the next start: the newest conversations, a few screens of them. */
+export const KEPT_ROWS = 100
+/** Where an IM account's kept rows are stored. */
+export const keptRowsKey = (account: string) => `imRows:${account}`
+/** The longest wait for the first names' paint before the rest are asked for. */
+const PAINT_WAIT_MS = 200
 /** Events arriving within this time share one lookup. */
 export const COALESCE_MS = 30
 
@@ -33,6 +39,21 @@ function byRecency(a: V2NIMLocalConversation, b: V2NIMLocalConversation) {
   return (Number(teamIdOfConversation(b.conversationId)) || 0) - (Number(teamIdOfConversation(a.conversationId)) || 0)
 }
 
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+const feeOf = (v: unknown) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined)
+
+/** The kept rows of an account as stored; anything malformed is left out. */
+function readKeptRows(account: string): Record<string, KeptRow> {
+  const stored = asRecord(getStorageSync(keptRowsKey(account))) ?? {}
+  const out: Record<string, KeptRow> = {}
+  for (const [teamId, v] of Object.entries(stored)) {
+    const r = asRecord(v)
+    const ext = asRecord(r?.serverExtension) ?? {}
+    if (r && typeof r.name === 'string') out[teamId] = { name: r.name, avatar: text(r.avatar), serverExtension: { title: text(ext.title), fee: feeOf(ext.fee) } }
+  }
+  return out
+}
+
 const isConversation = (v: unknown): v is V2NIMLocalConversation => !!v && typeof v === 'object' && typeof (v as { conversationId?: unknown }).conversationId === 'string'
 
 export const useImStore = defineStore('im', () => {
@@ -43,6 +64,8 @@ export const useImStore = defineStore('im', () => {
   const curSessionId = ref('')
   const imAccountInfo = ref<Record<string, V2NIMUser>>({})
   const teamInfoMap = ref<Record<string, TeamEntry>>({})
+  // the rows the last session named, shown at once on a start until this session names them
+  const keptRows = shallowRef<Record<string, KeptRow>>({})
   const totalUnreadCount = ref(0)
 
   // private: the logged-in IM account, the current login and how to undo its listeners
@@ -87,6 +110,7 @@ export const useImStore = defineStore('im', () => {
     curSessionId.value = ''
     imAccountInfo.value = {}
     teamInfoMap.value = {}
+    keptRows.value = {}
     totalUnreadCount.value = 0
     ownAccount = ''
     forgetCaches()
@@ -96,6 +120,7 @@ export const useImStore = defineStore('im', () => {
   /** A logout: stops a login under way, logs out of IM and forgets the account, its conversations and unread counts. */
   async function endSession() {
     generation++
+    if (ownAccount) removeStorageSync(keptRowsKey(ownAccount))
     await closeClient()
   }
 
@@ -127,6 +152,7 @@ export const useImStore = defineStore('im', () => {
     const nim = markRaw(await createNimInstance({ appkey: appKey, debugLevel: 'off', apiVersion: 'v2' }))
     if (gen !== generation) return
     ownAccount = account
+    keptRows.value = readKeptRows(account)
     nimInstance.value = nim
     // listeners first, so that nothing the login brings is missed; each ignores a client that was replaced
     const live = () => nimInstance.value === nim
@@ -194,13 +220,14 @@ export const useImStore = defineStore('im', () => {
     const nim = nimInstance.value
     if (!nim) return
     const fresh = changed.filter(isConversation)
+    const first = !conversations.size
     for (const c of fresh) conversations.set(c.conversationId, c)
     for (const id of deleted) conversations.delete(id)
     if (touched) for (const id of [...fresh.map((c) => c.conversationId), ...deleted]) touched.add(id)
     if (!fresh.length && !deleted.some((id) => typeof id === 'string')) return
     sessionList.value = [...conversations.values()].sort(byRecency)
     totalUnreadCount.value = nim.V2NIMLocalConversationService.getTotalUnreadCount()
-    want(fresh)
+    want(fresh, first)
   }
 
   /** Reads the client's whole conversation list page by page; the first page shows at once. */
@@ -242,19 +269,22 @@ export const useImStore = defineStore('im', () => {
   }
 
   /** Queues the teams of these conversations that still lack a record or the other party. */
-  function want(list: V2NIMLocalConversation[]) {
+  function want(list: V2NIMLocalConversation[], first = false) {
     for (const id of failed) waiting.add(id)
     failed.clear()
     for (const c of list) {
       const id = teamIdOfConversation(c.conversationId)
       if (id && (!teamInfoMap.value[id] || !teamMembers.has(id))) waiting.add(id)
     }
-    schedule()
+    // the first rows of an empty list (the login's push, the first page) start their lookup at once
+    schedule(first)
   }
 
-  function schedule() {
-    if (lookupTimer || lookup || !waiting.size) return
-    lookupTimer = setTimeout(() => {
+  function schedule(atOnce = false) {
+    if (lookup || !waiting.size) return
+    if (lookupTimer && !atOnce) return
+    if (lookupTimer) clearTimeout(lookupTimer)
+    const run = () => {
       lookupTimer = null
       const nim = nimInstance.value
       if (!nim) return
@@ -263,19 +293,22 @@ export const useImStore = defineStore('im', () => {
         lookup = null
         schedule()
       })
-    }, COALESCE_MS)
+    }
+    if (atOnce) run()
+    else lookupTimer = setTimeout(run, COALESCE_MS)
   }
 
   async function lookUpWaiting(nim: NIMInstance) {
-    // newest conversations first: those are the rows on screen
+    // newest conversations first: those are the rows on screen, named before the rest are asked for
     const order = new Map(sessionList.value.map((c, i) => [teamIdOfConversation(c.conversationId), i]))
     const ids = [...waiting].sort((a, b) => (order.get(a) ?? Infinity) - (order.get(b) ?? Infinity))
     waiting.clear()
-    await fetchTeams(nim, ids)
-    for (const round of [ids.slice(0, FIRST_ROUND), ids.slice(FIRST_ROUND)]) {
-      if (nimInstance.value !== nim) return
-      if (round.length) await nameTeams(nim, round)
-    }
+    const rest = ids.slice(FIRST_ROUND)
+    await nameTeams(nim, ids.slice(0, FIRST_ROUND))
+    if (!rest.length || nimInstance.value !== nim) return
+    // the first names are painted before the rest's answers take the thread (a hidden page paints nothing: not long)
+    await Promise.race([nextPaint(), new Promise((r) => setTimeout(r, PAINT_WAIT_MS))])
+    if (nimInstance.value === nim) await nameTeams(nim, rest)
   }
 
   async function fetchTeams(nim: NIMInstance, ids: string[]) {
@@ -293,18 +326,44 @@ export const useImStore = defineStore('im', () => {
     )
   }
 
-  /** First members and users of these teams, each asked only when not known; a failure keeps what is shown. */
+  /** Records, first members and users of these teams, each asked only when not known; a failure keeps what is shown. */
   async function nameTeams(nim: NIMInstance, ids: string[]) {
     const live = () => nimInstance.value === nim
-    const known = ids.filter((id) => teamInfoMap.value[id])
-    await Promise.all(known.filter((id) => !teamMembers.has(id)).map((id) => fetchMembers(nim, id)))
+    // a team's record and its members do not depend on each other: both at once
+    await Promise.all([fetchTeams(nim, ids), ...ids.filter((id) => !teamMembers.has(id)).map((id) => fetchMembers(nim, id))])
     if (!live()) return
     await fetchUsers(
       nim,
-      known.flatMap((id) => teamMembers.get(id) ?? []),
+      ids.filter((id) => teamInfoMap.value[id]).flatMap((id) => teamMembers.get(id) ?? []),
     )
-    if (!live()) return
-    for (const id of ids) if (!nameFromCache(id)) failed.add(id)
+    if (live()) settle(ids)
+  }
+
+  /** Names these teams from the caches; a team that cannot be named yet is asked again with the next event. */
+  function settle(ids: string[]) {
+    const named = ids.filter((id) => nameFromCache(id))
+    for (const id of ids) if (!named.includes(id)) failed.add(id)
+    // this session's names take the place of the kept ones
+    if (named.some((id) => Object.hasOwn(keptRows.value, id))) {
+      const kept = { ...keptRows.value }
+      for (const id of named) delete kept[id]
+      keptRows.value = kept
+    }
+    keepRows()
+  }
+
+  /** Stores the newest rows' teams as shown now (named this session, or still as kept), for the next start. */
+  function keepRows() {
+    if (!ownAccount) return
+    const out: Record<string, KeptRow> = {}
+    for (const c of sessionList.value.slice(0, KEPT_ROWS)) {
+      const id = teamIdOfConversation(c.conversationId)
+      if (!id) continue
+      const entry = teamInfoMap.value[id]
+      const row = keptRows.value[id] ?? (entry && (entry.name || entry.avatar) ? entry : null)
+      if (row) out[id] = { name: row.name, avatar: row.avatar, serverExtension: { title: row.serverExtension?.title, fee: row.serverExtension?.fee } }
+    }
+    setStorageSync(keptRowsKey(ownAccount), out)
   }
 
   async function fetchMembers(nim: NIMInstance, teamId: string) {
@@ -360,7 +419,7 @@ export const useImStore = defineStore('im', () => {
     await fetchMembers(nim, teamId)
     if (nimInstance.value !== nim) return
     await fetchUsers(nim, teamMembers.get(teamId) ?? [])
-    if (nimInstance.value === nim && !nameFromCache(teamId)) failed.add(teamId)
+    if (nimInstance.value === nim) settle([teamId])
   }
 
   /** User records for these accounts, from the cache where known. */
@@ -413,6 +472,7 @@ export const useImStore = defineStore('im', () => {
     curSessionId,
     imAccountInfo,
     teamInfoMap,
+    keptRows,
     totalUnreadCount,
     getTokenInitNIM,
     endSession,

@@ -65,7 +65,8 @@ function fakeSdk(count: number) {
 let sdk: ReturnType<typeof fakeSdk>
 vi.mock('@/im/sdk', () => ({ createNimInstance: async () => sdk }))
 
-import { useImStore } from './im'
+import { keptRowsKey, useImStore } from './im'
+import { entryOfConversation } from '@/features/message/sessions'
 
 async function until(cond: () => boolean, what: string) {
   for (let i = 0; i < 500 && !cond(); i++) await new Promise((r) => setTimeout(r, 5))
@@ -153,5 +154,51 @@ describe('the conversation list of a large account', () => {
     sdk.refuse.users = false
     sdk.emit('onConversationChanged', [sdk.conv(0, 5000)])
     await until(() => nameOf(im, 30) === '玩家30', 'the name on the next event')
+  })
+
+  it('shows the rows the last start named at once, keeps them while a lookup is refused, and forgets them at logout', async () => {
+    localStorage.clear()
+    let im = await synced(30)
+    await until(() => im.sessionList.length === 30 && allNamed(im), 'the named list')
+    const shown = (teamId: number) => entryOfConversation(`${OWN}|2|${teamId}`, im.teamInfoMap, undefined, im.keptRows)
+
+    // the next start: the other party of team 5 was renamed meanwhile, and the users cannot be asked for
+    setActivePinia(createPinia())
+    sdk = fakeSdk(30)
+    sdk.names.set('u5', '新名字')
+    sdk.refuse.users = true
+    im = useImStore()
+    await im.initNIM('key', OWN, 'token')
+    expect([shown(5)?.name, shown(5)?.avatar, shown(29)?.serverExtension]).toEqual(['玩家5', '/a/u5.png', { title: '单29', fee: undefined }])
+    sdk.emit('onDataSync', 1, 3)
+    await until(() => sdk.V2NIMUserService.getUserList.mock.calls.length > 0, 'the refused lookup')
+    await new Promise((r) => setTimeout(r, 60))
+    expect(shown(5)?.name).toBe('玩家5')
+
+    sdk.refuse.users = false
+    sdk.emit('onConversationChanged', [sdk.conv(5, 9999)])
+    await until(() => shown(5)?.name === '新名字', "this start's name")
+    expect(JSON.parse(localStorage.getItem(keptRowsKey(OWN))!)['5']).toMatchObject({ name: '新名字', avatar: '/a/u5.png' })
+
+    await im.endSession()
+    expect(localStorage.getItem(keptRowsKey(OWN))).toBeNull()
+  })
+
+  it('names the newest rows without waiting for the lookups of the rest', async () => {
+    let open!: () => void
+    const gate = new Promise<void>((r) => (open = r))
+    sdk = fakeSdk(100)
+    const { getTeamInfoByIds: records, getTeamMemberList: members } = sdk.V2NIMTeamService
+    // what is asked of the 60 oldest teams is answered only once the gate opens
+    const old = (id: string) => Number(id) < 60
+    sdk.V2NIMTeamService.getTeamInfoByIds = vi.fn(async (ids: string[]) => (ids.some(old) && (await gate), records(ids)))
+    sdk.V2NIMTeamService.getTeamMemberList = vi.fn(async (teamId: string) => (old(teamId) && (await gate), members(teamId)))
+    const im = useImStore()
+    await im.initNIM('key', OWN, 'token')
+    sdk.emit('onDataSync', 1, 3)
+    await until(() => im.sessionList.length === 100 && im.sessionList.slice(0, 40).every((c) => nameOf(im, c.conversationId.split('|')[2])), 'the newest 40, named')
+    expect(nameOf(im, 0)).toBeUndefined()
+    open()
+    await until(() => allNamed(im), 'all 100, named')
   })
 })

@@ -1,9 +1,7 @@
 import { ApiEndpoint } from '../request'
-import type { CaptchaPuzzle, LoginAnswer, UserInfo, UserStats } from '../types'
+import type { LoginAnswer, UserInfo, UserStats } from '../types'
 
 export const userInfo = () => ApiEndpoint('/login/info').get<UserInfo>()
-
-export const captcha = () => ApiEndpoint('/login/captcha').get<CaptchaPuzzle>({}, { noCache: true })
 
 export type PasswordLogin = { name: string; password: string }
 export const loginByPassword = (q: PasswordLogin) => ApiEndpoint('/login/login').post<LoginAnswer>(q)

@@ -1,5 +1,5 @@
 import { ApiEndpoint } from '../request'
-import type { Area, Banner, Channel, FinishPush, GameRecord, GoodsListItem, GoodsRecord, GoodsTypeEntry, Page, ShopInfo } from '../types'
+import type { Area, Banner, Channel, FinishPush, GameRecord, GoodsTypeEntry, Page } from '../types'
 
 export const banners = (q: { type: number }) => ApiEndpoint('/first/banner').get<Banner[]>(q)
 
@@ -17,23 +17,3 @@ export const gameInfo = (q: { id: number }) => ApiEndpoint('/game/info').get<Gam
 export const gameChannels = (q: { gameId: number }) => ApiEndpoint('/game/get-channel').get<Channel[]>(q)
 
 export const gameAreas = (q: { gameId: number; channelId: number }) => ApiEndpoint('/game/get-area').get<Area[]>(q)
-
-/** Empty texts mean "any"; `sort` 1/2 price down/up, 3/4 sales down/up. */
-export type GoodsListQuery = {
-  page: number
-  pageSize: number
-  gameId?: number | ''
-  goodsType?: number | string
-  sort?: number | ''
-  pushTime?: number | ''
-  online?: number | ''
-  channelId?: number | ''
-  areaId?: number | ''
-  searchName?: string
-}
-export const goodsList = (q: GoodsListQuery) => ApiEndpoint('/goods/list').get<Page<GoodsListItem>>(q, { noCache: true })
-
-/** An empty `data` means there is no such goods. */
-export const goodsInfo = (q: { no: string }) => ApiEndpoint('/goods/info').get<GoodsRecord | null>(q, { noCache: true })
-
-export const shopInfo = (q: { shopId: number | string | undefined }) => ApiEndpoint('/shop/info').get<ShopInfo>(q, { noCache: true })

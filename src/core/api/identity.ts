@@ -1,6 +1,6 @@
 import { ApiEndpoint, sendFile } from '../request'
 import { asRecord } from '../guards'
-import type { Certification, IdCard, VerificationStatus } from '../types'
+import type { Certification, IdCard, ShopInfo, VerificationStatus } from '../types'
 
 /** The sandbox stands in for the face-verification vendor: the outcome of a face check is recorded there. */
 export const faceOutcome = (q: { certifyId: string; result: string }) => ApiEndpoint('/sandbox/face/outcome').post<null>(q)
@@ -16,3 +16,5 @@ export const verificationStatus = () => ApiEndpoint('/real-person/get-status').g
 
 /** The mercenary application: the goods types served and the mercenary type (1 individual, 2 team). */
 export const applyShop = (q: { goodsTypes: number[]; type: number }) => ApiEndpoint('/shop/add').post<unknown>(q)
+
+export const shopInfo = (q: { shopId: number | string | undefined }) => ApiEndpoint('/shop/info').get<ShopInfo>(q, { noCache: true })

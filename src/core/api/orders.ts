@@ -1,9 +1,21 @@
 import { ApiEndpoint } from '../request'
-import type { MyOrderRecord, Page, PayStrAnswer } from '../types'
+import type { MyOrderRecord, Page, PayStrAnswer, TakeAnswer } from '../types'
 
 /** `loginType` 2 scan-code login, 1 account and password (both always sent); `fee` the offer's price as it came. */
 export type GoodsOrder = { goodsNo: string; loginType: 1 | 2; account: string; password: string; fee: string | number; desc: string }
 export const orderGoods = (q: GoodsOrder) => ApiEndpoint('/mybuy/task/goods').post<PayStrAnswer>(q)
+
+/** Creates the order that takes a task; `fee` is the boss's price the mercenary saw. */
+export const takeTask = (q: { taskNo: string; fee: string | number }) => ApiEndpoint('/mybuy/orders/task').post<TakeAnswer>(q)
+
+/** The boss confirms the work is done: the price goes to the mercenary. */
+export const finishTask = (q: { taskNo: string }) => ApiEndpoint('/mybuy/task/finish').post<null>(q)
+
+/** `imgs` are full addresses of the evidence pictures. */
+export type ArbitrationRequest = { taskNo: string | number; reason: string; imgs: string[] }
+export const applyArbitration = (q: ArbitrationRequest) => ApiEndpoint('/mybuy/task/arbitration').post<null>(q)
+
+export const cancelArbitration = (q: { taskNo: string }) => ApiEndpoint('/mybuy/task/del-arbitration').post<null>(q)
 
 /** A mercenary's orders; `status` is the tab's key (empty for all). */
 export type MyOrderQuery = { page: number; pageSize: number; status: string | number; goodsType: number }

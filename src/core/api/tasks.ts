@@ -1,6 +1,6 @@
 import { ApiEndpoint } from '../request'
-import type { MyTaskRecord, Page, PriceChange, TakeAnswer, TaskListItem, TaskRecord } from '../types'
-import type { GoodsListQuery } from './catalogue'
+import type { KnownMercenary, MyTaskRecord, Page, PlaceFields, PriceChange, PublishAnswer, TaskListItem, TaskRecord, TimeType } from '../types'
+import type { GoodsListQuery } from './goods'
 
 /** The goods list's fields, `sort` 3/4 being the duration; `lowFee` 1 the low-price zone. */
 export type TaskListQuery = GoodsListQuery & { lowFee?: number }
@@ -9,8 +9,26 @@ export const taskList = (q: TaskListQuery) => ApiEndpoint('/task/list').get<Page
 /** An empty `data` (or `code` 2) means there is no such task. */
 export const taskInfo = (q: { no: string }) => ApiEndpoint('/task/info').get<TaskRecord | null>(q, { noCache: true })
 
-/** Creates the order that takes a task; `fee` is the boss's price the mercenary saw. */
-export const takeTask = (q: { taskNo: string; fee: string | number }) => ApiEndpoint('/mybuy/orders/task').post<TakeAnswer>(q)
+/** `fixedUid` is empty text for no designated mercenary; the login fields are left out for companion play. */
+export type TaskSubmission = PlaceFields & {
+  price: string
+  time: number
+  desc: string
+  timeType: TimeType
+  fixedUid: number | ''
+  loginType?: number | ''
+  account?: string
+  password?: string
+  no?: string
+}
+/** Creates a task, or with `no` updates it; either way it goes to review. */
+export const addTask = (q: TaskSubmission) => ApiEndpoint('/task/add').post<PublishAnswer>(q)
+
+/** `rqType` 2 asks it as a buyer's order. */
+export const myTaskInfo = (q: { no: string; rqType?: 1 | 2 }) => ApiEndpoint('/task/myinfo').get<MyTaskRecord>(q, { noCache: true })
+
+/** Mercenaries who served the boss, of one goods type when given; `sellerUid` narrows by uid. */
+export const knownMercenaries = (q: { goodsType?: number; sellerUid?: string }) => ApiEndpoint('/task/get-mygoon').get<KnownMercenary[]>(q)
 
 /** A new price of a task not yet paid (its boss) or of an unpaid order of an own offer (its mercenary). */
 export const editTaskFee = (q: PriceChange) => ApiEndpoint('/task/edit-fee').post<null>(q)
@@ -22,12 +40,3 @@ export const myTaskList = (q: MyTaskQuery) => ApiEndpoint('/task/mylist').get<Pa
 export const deleteTask = (q: { no: string }) => ApiEndpoint('/task/del').get<null>(q, { noCache: true })
 
 export const refundTask = (q: { no: string }) => ApiEndpoint('/task/refund').get<null>(q, { noCache: true })
-
-/** The boss confirms the work is done: the price goes to the mercenary. */
-export const finishTask = (q: { taskNo: string }) => ApiEndpoint('/mybuy/task/finish').post<null>(q)
-
-/** `imgs` are full addresses of the evidence pictures. */
-export type ArbitrationRequest = { taskNo: string | number; reason: string; imgs: string[] }
-export const applyArbitration = (q: ArbitrationRequest) => ApiEndpoint('/mybuy/task/arbitration').post<null>(q)
-
-export const cancelArbitration = (q: { taskNo: string }) => ApiEndpoint('/mybuy/task/del-arbitration').post<null>(q)

@@ -38,6 +38,9 @@ export interface TeamEntry extends Omit<V2NIMTeam, 'serverExtension'> {
   name: string
 }
 
+/** A conversation row's team as the last session showed it, kept on the device until this session's lookup names it again. */
+export type KeptRow = Pick<TeamEntry, 'avatar' | 'name'> & { serverExtension: Pick<TeamExtension, 'title' | 'fee'> }
+
 /** The action button of a chat card: "editFee" opens the price change, any other key opens `link`. */
 export interface ChatBannerButton {
   key?: string

@@ -13,3 +13,6 @@ export interface KnownMercenary {
   avatar?: string
   nickname?: string
 }
+
+/** The base data every published item carries (chosen on the publish screen). */
+export type PlaceFields = { gameId?: number; channelId?: number; areaId?: number; goodsType?: number }

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { getStorageSync, setStorageSync, removeStorageSync, showToast } from '@/platform'
-import { goodsInfo } from '@/core/api/catalogue'
+import { goodsInfo } from '@/core/api/goods'
 import { asFilled } from '@/core/guards'
 import type { ApiResponse } from '@/core/types'
 import type { AlertHandle } from '@/components/handles'

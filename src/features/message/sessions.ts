@@ -1,16 +1,24 @@
 // The rows of the conversation list: which team entry a conversation shows, and its summary.
-import type { TeamEntry } from '@/core/types'
+import type { KeptRow, TeamEntry } from '@/core/types'
 import type { V2NIMLocalConversation } from '@/im/sdk/types'
 
 /** What a conversation shows while no team is known yet: no name, no avatar, no item. */
 export const EMPTY_ENTRY: Pick<TeamEntry, 'avatar' | 'name'> & { serverExtension?: undefined } = { avatar: '', name: '' }
-export type RowEntry = TeamEntry | typeof EMPTY_ENTRY
+export type RowEntry = TeamEntry | KeptRow | typeof EMPTY_ENTRY
 
-/** The team entry of a conversation; null when the id names a team that has none. */
-export function entryOfConversation(conversationId: string, map: Record<string, TeamEntry>): RowEntry | null {
-  if (!Object.keys(map).length) return EMPTY_ENTRY
+/**
+ * The team entry of a conversation; null when the id names a team that has none. A row kept from the last session
+ * shows until this session's entry is named. A list passes whether the map holds any team, read once for all its rows.
+ */
+export function entryOfConversation(
+  conversationId: string,
+  map: Record<string, TeamEntry>,
+  anyTeam = Object.keys(map).length > 0,
+  kept: Record<string, KeptRow> = {},
+): RowEntry | null {
   const parts = String(conversationId ?? '').split('|')
-  if (parts.length !== 3) return EMPTY_ENTRY
+  if (parts.length === 3 && Object.hasOwn(kept, parts[2])) return kept[parts[2]]
+  if (!anyTeam || parts.length !== 3) return EMPTY_ENTRY
   return Object.hasOwn(map, parts[2]) ? map[parts[2]] : null
 }
 

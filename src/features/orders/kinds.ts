@@ -1,7 +1,8 @@
 // The four kinds of own records as data: what differs between a boss's tasks, a boss's orders for goods offers,
 // a mercenary's orders and a mercenary's goods is written here once, and the list and detail screens read it.
 import type { ApiResponse } from '@/core/types'
-import { myTaskInfo, myGoodsInfo } from '@/core/api/publish'
+import { myTaskInfo } from '@/core/api/tasks'
+import { myGoodsInfo } from '@/core/api/goods'
 import { myTaskList } from '@/core/api/tasks'
 import { myOrderInfo, myOrderList } from '@/core/api/orders'
 import { myGoodsList } from '@/core/api/goods'

@@ -2,8 +2,9 @@
 import { asArray, asRecord, num, str } from '@/core/guards'
 import { cutToChars } from '@common/textLength'
 import type { DraftValues } from '@/composables/useDraft'
-import type { GoodsSubmission, PlaceFields, TaskSubmission } from '@/core/api/publish'
-import type { TimeType } from '@/core/types'
+import type { GoodsSubmission } from '@/core/api/goods'
+import type { TaskSubmission } from '@/core/api/tasks'
+import type { PlaceFields, TimeType } from '@/core/types'
 import type { PublishBaseFormData } from '@/stores/system'
 
 export type FormGoodsType = 1 | 2 | 3
