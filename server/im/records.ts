@@ -87,7 +87,7 @@ export function imRecords(db: DB) {
       run('DELETE FROM im_tokens WHERE account_id = ? AND expires_at <= ?', account, now)
       run(
         `DELETE FROM im_tokens WHERE account_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM im_tokens WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+         (SELECT token_hash FROM im_tokens WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT +?)`,
         account,
         account,
         kept,
@@ -148,7 +148,7 @@ export function imRecords(db: DB) {
     members: (teamId: number, role: 'all' | 'normal' | 'managers', ascending: boolean, limit: number, offset: number) =>
       prep(
         `SELECT * FROM im_team_members WHERE team_id = ? ${role === 'normal' ? 'AND member_role = 0' : role === 'managers' ? 'AND member_role IN (1, 2)' : ''}
-           ORDER BY seq ${ascending ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`,
+           ORDER BY seq ${ascending ? 'ASC' : 'DESC'} LIMIT +? OFFSET ?`,
       ).all(teamId, limit, offset) as MemberRow[],
 
     // ---- messages ----
@@ -183,7 +183,7 @@ export function imRecords(db: DB) {
         conds.push(o.ascending ? 'id > ?' : 'id < ?')
         args.push(o.anchor)
       }
-      return prep(`SELECT * FROM im_messages WHERE ${conds.join(' AND ')} ORDER BY id ${o.ascending ? 'ASC' : 'DESC'} LIMIT ?`).all(...args, o.limit) as MessageRow[]
+      return prep(`SELECT * FROM im_messages WHERE ${conds.join(' AND ')} ORDER BY id ${o.ascending ? 'ASC' : 'DESC'} LIMIT +?`).all(...args, o.limit) as MessageRow[]
     },
     revokeMessage(id: number, teamId: number, now: number) {
       run('UPDATE im_messages SET revoked_at = ? WHERE id = ?', now, id)
@@ -196,7 +196,7 @@ export function imRecords(db: DB) {
     visibleConversations: (account: string) => prep('SELECT * FROM im_conversations WHERE account_id = ? AND visible = 1').all(account) as ConversationRow[],
     conversationPage: (account: string, limit: number, offset: number) =>
       (
-        prep('SELECT team_id FROM im_conversations WHERE account_id = ? AND visible = 1 ORDER BY update_time DESC, team_id DESC LIMIT ? OFFSET ?').all(account, limit, offset) as {
+        prep('SELECT team_id FROM im_conversations WHERE account_id = ? AND visible = 1 ORDER BY update_time DESC, team_id DESC LIMIT +? OFFSET ?').all(account, limit, offset) as {
           team_id: number
         }[]
       ).map((r) => r.team_id),

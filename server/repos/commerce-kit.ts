@@ -45,7 +45,7 @@ export function commerceKit(db: DB) {
     const key = m ? m[1] : order
     const dir = m?.[2] ?? 'ASC'
     const base = `SELECT ${select}, ${key} AS _key, ${id} AS _id FROM ${from} WHERE ${conds.join(' AND ')}`
-    const sort = `ORDER BY ${key} ${dir}, ${id} ${dir} LIMIT ?`
+    const sort = `ORDER BY ${key} ${dir}, ${id} ${dir} LIMIT +?`
     const shape = `${base}|${JSON.stringify(args)}|${limit}|`
     const start = offset > 0 ? cursors.get(shape + offset) : undefined
     const rows = (

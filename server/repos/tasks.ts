@@ -92,7 +92,7 @@ export function tasksRepo(kit: CommerceKit) {
       prep(
         `SELECT u.mobile, g.name AS game, t.goods_type, t.fee, t.paid_at FROM tasks t
            JOIN users u ON u.uid = t.buyer_uid JOIN games g ON g.id = t.game_id
-           WHERE t.paid_at IS NOT NULL ORDER BY t.paid_at DESC LIMIT ?`,
+           WHERE t.paid_at IS NOT NULL ORDER BY t.paid_at DESC LIMIT +?`,
       ).all(limit) as { mobile: string; game: string; goods_type: number; fee: number; paid_at: number }[],
 
     addProgress(p: Omit<ProgressRow, 'id'>) {
