@@ -114,8 +114,7 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
       const goodsType = int(p, 'goodsType', { def: 0, min: 0, max: 3, label: '类型' })
       const names = new Names(ctx)
       const rows = repo.myGoods(user.uid, myGoodsFilter(status, goodsType), limit, offset)
-      const active = repo.offersWithActiveOrders(rows.map((g) => g.no))
-      return rows.map((g) => myGoodsRecord(ctx, names, g, active.has(g.no)))
+      return rows.map((g) => myGoodsRecord(ctx, names, g, !!g.active))
     }),
   )
 

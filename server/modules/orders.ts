@@ -151,6 +151,13 @@ const REPORTS = {
 export function registerOrders(app: FastifyInstance, ctx: Ctx) {
   const repo = ctx.repos.commerce
   ctx.jobs.define('order-paid-out', (id) => repo.markPaidOut(Number(id), ctx.options.now()))
+  // orders finished before a restart, or by the seed, are paid out by their jobs too
+  for (const o of repo.settlingOrders()) ctx.jobs.schedule('order-paid-out', String(o.id), Math.max(0, o.settle_at - ctx.options.now()))
+  /** A reader never sees an order past its payout delay as finished, even before its job has run; else a read writes nothing. */
+  const settleDue = () => {
+    const now = ctx.options.now()
+    if (repo.settlementDue(now)) repo.promoteSettled(now)
+  }
 
   route(
     app,
@@ -329,7 +336,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
     app,
     '/orders/mylist',
     withUser(ctx, (p, user) => {
-      repo.promoteSettled(ctx.options.now())
+      settleDue()
       const { limit, offset } = paging(p)
       const status = int(p, 'status', { def: 0, min: 0, max: 99, label: '状态' })
       const goodsType = int(p, 'goodsType', { def: 0, min: 0, max: 3, label: '类型' })
@@ -339,7 +346,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
       if (group) and(w, `o.status IN (${group.map(() => '?').join(', ')})`, ...group)
       else if (status) and(w, 'o.status = ?', status)
       const rows = repo.myOrders(user.uid, w, limit, offset)
-      const names = new Names(ctx).withProgress([...new Set(rows.map((o) => o.task_no))])
+      const names = new Names(ctx)
       return rows.map((o) => myOrderRecord(names, o, o, user.uid))
     }),
     ['GET', 'POST'],
@@ -350,7 +357,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
     app,
     '/orders/myinfo',
     withUser(ctx, (p, user) => {
-      repo.promoteSettled(ctx.options.now())
+      settleDue()
       const o = repo.order(itemNo(p, 'no', '订单编号'))
       // the boss deleting the task hides it from the boss only; the mercenary keeps the order's history
       const t = o && repo.taskAny(o.task_no)
