@@ -16,7 +16,7 @@ import {
   type OrderView,
   type TaskView,
 } from './status.js'
-import type { GoodsListRow, MyGoodsRow, MyTaskRow, OrderTaskRow, StepCells, TaskListRow } from '../repos/commerce.js'
+import type { GoodsListRow, MyGoodsRow, MyTaskRow, OrderTaskRow, StepCells, Steps, TaskListRow } from '../repos/commerce.js'
 import { fmtTime, parseImgs, taskTimeText, type GoodsRow, type OrderRow, type ProgressRow, type TaskRow } from './store.js'
 
 /** The catalogue's names, loaded whole once per sandbox: they are reference data. An id not loaded yet is asked for alone. */
@@ -209,7 +209,8 @@ function progressOf(n: Names, taskNo: string, orderNo?: string) {
 const NO_STEPS: readonly never[] = Object.freeze([])
 
 /** The progress reports a list row brought along, oldest first; only the order's own when `orderNo` is given. */
-function stepsOf(steps: StepCells[], orderNo?: string) {
+function stepsOf(cells: Steps, orderNo?: string) {
+  const steps = typeof cells === 'string' ? (JSON.parse(cells) as StepCells[]) : cells
   if (!steps.length) return NO_STEPS
   if (steps.length > 1) steps.sort((a, b) => a[0] - b[0])
   const list = []
@@ -276,7 +277,7 @@ export function myTaskRecord(ctx: Ctx, n: Names, t: MyTaskRow, viewerUid: number
     buyerFee: fenToYuan(t.fee),
     sellerFee: fenToYuan(t.seller_fee),
     btn: owner ? parts.btn : NO_BUTTONS,
-    setp: { list: t.steps ? stepsOf(t.steps) : progressOf(n, t.no), btn: owner ? parts.setp : NO_BUTTONS },
+    setp: { list: t.steps !== undefined ? stepsOf(t.steps) : progressOf(n, t.no), btn: owner ? parts.setp : NO_BUTTONS },
     task_login_type: t.login_type,
     task_fixed_uid: t.fixed_uid ?? '',
     taskFixedUName: t.fixed_uid ? nicknameOf(ctx, t.fixed_uid) : '',
@@ -296,7 +297,7 @@ export function myTaskRecord(ctx: Ctx, n: Names, t: MyTaskRow, viewerUid: number
 /** An order as its mercenary sees it; the boss gets the same record without actions. */
 export function myOrderRecord(
   n: Names,
-  o: Pick<OrderRow, 'id' | 'no' | 'task_no' | 'kind' | 'status' | 'result_desc' | 'deposit' | 'seller_uid' | 'buyer_uid' | 'add_time'> & { steps?: StepCells[] },
+  o: Pick<OrderRow, 'id' | 'no' | 'task_no' | 'kind' | 'status' | 'result_desc' | 'deposit' | 'seller_uid' | 'buyer_uid' | 'add_time'> & { steps?: Steps },
   t: Omit<OrderTaskRow, 'no'>,
   viewerUid: number,
 ) {
@@ -317,7 +318,7 @@ export function myOrderRecord(
     buyerFee: fenToYuan(t.fee),
     sellerFee: fenToYuan(o.deposit),
     btn: viewerUid === o.seller_uid ? parts.btn : NO_BUTTONS,
-    setp: { list: o.steps ? stepsOf(o.steps, o.no) : progressOf(n, o.task_no, o.no), btn: NO_BUTTONS },
+    setp: { list: o.steps !== undefined ? stepsOf(o.steps, o.no) : progressOf(n, o.task_no, o.no), btn: NO_BUTTONS },
     task_login_type: t.login_type,
     remark: t.remark,
     seller_uid: o.seller_uid,
