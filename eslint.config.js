@@ -37,6 +37,10 @@ export default tseslint.config(
           selector,
           message: 'Prepare statements once: use prep() of statements(db) (server/repos/statements.ts) instead of db.prepare() in a function that runs per call.',
         })),
+        ...['Literal[value=/LIMIT \\?/i]', 'TemplateElement[value.raw=/LIMIT \\?/i]'].map((selector) => ({
+          selector,
+          message: 'Write "LIMIT +?": SQLite plans with the value of a bare "LIMIT ?" and so compiles the statement again at every call.',
+        })),
       ],
     },
   },

@@ -5,6 +5,9 @@ import { join } from 'node:path'
 import { createServer, type Sandbox } from './app.js'
 import { Acct, auditLedger, payOutFromEscrow, totalMoney, transfer } from './money.js'
 import { retryDelay } from './jobs.js'
+import { completeTask } from './modules/orders.js'
+import { TaskStatus } from './commerce/status.js'
+import type { TaskRow } from './repos/commerce.js'
 
 const MERC = 10002
 const MINUTE = 60_000
@@ -136,6 +139,50 @@ describe('background jobs', () => {
     await vi.waitFor(() => expect(jobsOf(second, key)).toEqual([]))
     expect(released(second, 'TJ2')).toBe(4500)
     expect(auditLedger(second.ctx)).toEqual([])
+  })
+
+  it('pays out finished orders by their jobs; a read writes nothing, yet never shows an order past its delay as finished', async () => {
+    const told = (sb: Sandbox) => vi.waitFor(() => expect(sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM record_changes').get()).toEqual({ n: 0 }))
+    /** Finishes a task in service of the seed: its order waits for the settle delay. Its parties have been told. */
+    const finishOne = async (sb: Sandbox) => {
+      const t = sb.ctx.db.prepare('SELECT * FROM tasks WHERE status = ? AND arbitrating = 0 ORDER BY id LIMIT 1').get(TaskStatus.service) as TaskRow
+      sb.ctx.db.transaction(() => completeTask(sb.ctx, t, '已完成'))()
+      await told(sb)
+      return sb.ctx.db.prepare('SELECT id, no, seller_uid, status FROM orders WHERE task_no = ? AND status = 21').get(t.no) as { id: number; no: string; seller_uid: number }
+    }
+    const statusOf = (sb: Sandbox, id: number) => (sb.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+    const paidOutJobs = (sb: Sandbox) => sb.ctx.repos.jobs.all().filter((j) => j.kind === 'order-paid-out')
+    const read = async (sb: Sandbox, o: { no: string; seller_uid: number }) => {
+      const headers = { authorization: `Bearer ${sb.ctx.issueToken(o.seller_uid)}` }
+      const changes = () => (sb.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+      const before = changes()
+      const list = (await sb.app.inject({ url: '/orders/mylist?pageSize=50', headers })).json().data as { no: string; status: number }[]
+      const info = (await sb.app.inject({ url: `/orders/myinfo?no=${o.no}`, headers })).json().data as { status: number }
+      return { listed: list.find((r) => r.no === o.no)?.status, shown: info.status, wrote: changes() > before }
+    }
+
+    const file = join(mkdtempSync(join(tmpdir(), 'q-jobs-file-')), 'jobs.db')
+    const first = await sandbox(file)
+    const order = await finishOne(first)
+    expect(paidOutJobs(first).map((j) => [j.key, j.run_at])).toEqual([[String(order.id), clock + MINUTE]])
+    expect(await read(first, order)).toEqual({ listed: 21, shown: 21, wrote: false })
+    // an order finished without a kept job (by a seed, or an older sandbox) gets one at the next start
+    first.ctx.db.prepare("DELETE FROM jobs WHERE kind = 'order-paid-out'").run()
+    await first.app.close()
+    open.splice(0)
+    const second = await sandbox(file)
+    expect(paidOutJobs(second).map((j) => [j.key, j.run_at])).toEqual([[String(order.id), clock + MINUTE]])
+    clock += MINUTE
+    second.ctx.jobs.runDue()
+    await told(second)
+    expect([statusOf(second, order.id), paidOutJobs(second)]).toEqual([30, []])
+    expect(await read(second, order)).toEqual({ listed: 30, shown: 30, wrote: false })
+
+    // due, and its job not run yet: its reader sees it paid out all the same
+    const late = await sandbox()
+    const next = await finishOne(late)
+    clock += MINUTE
+    expect(await read(late, next)).toMatchObject({ listed: 30, shown: 30 })
   })
 
   it('leaves no job behind when the transaction that scheduled it rolls back', async () => {

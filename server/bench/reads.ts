@@ -64,11 +64,16 @@ async function serve(size: string) {
   const im = imServiceOf(ctx)
   const pushed: unknown[] = []
   const conn = () => ({ account: null as string | null, current: null as number | null, push: (e: string, d: unknown) => void pushed.push([e, d]), drop() {} })
+  // steady state: warmed up, then the median of five rounds of n
   const timeOf = (n: number, fn: () => void) => {
-    fn()
-    const t = performance.now()
     for (let i = 0; i < n; i++) fn()
-    return (performance.now() - t) / n
+    const rounds: number[] = []
+    for (let r = 0; r < 5; r++) {
+      const t = performance.now()
+      for (let i = 0; i < n; i++) fn()
+      rounds.push((performance.now() - t) / n)
+    }
+    return median(rounds)
   }
   const boss = imAccountOf(10001)
   const { token } = im.issueToken(10001)
@@ -78,7 +83,29 @@ async function serve(size: string) {
   const online = conn()
   im.login(online as never, boss, token, 0)
   await new Promise((r) => setTimeout(r, 0))
-  results['im login sync'] = timeOf(20, () => sync(online, boss, 0))
+  // the login sync goes out a page at a time, each in its own turn: the time until it is complete, and its longest turn
+  const syncs: { total: number; longest: number }[] = []
+  for (let i = 0; i < 40; i++) {
+    const turns: number[] = []
+    let mark = performance.now()
+    const started = mark
+    const done = new Promise<void>((resolve) => {
+      online.push = (e: string, d: unknown) => {
+        if (e === 'dataSync' && (d as { state: number }).state === 3) resolve()
+        else if (e === 'conversationChanged') {
+          turns.push(performance.now() - mark)
+          // the next page starts in a later turn
+          setImmediate(() => (mark = performance.now()))
+        }
+      }
+    })
+    sync(online, boss, 0)
+    await done
+    if (i >= 10) syncs.push({ total: performance.now() - started, longest: Math.max(...turns) })
+  }
+  online.push = (e: string, d: unknown) => void pushed.push([e, d])
+  results['im login sync, to complete'] = median(syncs.map((x) => x.total))
+  results['im login sync, longest turn'] = median(syncs.map((x) => x.longest))
   results['im conversation page'] = timeOf(20, () => im.getConversationList(boss, 0, 100))
   // the page above holds every conversation the demo has (3) but 100 of the large account's: the same 3 at both sizes
   results['im conversation page of 3'] = timeOf(200, () => im.getConversationList(boss, 0, 3))
@@ -89,7 +116,7 @@ async function serve(size: string) {
     im.login(sender as never, other, t2, 0)
     await new Promise((r) => setTimeout(r, 0))
     let k = 0
-    results['im message.send'] = timeOf(50, () => im.sendMessage(sender as never, teamId, { messageClientId: `bench-${k++}`, messageType: 0, text: '在吗' }, {}))
+    results['im message.send'] = timeOf(500, () => im.sendMessage(sender as never, teamId, { messageClientId: `bench-${k++}`, messageType: 0, text: '在吗' }, {}))
   }
   pushed.length = 0
   const inProcess: Record<string, number> = {}

@@ -16,7 +16,7 @@ import {
   type OrderView,
   type TaskView,
 } from './status.js'
-import type { GoodsListRow, MyTaskRow, OrderTaskRow, TaskListRow } from '../repos/commerce.js'
+import type { GoodsListRow, MyGoodsRow, MyTaskRow, OrderTaskRow, StepCells, Steps, TaskListRow } from '../repos/commerce.js'
 import { fmtTime, parseImgs, taskTimeText, type GoodsRow, type OrderRow, type ProgressRow, type TaskRow } from './store.js'
 
 /** The catalogue's names, loaded whole once per sandbox: they are reference data. An id not loaded yet is asked for alone. */
@@ -41,10 +41,9 @@ function tablesOf(ctx: Ctx): NameTables {
   return t
 }
 
-/** Names of game, channel and area, and the progress reports of a page of tasks, for one answer. */
+/** Names of game, channel and area for one answer. */
 export class Names {
   private t: NameTables
-  private progress: Map<string, ProgressRow[]> | null = null
   constructor(private ctx: Ctx) {
     this.t = tablesOf(ctx)
   }
@@ -76,16 +75,8 @@ export class Names {
       goodsTypeName: GOODS_TYPE_NAMES[r.goods_type] ?? '',
     }
   }
-  /** Loads the progress reports of the page's tasks in one query. */
-  withProgress(taskNos: string[]) {
-    this.progress = new Map(taskNos.map((no) => [no, []]))
-    for (const r of this.ctx.repos.commerce.progressOfTasks(taskNos)) this.progress.get(r.task_no)?.push(r)
-    return this
-  }
   progressOf(taskNo: string, orderNo?: string): ProgressRow[] {
-    const rows = this.progress?.get(taskNo)
-    if (!rows) return this.ctx.repos.commerce.progressOf(taskNo, orderNo)
-    return orderNo ? rows.filter((r) => r.order_no === orderNo) : rows
+    return this.ctx.repos.commerce.progressOf(taskNo, orderNo)
   }
 }
 
@@ -137,7 +128,7 @@ export function goodsInfo(ctx: Ctx, n: Names, g: GoodsRow, collected: boolean) {
 }
 
 /** `active`: whether the offer has unpaid or in-service orders, when the caller knows it for a whole page. */
-export function myGoodsRecord(ctx: Ctx, n: Names, g: GoodsRow, active?: boolean) {
+export function myGoodsRecord(ctx: Ctx, n: Names, g: MyGoodsRow, active?: boolean) {
   return {
     id: g.id,
     no: g.no,
@@ -215,6 +206,18 @@ function progressOf(n: Names, taskNo: string, orderNo?: string) {
   return n.progressOf(taskNo, orderNo).map((r) => ({ title: r.title, remark: r.remark, imgs: parseImgs(r.imgs), add_time: fmtTime(r.add_time) }))
 }
 
+const NO_STEPS: readonly never[] = Object.freeze([])
+
+/** The progress reports a list row brought along, oldest first; only the order's own when `orderNo` is given. */
+function stepsOf(cells: Steps, orderNo?: string) {
+  const steps = typeof cells === 'string' ? (JSON.parse(cells) as StepCells[]) : cells
+  if (!steps.length) return NO_STEPS
+  if (steps.length > 1) steps.sort((a, b) => a[0] - b[0])
+  const list = []
+  for (const [, order, title, remark, imgs, at] of steps) if (orderNo === undefined || order === orderNo) list.push({ title, remark, imgs: parseImgs(imgs), add_time: fmtTime(at) })
+  return list
+}
+
 // A list page shapes many records of a few states: each state's name, description and buttons are worked out once
 // and shared (frozen, as every record of that state answers the same ones).
 interface StateParts {
@@ -274,7 +277,7 @@ export function myTaskRecord(ctx: Ctx, n: Names, t: MyTaskRow, viewerUid: number
     buyerFee: fenToYuan(t.fee),
     sellerFee: fenToYuan(t.seller_fee),
     btn: owner ? parts.btn : NO_BUTTONS,
-    setp: { list: progressOf(n, t.no), btn: owner ? parts.setp : NO_BUTTONS },
+    setp: { list: t.steps !== undefined ? stepsOf(t.steps) : progressOf(n, t.no), btn: owner ? parts.setp : NO_BUTTONS },
     task_login_type: t.login_type,
     task_fixed_uid: t.fixed_uid ?? '',
     taskFixedUName: t.fixed_uid ? nicknameOf(ctx, t.fixed_uid) : '',
@@ -294,7 +297,7 @@ export function myTaskRecord(ctx: Ctx, n: Names, t: MyTaskRow, viewerUid: number
 /** An order as its mercenary sees it; the boss gets the same record without actions. */
 export function myOrderRecord(
   n: Names,
-  o: Pick<OrderRow, 'id' | 'no' | 'task_no' | 'kind' | 'status' | 'result_desc' | 'deposit' | 'seller_uid' | 'buyer_uid' | 'add_time'>,
+  o: Pick<OrderRow, 'id' | 'no' | 'task_no' | 'kind' | 'status' | 'result_desc' | 'deposit' | 'seller_uid' | 'buyer_uid' | 'add_time'> & { steps?: Steps },
   t: Omit<OrderTaskRow, 'no'>,
   viewerUid: number,
 ) {
@@ -315,7 +318,7 @@ export function myOrderRecord(
     buyerFee: fenToYuan(t.fee),
     sellerFee: fenToYuan(o.deposit),
     btn: viewerUid === o.seller_uid ? parts.btn : NO_BUTTONS,
-    setp: { list: progressOf(n, o.task_no, o.no), btn: NO_BUTTONS },
+    setp: { list: o.steps !== undefined ? stepsOf(o.steps, o.no) : progressOf(n, o.task_no, o.no), btn: NO_BUTTONS },
     task_login_type: t.login_type,
     remark: t.remark,
     seller_uid: o.seller_uid,

@@ -5,7 +5,7 @@ import { ApiError } from '../errors.js'
 import type { GoodsRow, OrderRow, ProgressRow, TaskRow } from '../repos/commerce.js'
 import { readText } from '../../common/text.js'
 import { int, str } from '../validate.js'
-import { chinaClock } from '../chinaTime.js'
+import { CHINA_OFFSET_MS, DAY_MS, chinaClock } from '../chinaTime.js'
 
 export type { GoodsRow, OrderRow, ProgressRow, TaskRow }
 
@@ -85,12 +85,24 @@ export const likeText = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + 
 
 // ---- texts ----
 
+const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'))
+// a list page formats a time per row and per progress report: the date of a day is worked out once
+const dayTexts = new Map<number, string>()
+
 /** "2026-12-23 16:30:05" in China time. */
 export function fmtTime(ms: number | null | undefined): string {
   if (!ms) return ''
-  const d = chinaClock(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+  const local = ms + CHINA_OFFSET_MS
+  const day = Math.floor(local / DAY_MS)
+  let date = dayTexts.get(day)
+  if (date === undefined) {
+    const d = chinaClock(ms)
+    date = `${d.getUTCFullYear()}-${TWO_DIGITS[d.getUTCMonth() + 1]}-${TWO_DIGITS[d.getUTCDate()]}`
+    if (dayTexts.size >= 4096) dayTexts.clear()
+    dayTexts.set(day, date)
+  }
+  const s = Math.floor((local - day * DAY_MS) / 1000)
+  return `${date} ${TWO_DIGITS[Math.floor(s / 3600)]}:${TWO_DIGITS[Math.floor(s / 60) % 60]}:${TWO_DIGITS[s % 60]}`
 }
 
 export const taskTimeText = (time: number, timeType: number) => `${time}${timeType === 1 ? '天' : '小时'}`

@@ -87,7 +87,7 @@ export function imRecords(db: DB) {
       run('DELETE FROM im_tokens WHERE account_id = ? AND expires_at <= ?', account, now)
       run(
         `DELETE FROM im_tokens WHERE account_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM im_tokens WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+         (SELECT token_hash FROM im_tokens WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT +?)`,
         account,
         account,
         kept,
@@ -148,7 +148,7 @@ export function imRecords(db: DB) {
     members: (teamId: number, role: 'all' | 'normal' | 'managers', ascending: boolean, limit: number, offset: number) =>
       prep(
         `SELECT * FROM im_team_members WHERE team_id = ? ${role === 'normal' ? 'AND member_role = 0' : role === 'managers' ? 'AND member_role IN (1, 2)' : ''}
-           ORDER BY seq ${ascending ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`,
+           ORDER BY seq ${ascending ? 'ASC' : 'DESC'} LIMIT +? OFFSET ?`,
       ).all(teamId, limit, offset) as MemberRow[],
 
     // ---- messages ----
@@ -165,8 +165,6 @@ export function imRecords(db: DB) {
       (ref.serverId !== undefined
         ? prep('SELECT * FROM im_messages WHERE id = ? AND team_id = ?').get(ref.serverId, teamId)
         : prep('SELECT * FROM im_messages WHERE client_id = ? AND team_id = ? ORDER BY id LIMIT 1').get(ref.clientId ?? '', teamId)) as MessageRow | undefined,
-    lastMessage: (teamId: number, after: number) =>
-      prep('SELECT * FROM im_messages WHERE team_id = ? AND id > ? AND revoked_at IS NULL ORDER BY id DESC LIMIT 1').get(teamId, after) as MessageRow | undefined,
     maxMessageId: (teamId: number) => (prep('SELECT COALESCE(MAX(id), 0) AS n FROM im_messages WHERE team_id = ?').get(teamId) as { n: number }).n,
     /** A message others sent: one more unread for the account's conversation. */
     addUnread: (account: string, teamId: number) => run('UPDATE im_conversations SET unread = unread + 1 WHERE account_id = ? AND team_id = ?', account, teamId),
@@ -183,7 +181,7 @@ export function imRecords(db: DB) {
         conds.push(o.ascending ? 'id > ?' : 'id < ?')
         args.push(o.anchor)
       }
-      return prep(`SELECT * FROM im_messages WHERE ${conds.join(' AND ')} ORDER BY id ${o.ascending ? 'ASC' : 'DESC'} LIMIT ?`).all(...args, o.limit) as MessageRow[]
+      return prep(`SELECT * FROM im_messages WHERE ${conds.join(' AND ')} ORDER BY id ${o.ascending ? 'ASC' : 'DESC'} LIMIT +?`).all(...args, o.limit) as MessageRow[]
     },
     revokeMessage(id: number, teamId: number, now: number) {
       run('UPDATE im_messages SET revoked_at = ? WHERE id = ?', now, id)
@@ -196,45 +194,57 @@ export function imRecords(db: DB) {
     visibleConversations: (account: string) => prep('SELECT * FROM im_conversations WHERE account_id = ? AND visible = 1').all(account) as ConversationRow[],
     conversationPage: (account: string, limit: number, offset: number) =>
       (
-        prep('SELECT team_id FROM im_conversations WHERE account_id = ? AND visible = 1 ORDER BY update_time DESC, team_id DESC LIMIT ? OFFSET ?').all(account, limit, offset) as {
+        prep('SELECT team_id FROM im_conversations WHERE account_id = ? AND visible = 1 ORDER BY update_time DESC, team_id DESC LIMIT +? OFFSET ?').all(account, limit, offset) as {
           team_id: number
         }[]
       ).map((r) => r.team_id),
     /** The account's visible conversations with the teams, each with its team's name and avatar and its last message. */
     conversationsWithTeams(account: string, teamIds: number[]) {
       if (!teamIds.length) return []
+      // a row crosses the driver as one JSON text, far cheaper than a value at a time
       const rows = prep(
-        `SELECT c.*, t.name AS t_name, t.avatar AS t_avatar, m.id AS m_id, m.sender_id AS m_sender_id, m.client_id AS m_client_id,
-           m.message_type AS m_message_type, m.text AS m_text, m.attachment AS m_attachment, m.create_time AS m_create_time
+        `SELECT json_array(c.team_id, c.visible, c.read_upto, c.cleared_upto, c.create_time, c.update_time, c.changed_at, c.unread, t.name, t.avatar,
+           m.id, m.sender_id, m.client_id, m.message_type, m.text, m.attachment, m.create_time)
          FROM json_each(?) j CROSS JOIN im_conversations c ON c.account_id = ? AND c.team_id = j.value JOIN im_teams t ON t.team_id = c.team_id
          LEFT JOIN im_messages m ON m.id = (SELECT id FROM im_messages WHERE team_id = c.team_id AND id > c.cleared_upto AND revoked_at IS NULL ORDER BY id DESC LIMIT 1)
          WHERE c.visible = 1`,
-      ).all(JSON.stringify(teamIds), account) as (ConversationRow & Record<string, unknown>)[]
-      return rows.map((r) => {
+      )
+        .pluck(true)
+        .all(JSON.stringify(teamIds), account) as string[]
+      return rows.map((text) => {
+        const r = JSON.parse(text) as [
+          number,
+          number,
+          number,
+          number,
+          number,
+          number,
+          number,
+          number,
+          string,
+          string,
+          number | null,
+          string,
+          string,
+          number,
+          string,
+          string,
+          number,
+        ]
         const c: ConversationRow = {
-          account_id: r.account_id,
-          team_id: r.team_id,
-          visible: r.visible,
-          read_upto: r.read_upto,
-          cleared_upto: r.cleared_upto,
-          create_time: r.create_time,
-          update_time: r.update_time,
-          changed_at: r.changed_at,
-          unread: r.unread,
+          account_id: account,
+          team_id: r[0],
+          visible: r[1],
+          read_upto: r[2],
+          cleared_upto: r[3],
+          create_time: r[4],
+          update_time: r[5],
+          changed_at: r[6],
+          unread: r[7],
         }
         const last: LastMessage | undefined =
-          r.m_id === null
-            ? undefined
-            : {
-                id: r.m_id as number,
-                sender_id: r.m_sender_id as string,
-                client_id: r.m_client_id as string,
-                message_type: r.m_message_type as number,
-                text: r.m_text as string,
-                attachment: r.m_attachment as string,
-                create_time: r.m_create_time as number,
-              }
-        return { c, t: { name: r.t_name as string, avatar: r.t_avatar as string }, last }
+          r[10] === null ? undefined : { id: r[10], sender_id: r[11], client_id: r[12], message_type: r[13], text: r[14], attachment: r[15], create_time: r[16] }
+        return { c, t: { name: r[8], avatar: r[9] }, last }
       })
     },
     changedSince: (account: string, since: number) =>

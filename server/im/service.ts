@@ -15,6 +15,8 @@ export * from './protocol.js'
 
 const IM_TOKEN_TTL = 30 * 24 * 3600 * 1000
 const TOKENS_KEPT = 10
+/** Conversations in one push of the login sync: a page of the client's own list. */
+export const SYNC_PAGE = 100
 
 export class ImService implements ImHost {
   private conns = new Map<string, Set<Conn>>()
@@ -123,16 +125,21 @@ export class ImService implements ImHost {
     if (conn.account !== account) return
     conn.push('dataSync', { type: 1, state: SYNC.SYNCING })
     const changed = this.records.changedSince(account, since)
-    const shown = this.conversations(
-      account,
-      changed.filter((c) => c.visible).map((c) => c.team_id),
-    )
     const hidden = since > 0 ? changed.filter((c) => !c.visible).map((c) => conversationIdOf(account, c.team_id)) : []
     if (hidden.length) conn.push('conversationDeleted', hidden)
-    if (shown.length) conn.push('conversationChanged', shown)
-    for (const t of this.records.dismissedTeamsOf(account, since)) conn.push('teamDismissed', teamRecord(this, t))
-    conn.push('totalUnreadCountChanged', this.totalUnreadCount(account))
-    conn.push('dataSync', { type: 1, state: SYNC.COMPLETED })
+    const shown = changed.filter((c) => c.visible).map((c) => c.team_id)
+    // the conversations go out a page at a time, newest first, each page in its own turn: a large account holds up
+    // no one, and each page is read when it goes, so it is never older than a change pushed meanwhile
+    const page = (from: number) => {
+      if (conn.account !== account) return
+      const list = this.conversations(account, shown.slice(from, from + SYNC_PAGE))
+      if (list.length) conn.push('conversationChanged', list)
+      if (from + SYNC_PAGE < shown.length) return void setImmediate(() => page(from + SYNC_PAGE))
+      for (const t of this.records.dismissedTeamsOf(account, since)) conn.push('teamDismissed', teamRecord(this, t))
+      conn.push('totalUnreadCountChanged', this.totalUnreadCount(account))
+      conn.push('dataSync', { type: 1, state: SYNC.COMPLETED })
+    }
+    page(0)
   }
 
   detach(conn: Conn) {
@@ -179,10 +186,7 @@ export class ImService implements ImHost {
 
   /** The account's local conversation with a team, or null when it has none (or deleted it). */
   conversation(account: string, teamId: number) {
-    const c = this.records.conversation(account, teamId)
-    const t = this.records.team(teamId)
-    if (!c || !c.visible || !t) return null
-    return this.conversationRecord(account, c, t, this.records.lastMessage(teamId, c.cleared_upto))
+    return this.conversations(account, [teamId])[0] ?? null
   }
 
   /** The account's visible conversations with the teams, in their order, read in one query. */

@@ -96,8 +96,7 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
     const { limit, offset } = pageOf(p)
     const names = new Names(ctx)
     const rows = repo.myGoods(user.uid, myGoodsFilter(p.status, p.goodsType), limit, offset)
-    const active = repo.offersWithActiveOrders(rows.map((g) => g.no))
-    return rows.map((g) => myGoodsRecord(ctx, names, g, active.has(g.no)))
+    return rows.map((g) => myGoodsRecord(ctx, names, g, !!g.active))
   })
 
   const simple = (path: string, key: string, refusal: string, apply: (g: GoodsRow, now: number) => void) =>

@@ -167,6 +167,13 @@ const arbitration = params({ taskNo: itemNo('任务编号'), reason: text({ def:
 export function registerOrders(app: FastifyInstance, ctx: Ctx) {
   const repo = ctx.repos.commerce
   ctx.jobs.define('order-paid-out', (id) => repo.markPaidOut(Number(id), ctx.options.now()))
+  // orders finished before a restart, or by the seed, are paid out by their jobs too
+  for (const o of repo.settlingOrders()) ctx.jobs.schedule('order-paid-out', String(o.id), Math.max(0, o.settle_at - ctx.options.now()))
+  /** A reader never sees an order past its payout delay as finished, even before its job has run; else a read writes nothing. */
+  const settleDue = () => {
+    const now = ctx.options.now()
+    if (repo.settlementDue(now)) repo.promoteSettled(now)
+  }
 
   api(app, '/mybuy/task/goods', { methods: ['POST'], auth: 'user', params: orderForm }, (p, { user }) => {
     const g = repo.goods(p.goodsNo)
@@ -312,7 +319,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
     goodsType: int({ def: 0, min: 0, max: 3, label: '类型' }),
   })
   api(app, '/orders/mylist', { auth: 'user', params: myList, answer: listAnswer(MY_ORDER_SCHEMA) }, (p, { user }) => {
-    repo.promoteSettled(ctx.options.now())
+    settleDue()
     const { limit, offset } = pageOf(p)
     const { status, goodsType } = p
     const w = where()
@@ -321,12 +328,12 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
     if (group) and(w, `o.status IN (${group.map(() => '?').join(', ')})`, ...group)
     else if (status) and(w, 'o.status = ?', status)
     const rows = repo.myOrders(user.uid, w, limit, offset)
-    const names = new Names(ctx).withProgress([...new Set(rows.map((o) => o.task_no))])
+    const names = new Names(ctx)
     return rows.map((o) => myOrderRecord(names, o, o, user.uid))
   })
 
   api(app, '/orders/myinfo', { auth: 'user', params: params({ no: itemNo('订单编号') }) }, ({ no }, { user }) => {
-    repo.promoteSettled(ctx.options.now())
+    settleDue()
     const o = repo.order(no)
     // the boss deleting the task hides it from the boss only; the mercenary keeps the order's history
     const t = o && repo.taskAny(o.task_no)

@@ -145,7 +145,7 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
     if (group) and(w, `status IN (${group.map(() => '?').join(', ')})`, ...group)
     else if (status) and(w, 'status = ?', status)
     const rows = repo.myTasks(user.uid, p.rqType, w, limit, offset)
-    const names = new Names(ctx).withProgress(rows.map((t) => t.no))
+    const names = new Names(ctx)
     return rows.map((t) => myTaskRecord(ctx, names, t, user.uid))
   })
 

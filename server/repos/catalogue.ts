@@ -46,7 +46,7 @@ export function catalogueRepo(db: DB) {
       (prep('SELECT goods_type FROM game_goods_types WHERE game_id = ? ORDER BY goods_type').all(gameId) as { goods_type: number }[]).map((r) => r.goods_type),
     /** Games in list order; `w` filters on g (games). */
     games: (w: Where, limit: number, offset: number) =>
-      prep(`SELECT g.* FROM games g ${w.conds.length ? 'WHERE ' + w.conds.join(' AND ') : ''} ORDER BY g.is_hot DESC, g.sort, g.id LIMIT ? OFFSET ?`).all(
+      prep(`SELECT g.* FROM games g ${w.conds.length ? 'WHERE ' + w.conds.join(' AND ') : ''} ORDER BY g.is_hot DESC, g.sort, g.id LIMIT +? OFFSET ?`).all(
         ...w.args,
         limit,
         offset,
@@ -56,7 +56,7 @@ export function catalogueRepo(db: DB) {
     areasOfChannel: (channelId: number) => prep('SELECT id, name, channel_id, game_id FROM areas WHERE channel_id = ? ORDER BY sort, id').all(channelId) as AreaRow[],
     banners: (type: number) => prep('SELECT id, picurl, link, link_type FROM banners WHERE type = ? ORDER BY sort, id').all(type) as BannerRow[],
     pushLines: (limit: number) =>
-      prep('SELECT tel, name, price_fen, created_at AS at FROM finish_push ORDER BY created_at DESC LIMIT ?').all(limit) as {
+      prep('SELECT tel, name, price_fen, created_at AS at FROM finish_push ORDER BY created_at DESC LIMIT +?').all(limit) as {
         tel: string
         name: string
         price_fen: number

@@ -16,7 +16,7 @@ export function collectionsRepo(kit: CommerceKit) {
            COALESCE(g.task_desc, t.task_desc) AS task_desc, COALESCE(g.game_id, t.game_id) AS game_id, COALESCE(g.channel_id, t.channel_id) AS channel_id,
            COALESCE(g.area_id, t.area_id) AS area_id, COALESCE(g.goods_type, t.goods_type) AS goods_type, COALESCE(g.fee, t.fee) AS fee
          FROM user_collect c LEFT JOIN goods g ON c.type = 1 AND g.no = c.no LEFT JOIN tasks t ON c.type <> 1 AND t.no = c.no
-         WHERE c.uid = ? ORDER BY c.add_time DESC, c.rowid DESC LIMIT ? OFFSET ?`,
+         WHERE c.uid = ? ORDER BY c.add_time DESC, c.rowid DESC LIMIT +? OFFSET ?`,
       ).all(uid, limit, offset) as CollectionRow[],
     clearInvalidCollections: (uid: number) => run(`DELETE FROM user_collect AS c WHERE c.uid = ? AND ${INVALID_SQL}`, uid).changes,
   }

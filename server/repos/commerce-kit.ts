@@ -28,33 +28,48 @@ export function commerceKit(db: DB) {
   // query and arguments) starts page n + 1, so a page costs the same at any depth. A page whose start is not known
   // (a jump, a restart) is found by OFFSET. Ties break on the row id in the sort's direction, as the indexes hold them.
   const cursors = new Map<string, [unknown, unknown]>()
-  // a page's rows come as arrays and become objects here, all of one shape: cheaper than the driver's objects
-  const columnsOf = new WeakMap<Statement<unknown[]>, string[]>()
-  const rowsOf = (st: Statement<unknown[]>, args: unknown[]) => {
-    let cols = columnsOf.get(st)
-    if (!cols) columnsOf.set(st, (cols = st.columns().map((c) => c.name)))
-    const rows = st.raw(true).all(...args) as unknown[][]
-    return rows.map((r) => {
-      const o: Record<string, unknown> = {}
-      for (let i = 0; i < r.length; i++) o[cols[i]] = r[i]
-      return o
-    })
+  // A page's row crosses the driver as one JSON text (json_array of its values), far cheaper than one value at a time,
+  // and becomes an object of one shape through a maker compiled for its columns. A column is `t.name`, `name` or
+  // `expression AS name`. Everything built from the query's text is kept per query, as the texts are long.
+  interface Query {
+    make: (r: unknown[]) => unknown
+    first: Statement<unknown[]>
+    after: Statement<unknown[]>
+    skip: Statement<unknown[]>
   }
-  function sortedPage<T>(select: string, from: string, conds: string[], args: unknown[], order: string, id: string, limit: number, offset: number): T[] {
+  const queries = new WeakMap<readonly string[], Map<string, Query>>()
+  const queryOf = (cols: readonly string[], from: string, where: string, key: string, dir: string, id: string): Query => {
+    let byText = queries.get(cols)
+    if (!byText) queries.set(cols, (byText = new Map()))
+    const at = `${from}|${where}|${key}|${dir}|${id}`
+    let q = byText.get(at)
+    if (!q) {
+      const parts = cols.map((c) => /^(.+) AS (\w+)$/s.exec(c) ?? [c, c, c.replace(/^\w+\./, '')])
+      const names = [...parts.map((m) => m[2]), '_key', '_id']
+      if (!names.every((n) => /^[A-Za-z_]\w*$/.test(n))) throw new Error(`column names: ${names.join(', ')}`)
+      const base = `SELECT json_array(${parts.map((m) => m[1]).join(', ')}, ${key}, ${id}) FROM ${from} WHERE ${where}`
+      const sort = `ORDER BY ${key} ${dir}, ${id} ${dir} LIMIT +?`
+      q = {
+        // the names are checked identifiers of our own columns
+        make: new Function('r', `return { ${names.map((n, i) => `${n}: r[${i}]`).join(', ')} }`) as Query['make'],
+        first: prep(`${base} ${sort}`).pluck(true),
+        after: prep(`${base} AND (${key}, ${id}) ${dir === 'DESC' ? '<' : '>'} (?, ?) ${sort}`).pluck(true),
+        skip: prep(`${base} ${sort} OFFSET ?`).pluck(true),
+      }
+      byText.set(at, q)
+    }
+    return q
+  }
+  function sortedPage<T>(cols: readonly string[], from: string, conds: string[], args: unknown[], order: string, id: string, limit: number, offset: number): T[] {
     const m = /^(.+) (ASC|DESC)$/.exec(order)
     const key = m ? m[1] : order
     const dir = m?.[2] ?? 'ASC'
-    const base = `SELECT ${select}, ${key} AS _key, ${id} AS _id FROM ${from} WHERE ${conds.join(' AND ')}`
-    const sort = `ORDER BY ${key} ${dir}, ${id} ${dir} LIMIT ?`
-    const shape = `${base}|${JSON.stringify(args)}|${limit}|`
+    const where = conds.join(' AND ')
+    const q = queryOf(cols, from, where, key, dir, id)
+    const shape = `${from}|${where}|${order}|${JSON.stringify(args)}|${limit}|`
     const start = offset > 0 ? cursors.get(shape + offset) : undefined
-    const rows = (
-      offset === 0
-        ? rowsOf(prep(`${base} ${sort}`), [...args, limit])
-        : start
-          ? rowsOf(prep(`${base} AND (${key}, ${id}) ${dir === 'DESC' ? '<' : '>'} (?, ?) ${sort}`), [...args, ...start, limit])
-          : rowsOf(prep(`${base} ${sort} OFFSET ?`), [...args, limit, offset])
-    ) as (T & { _key: unknown; _id: unknown })[]
+    const texts = (offset === 0 ? q.first.all(...args, limit) : start ? q.after.all(...args, ...start, limit) : q.skip.all(...args, limit, offset)) as string[]
+    const rows = texts.map((t) => q.make(JSON.parse(t) as unknown[])) as (T & { _key: unknown; _id: unknown })[]
     if (rows.length === limit) {
       const last = rows[rows.length - 1]
       const at = shape + (offset + limit)

@@ -90,6 +90,28 @@ export interface ProgressRow {
 /** Service time in hours, for sorting by duration. */
 export const HOURS_SQL = '(CASE WHEN time_type = 1 THEN time * 24 ELSE time END)'
 
+/** What a mercenary's own offer list shows of an offer. */
+export const MY_GOODS_COLUMNS = [
+  'id',
+  'no',
+  'seller_uid',
+  'goods_type',
+  'game_id',
+  'channel_id',
+  'area_id',
+  'fee',
+  'time',
+  'time_type',
+  'imgs',
+  'task_desc',
+  'status',
+  'check_msg',
+  'sale_num',
+  'add_time',
+] as const
+/** `active`: the offer has unpaid or in-service orders. */
+export type MyGoodsRow = Pick<GoodsRow, (typeof MY_GOODS_COLUMNS)[number]> & { active?: number }
+
 /** What a row of the goods list and of the hall shows (a list reads no more than that). */
 export const GOODS_LIST_COLUMNS = ['id', 'no', 'seller_uid', 'goods_type', 'game_id', 'channel_id', 'area_id', 'fee', 'time', 'time_type', 'imgs', 'task_desc', 'sale_num'] as const
 export type GoodsListRow = Pick<GoodsRow, (typeof GOODS_LIST_COLUMNS)[number]>
@@ -124,7 +146,17 @@ export const MY_TASK_COLUMNS = [
   'remark',
   'add_time',
 ] as const
-export type MyTaskRow = Pick<TaskRow, (typeof MY_TASK_COLUMNS)[number]>
+/** `steps`: the task's progress reports as the page's own query brings them (see `stepsColumn`). */
+export type MyTaskRow = Pick<TaskRow, (typeof MY_TASK_COLUMNS)[number]> & { steps?: Steps }
+
+/** A progress report as a list row brings it along: [id, order_no, title, remark, imgs, add_time]. */
+export type StepCells = [id: number, orderNo: string, title: string, remark: string, imgs: string, addTime: number]
+/** The progress reports of the task numbered `taskNo` (an SQL expression) in the page's own query, one index search a
+ * row. SQLite hands the subquery's JSON on as JSON, so a row brings the array; were it handed on as text, the row
+ * would bring that text (`Steps` takes both). */
+export const stepsColumn = (taskNo: string) =>
+  `(SELECT json_group_array(json_array(p.id, p.order_no, p.title, p.remark, p.imgs, p.add_time)) FROM task_progress p WHERE p.task_no = ${taskNo}) AS steps`
+export type Steps = StepCells[] | string
 
 /** What an order's record shows of its task. */
 export const ORDER_TASK_COLUMNS = [
@@ -147,7 +179,7 @@ export type OrderTaskRow = Pick<TaskRow, (typeof ORDER_TASK_COLUMNS)[number]>
 
 /** What a mercenary's order list shows of an order, with its task's columns (all but the number, which is `task_no`) from the same join. */
 export const MY_ORDER_COLUMNS = ['id', 'no', 'kind', 'task_no', 'seller_uid', 'buyer_uid', 'deposit', 'status', 'result_desc', 'add_time'] as const
-export type MyOrderRow = Pick<OrderRow, (typeof MY_ORDER_COLUMNS)[number]> & Omit<OrderTaskRow, 'no'>
+export type MyOrderRow = Pick<OrderRow, (typeof MY_ORDER_COLUMNS)[number]> & Omit<OrderTaskRow, 'no'> & { steps?: Steps }
 
 /** A collection with what its list shows of the item; the item's columns are null when it is gone. */
 export interface CollectionRow {

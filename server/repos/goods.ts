@@ -1,7 +1,13 @@
 // Goods offers: a mercenary's offers, the goods list, their sales and their review.
 import type { CommerceKit } from './commerce-kit.js'
-import { GOODS_LIST_COLUMNS, type GoodsListRow, type GoodsRow, type Where } from './commerce-rows.js'
+import { GOODS_LIST_COLUMNS, MY_GOODS_COLUMNS, type GoodsListRow, type GoodsRow, type MyGoodsRow, type Where } from './commerce-rows.js'
 import { GoodsStatus, TaskKind, TaskStatus } from '../commerce/status.js'
+
+const MY_GOODS_PAGE = [
+  ...MY_GOODS_COLUMNS,
+  `EXISTS (SELECT 1 FROM tasks t WHERE t.goods_no = goods.no AND t.kind = ${TaskKind.buyerOrder} AND t.deleted = 0 AND t.status IN (${TaskStatus.unpaid}, ${TaskStatus.service})) AS active`,
+]
+const GOODS_LIST_PAGE = GOODS_LIST_COLUMNS.map((c) => 'g.' + c)
 
 export function goodsRepo(kit: CommerceKit) {
   const { prep, run, exists, touch, touchNo, sortedPage } = kit
@@ -46,17 +52,6 @@ export function goodsRepo(kit: CommerceKit) {
       run(`UPDATE goods SET sale_num = (SELECT COUNT(*) FROM tasks t WHERE t.goods_no = goods.no AND t.kind = ${TaskKind.buyerOrder} AND t.paid_at IS NOT NULL AND t.deleted = 0)`),
     countSale: (goodsNo: string) => run('UPDATE goods SET sale_num = sale_num + 1 WHERE no = ?', goodsNo),
     /** Of the offers, those with unpaid or in-service buyer orders (one query for a page). */
-    offersWithActiveOrders: (goodsNos: string[]) =>
-      new Set(
-        goodsNos.length
-          ? (
-              prep(
-                `SELECT j.value AS goods_no FROM json_each(?) j WHERE EXISTS (SELECT 1 FROM tasks t WHERE t.goods_no = j.value AND t.kind = ${TaskKind.buyerOrder} AND t.deleted = 0 AND t.status IN (${TaskStatus.unpaid}, ${TaskStatus.service}))`,
-              ).all(JSON.stringify(goodsNos)) as { goods_no: string }[]
-            ).map((r) => r.goods_no)
-          : [],
-      ),
-    /** Unpaid or in-service buyer orders exist for the offer. */
     hasActiveGoodsOrders: (goodsNo: string) =>
       exists(
         `SELECT 1 FROM tasks WHERE goods_no = ? AND kind = ${TaskKind.buyerOrder} AND deleted = 0 AND status IN (${TaskStatus.unpaid}, ${TaskStatus.service}) LIMIT 1`,
@@ -64,11 +59,11 @@ export function goodsRepo(kit: CommerceKit) {
       ),
     /** A mercenary's own offers; `w` filters on the goods row (alias goods). */
     myGoods: (sellerUid: number, w: Where, limit: number, offset: number) =>
-      sortedPage<GoodsRow>('*', 'goods', ['seller_uid = ?', 'deleted = 0', ...w.conds], [sellerUid, ...w.args], 'updated_at DESC', 'id', limit, offset),
+      sortedPage<MyGoodsRow>(MY_GOODS_PAGE, 'goods', ['seller_uid = ?', 'deleted = 0', ...w.conds], [sellerUid, ...w.args], 'updated_at DESC', 'id', limit, offset),
     /** Offers on sale whose seller is active; `w` filters on g (goods) and u (seller). */
     goodsOnSale: (w: Where, order: string, limit: number, offset: number) =>
       sortedPage<GoodsListRow>(
-        GOODS_LIST_COLUMNS.map((c) => 'g.' + c).join(', '),
+        GOODS_LIST_PAGE,
         'goods g JOIN users u ON u.uid = g.seller_uid',
         ['g.status = ?', 'g.deleted = 0', 'u.deleted = 0', ...w.conds],
         [GoodsStatus.onSale, ...w.args],

@@ -63,7 +63,7 @@ export function moneyRepo(db: DB) {
     /** The user's entries in [from, to), newest first; limit -1 for all. */
     entries: (uid: number, from: number, to: number, limit = -1, offset = 0) =>
       all<EntryRow>(
-        'SELECT * FROM wallet_entries WHERE uid = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        'SELECT * FROM wallet_entries WHERE uid = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT +? OFFSET ?',
         uid,
         from,
         to,

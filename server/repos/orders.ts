@@ -1,10 +1,12 @@
 // The mercenaries' orders of tasks.
 import type { CommerceKit } from './commerce-kit.js'
-import { MY_ORDER_COLUMNS, ORDER_TASK_COLUMNS, type MyOrderRow, type OrderRow, type Where } from './commerce-rows.js'
+import { MY_ORDER_COLUMNS, ORDER_TASK_COLUMNS, stepsColumn, type MyOrderRow, type OrderRow, type Where } from './commerce-rows.js'
 import { OrderStatus } from '../commerce/status.js'
 
+const MY_ORDER_PAGE = [...MY_ORDER_COLUMNS.map((c) => `o.${c}`), ...ORDER_TASK_COLUMNS.filter((c) => c !== 'no').map((c) => `t.${c}`), stepsColumn('o.task_no')]
+
 export function ordersRepo(kit: CommerceKit) {
-  const { prep, run, touch, ids, sortedPage } = kit
+  const { prep, run, all, exists, touch, ids, sortedPage } = kit
   return {
     order: (no: string) => prep('SELECT * FROM orders WHERE no = ?').get(no) as OrderRow | undefined,
     insertOrder(o: Partial<OrderRow> & Pick<OrderRow, 'no' | 'kind' | 'task_no' | 'seller_uid' | 'buyer_uid' | 'status' | 'add_time' | 'updated_at'>): number {
@@ -40,7 +42,7 @@ export function ordersRepo(kit: CommerceKit) {
     /** A mercenary's orders; `w` filters on o (order) and t (task). A task the boss deleted from their own list still counts. */
     myOrders: (sellerUid: number, w: Where, limit: number, offset: number) =>
       sortedPage<MyOrderRow>(
-        [...MY_ORDER_COLUMNS.map((c) => `o.${c}`), ...ORDER_TASK_COLUMNS.filter((c) => c !== 'no').map((c) => `t.${c}`)].join(', '),
+        MY_ORDER_PAGE,
         'orders o JOIN tasks t ON t.no = o.task_no',
         ['o.seller_uid = ?', ...w.conds],
         [sellerUid, ...w.args],
@@ -49,6 +51,10 @@ export function ordersRepo(kit: CommerceKit) {
         limit,
         offset,
       ),
+    /** Whether an order's payout delay has passed while it still shows as finished (its job has not run yet). */
+    settlementDue: (now: number) => exists('SELECT 1 FROM orders WHERE status = ? AND settle_at <= ? LIMIT 1', OrderStatus.finished, now),
+    /** Finished orders waiting for their payout delay, with when it ends. */
+    settlingOrders: () => all<{ id: number; settle_at: number }>('SELECT id, settle_at FROM orders WHERE status = ? AND settle_at IS NOT NULL', OrderStatus.finished),
     /** Orders whose payout delay has passed show as paid out. */
     promoteSettled(now: number) {
       const paid = prep('UPDATE orders SET status = ?, updated_at = ? WHERE status = ? AND settle_at IS NOT NULL AND settle_at <= ? RETURNING id').all(

@@ -1,10 +1,22 @@
 // Tasks (a boss's task or a buyer's order), their progress reports and arbitrations.
 import type { CommerceKit } from './commerce-kit.js'
-import { MY_TASK_COLUMNS, TASK_LIST_COLUMNS, type ArbitrationListRow, type MyTaskRow, type ProgressRow, type TaskListRow, type TaskRow, type Where } from './commerce-rows.js'
+import {
+  MY_TASK_COLUMNS,
+  TASK_LIST_COLUMNS,
+  stepsColumn,
+  type ArbitrationListRow,
+  type MyTaskRow,
+  type ProgressRow,
+  type TaskListRow,
+  type TaskRow,
+  type Where,
+} from './commerce-rows.js'
 import { TaskKind, TaskStatus } from '../commerce/status.js'
 
 /** Task columns whose change the parties see; a login detail or a timestamp alone is no news. */
 const TASK_NEWS = new Set(['status', 'started', 'finish_reported', 'arbitrating', 'deleted', 'seller_uid', 'fee', 'time', 'time_type'])
+
+const MY_TASK_PAGE = [...MY_TASK_COLUMNS, stepsColumn('tasks.no')]
 
 export function tasksRepo(kit: CommerceKit) {
   const { prep, run, touch, touchNo, sortedPage } = kit
@@ -31,20 +43,11 @@ export function tasksRepo(kit: CommerceKit) {
     },
     /** A boss's own tasks or buyer's orders; `w` filters on the task row. */
     myTasks: (buyerUid: number, kind: number, w: Where, limit: number, offset: number) =>
-      sortedPage<MyTaskRow>(
-        MY_TASK_COLUMNS.join(', '),
-        'tasks',
-        ['buyer_uid = ?', 'kind = ?', 'deleted = 0', ...w.conds],
-        [buyerUid, kind, ...w.args],
-        'updated_at DESC',
-        'id',
-        limit,
-        offset,
-      ),
+      sortedPage<MyTaskRow>(MY_TASK_PAGE, 'tasks', ['buyer_uid = ?', 'kind = ?', 'deleted = 0', ...w.conds], [buyerUid, kind, ...w.args], 'updated_at DESC', 'id', limit, offset),
     /** Open tasks of the hall that the viewer may see; `w` filters on the task row. */
     hallTasks: (viewerUid: number, w: Where, order: string, limit: number, offset: number) =>
       sortedPage<TaskListRow>(
-        TASK_LIST_COLUMNS.join(', '),
+        TASK_LIST_COLUMNS,
         'tasks',
         ['status = ?', `kind = ${TaskKind.task}`, 'deleted = 0', '(fixed_uid IS NULL OR fixed_uid = ?)', ...w.conds],
         [TaskStatus.open, viewerUid, ...w.args],
@@ -92,7 +95,7 @@ export function tasksRepo(kit: CommerceKit) {
       prep(
         `SELECT u.mobile, g.name AS game, t.goods_type, t.fee, t.paid_at FROM tasks t
            JOIN users u ON u.uid = t.buyer_uid JOIN games g ON g.id = t.game_id
-           WHERE t.paid_at IS NOT NULL ORDER BY t.paid_at DESC LIMIT ?`,
+           WHERE t.paid_at IS NOT NULL ORDER BY t.paid_at DESC LIMIT +?`,
       ).all(limit) as { mobile: string; game: string; goods_type: number; fee: number; paid_at: number }[],
 
     addProgress(p: Omit<ProgressRow, 'id'>) {
@@ -100,10 +103,6 @@ export function tasksRepo(kit: CommerceKit) {
       touchNo('task', 'tasks', p.task_no)
     },
     /** The progress reports of several tasks, in one query. */
-    progressOfTasks: (taskNos: string[]) =>
-      taskNos.length
-        ? (prep('SELECT * FROM task_progress WHERE task_no IN (SELECT value FROM json_each(?))').all(JSON.stringify(taskNos)) as ProgressRow[]).sort((a, b) => a.id - b.id)
-        : [],
     progressOf: (taskNo: string, orderNo?: string) =>
       (orderNo
         ? prep('SELECT * FROM task_progress WHERE task_no = ? AND order_no = ? ORDER BY id').all(taskNo, orderNo)
