@@ -256,8 +256,7 @@ export const shapersFit: {
   taskInfo: true,
   goodsListItem: true,
   goodsInfo: true,
-  // `t.fixed_uid ?? ''` widens to string in the sandbox's type; the wire's number | '' is held at run time above
-  myTaskRecord: false,
+  myTaskRecord: true,
   myOrderRecord: true,
   myGoodsRecord: true,
   userInfo: true,
