@@ -12,8 +12,8 @@ function present(v: unknown) {
 }
 
 /**
- * The checks of outside input, one family for HTTP parameters and IM frames; `fail` throws the caller's error
- * (ApiError for HTTP, ImError for IM). Messages name the field by its label, else its key.
+ * The checks of IM frames (HTTP parameters go through the paths' schemas, which give the same messages); `fail`
+ * throws the caller's error. Messages name the field by its label, else its key.
  */
 export function checks(fail: (msg: string) => never) {
   const name = (key: string, label?: string) => label ?? key
@@ -93,11 +93,6 @@ export function checks(fail: (msg: string) => never) {
     },
   }
 }
-
-/** The HTTP side: failures answer an envelope with the message. */
-export const { int, str, intList } = checks((msg) => {
-  throw new ApiError(msg)
-})
 
 /** A money amount in yuan (text or number, at most 2 decimals) converted to whole fen. */
 export function yuanToFen(p: P, key: string, o: { min?: number; max?: number; label?: string } = {}): number {
