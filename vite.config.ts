@@ -10,7 +10,7 @@ import { rpxPostcss } from './build/rpx.ts'
 import { pwaOptions } from './build/pwa.ts'
 import { localIconFont } from './build/iconFont.ts'
 import { precompressAssets } from './build/precompress.ts'
-import { inlineEarlyRequests, paintBeforeSheets } from './build/earlyScript.ts'
+import { inlineEarlyRequests, quietStart } from './build/earlyScript.ts'
 
 const sandbox = process.env.SANDBOX_URL || 'http://127.0.0.1:8080'
 const proxied = [
@@ -54,7 +54,7 @@ export default defineConfig(({ mode }) => {
       Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
       localIconFont(),
       inlineEarlyRequests(env),
-      paintBeforeSheets(),
+      quietStart(),
       VitePWA(pwaOptions(env)),
       precompressAssets(),
     ],
@@ -68,12 +68,13 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 600,
       rolldownOptions: {
         output: {
-          // Small pieces shared by many pages travel in one file: fewer round trips on a slow network.
+          // Small pieces shared by many pages travel in one file: fewer round trips on a slow network. It holds what
+          // the home screen draws (and what those pieces import); the lists' filters and search go with their pages.
           codeSplitting: {
             groups: [
               {
                 name: 'shared',
-                test: /[\\/]src[\\/](components[\\/](PagingList|CustomImage|LazyImage|PriceText|Alert)|features[\\/]catalogue|core[\\/](links|api[\\/](catalogue|collections))|platform[\\/](browser|rpx)|assets[\\/]art)/,
+                test: /[\\/]src[\\/](components[\\/](PagingList|CustomImage|LazyImage|PriceText|Alert)|features[\\/]catalogue[\\/](home[\\/]|GoodsCard|text|detail|banner|price|conversations)|core[\\/](links|api[\\/](catalogue|collections))|platform[\\/](browser|rpx)|assets[\\/]art)/,
                 minShareCount: 2,
               },
             ],
