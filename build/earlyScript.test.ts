@@ -51,7 +51,8 @@ describe('the built page', () => {
     const attrs = (sel: string) => [...doc.querySelectorAll(sel)].map((e) => Object.fromEntries([...e.attributes].map((a) => [a.name, a.value])))
     expect(attrs('link[href$=".css"]')).toEqual([{ rel: 'preload', as: 'style', fetchpriority: 'low', 'data-q-sheet': '', crossorigin: '', href: './assets/a.css' }])
     expect(attrs('script, link[rel="modulepreload"]').map((a) => a.fetchpriority)).toEqual(['low', 'low'])
-    expect(attrs('link[rel="manifest"]')).toEqual([{ rel: 'manifest', href: './manifest.webmanifest' }])
+    // linked by the app after the first content
+    expect(attrs('link[href$="webmanifest"]')).toEqual([{ rel: 'q-manifest', href: './manifest.webmanifest' }])
   })
 
   const chunk = (fileName: string, imports: string[], o: { entry?: boolean; id?: string; css?: string[] } = {}) => ({
@@ -72,6 +73,12 @@ describe('the built page', () => {
   }
 
   it('names each first page’s own chunks and stylesheets, not those the entry brings already', () => {
+    // a page inside a chunk of a group, not the facade of its own
+    const grouped = {
+      ...bundle,
+      g: { ...chunk('assets/page-auth.js', ['assets/shared.js'], { css: ['assets/page-auth.css'] }), moduleIds: ['/x/src/features/a.ts', '/x/src/pages/auth/auth.vue'] },
+    }
+    expect(pageFiles(grouped as never, ['pages/auth/auth'])).toEqual({ 'pages/auth/auth': { scripts: ['assets/page-auth.js'], sheets: ['assets/page-auth.css'] } })
     expect(pageFiles(bundle as never, ['pages/index/index', 'pages/goods/detail'])).toEqual({
       'pages/index/index': { scripts: ['assets/home.js', 'assets/card.js'], sheets: ['assets/home.css', 'assets/card.css'] },
       'pages/goods/detail': { scripts: ['assets/detail.js', 'assets/card.js'], sheets: ['assets/card.css'] },

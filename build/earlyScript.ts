@@ -39,10 +39,12 @@ export function inlineEarlyRequests(env: Record<string, string | undefined>): Pl
 /**
  * Nothing of the app's files holds the document's first paint, its placeholders: the stylesheets are preloaded
  * (marked `data-q-sheet`) and applied by the app before it mounts (`applyAppSheets` of src/boot/sheets.ts), and the
- * scripts are fetched at a low priority, so that the first reads the page started itself go first.
+ * scripts are fetched at a low priority, so that the first reads the page started itself go first. The manifest,
+ * whose icons the browser fetches as soon as it is linked, is linked after the first content (`linkManifest`).
  */
 export function quietAppFiles(html: string): string {
   return html
+    .replace(/<link rel="manifest"/g, '<link rel="q-manifest"')
     .replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="preload" as="style" fetchpriority="low" data-q-sheet$1>')
     .replace(/<script type="module"/g, '<script type="module" fetchpriority="low"')
     .replace(/<link rel="modulepreload"/g, '<link rel="modulepreload" fetchpriority="low"')
@@ -59,7 +61,7 @@ export function pageFiles(bundle: NonNullable<IndexHtmlTransformContext['bundle'
     fileName: string
     facadeModuleId?: string | null
     isEntry: boolean
-    isDynamicEntry?: boolean
+    moduleIds?: string[]
     imports: string[]
     viteMetadata?: { importedCss: Set<string> }
   }
@@ -73,14 +75,18 @@ export function pageFiles(bundle: NonNullable<IndexHtmlTransformContext['bundle'
   }
   for (const c of chunks) if (c.isEntry) walk(c, entryHas)
   const out: PageFiles = {}
+  // a page's chunk: the one it is the facade of, or the group chunk that holds it
+  const pagesOf = (c: Chunk) => [c.facadeModuleId, ...(c.moduleIds ?? [])].flatMap((id) => id?.match(PAGE)?.[1].replace(/\\/g, '/') ?? [])
   for (const page of chunks) {
-    const route = page.facadeModuleId?.match(PAGE)?.[1].replace(/\\/g, '/')
-    if (!route || page.isEntry || !routes.includes(route)) continue
-    const mine = new Set<string>()
-    walk(page, mine)
-    const scripts = [...mine].filter((f) => !entryHas.has(f))
-    const sheets = [...new Set(scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))]
-    out[route] = { scripts, sheets }
+    if (page.isEntry) continue
+    for (const route of new Set(pagesOf(page))) {
+      if (!routes.includes(route) || out[route]) continue
+      const mine = new Set<string>()
+      walk(page, mine)
+      const scripts = [...mine].filter((f) => !entryHas.has(f))
+      const sheets = [...new Set(scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))]
+      out[route] = { scripts, sheets }
+    }
   }
   return out
 }
@@ -108,6 +114,8 @@ export function quietStart(): Plugin {
   return {
     name: 'quorlin-quiet-start',
     apply: 'build',
+    // after the worker plugin has linked the manifest
+    enforce: 'post',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
