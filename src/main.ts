@@ -23,7 +23,7 @@ import { loadPage, tabRoutes } from './app/routes'
 import NotFound from './app/NotFound.vue'
 import PagePlaceholder from './app/PagePlaceholder.vue'
 import { tabBarConfig } from './app/tabbar'
-import { applyAppSheets } from './boot/sheets'
+import { applyAppSheets, linkManifest } from './boot/sheets'
 import './styles/tokens.css'
 import './styles/global.css'
 
@@ -44,6 +44,9 @@ app.component('AppBar', AppBar)
 app.component('NavLink', NavLink)
 void applyAppSheets().then(() => {
   app.mount('#app')
-  // the worker fetches the whole app: it waits for the first screen's content
-  whenIdle(() => startUpdates(registerSW))
+  // the worker fetches the whole app and the manifest's icons are large: both wait for the first screen's content
+  whenIdle(() => {
+    linkManifest()
+    startUpdates(registerSW)
+  })
 })

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { applyAppSheets } from './sheets'
+import { applyAppSheets, linkManifest } from './sheets'
 
 describe('the preloaded stylesheets', () => {
   it('apply, and the app may mount once each has loaded or failed', async () => {
@@ -20,5 +20,15 @@ describe('the preloaded stylesheets', () => {
 
   it('leave nothing to wait for on a page without them', async () => {
     await expect(applyAppSheets(document.implementation.createHTMLDocument(''))).resolves.toBeUndefined()
+  })
+})
+
+describe('the manifest', () => {
+  it('is linked when asked, and only then', () => {
+    const doc = document.implementation.createHTMLDocument('')
+    doc.head.innerHTML = '<link rel="q-manifest" href="./manifest.webmanifest">'
+    expect(doc.querySelector('link[rel="manifest"]')).toBeNull()
+    linkManifest(doc)
+    expect(doc.querySelector('link[rel="manifest"]')?.getAttribute('href')).toBe('./manifest.webmanifest')
   })
 })
