@@ -42,7 +42,7 @@ describe('the inline start of the home screen', () => {
 })
 
 describe('the built page', () => {
-  it('fetches the app’s stylesheets without holding its first paint, and its scripts at a low priority', () => {
+  it('fetches the app’s stylesheets without holding its first paint, and its scripts as they were', () => {
     const html = `<head><script type="module" crossorigin src="./assets/a.js"></script>
     <link rel="modulepreload" crossorigin href="./assets/b.js">
     <link rel="stylesheet" crossorigin href="./assets/a.css">
@@ -50,7 +50,7 @@ describe('the built page', () => {
     const doc = new DOMParser().parseFromString(quietAppFiles(html), 'text/html')
     const attrs = (sel: string) => [...doc.querySelectorAll(sel)].map((e) => Object.fromEntries([...e.attributes].map((a) => [a.name, a.value])))
     expect(attrs('link[href$=".css"]')).toEqual([{ rel: 'preload', as: 'style', fetchpriority: 'low', 'data-q-sheet': '', crossorigin: '', href: './assets/a.css' }])
-    expect(attrs('script, link[rel="modulepreload"]').map((a) => a.fetchpriority)).toEqual(['low', 'low'])
+    expect(attrs('script, link[rel="modulepreload"]').map((a) => a.fetchpriority)).toEqual([undefined, undefined])
     // linked by the app after the first content
     expect(attrs('link[href$="webmanifest"]')).toEqual([{ rel: 'q-manifest', href: './manifest.webmanifest' }])
   })
@@ -89,15 +89,13 @@ describe('the built page', () => {
     ['', ['modulepreload ./assets/home.js', 'modulepreload ./assets/card.js', 'preload ./assets/home.css', 'preload ./assets/card.css']],
     ['#/pages/goods/detail?no=1', ['modulepreload ./assets/detail.js', 'modulepreload ./assets/card.js', 'preload ./assets/card.css']],
     ['#/pages/mine/wallet/wallet', []],
-  ])('starts the files of the page that opens at “%s” with the entry’s, at a low priority', (hash, started) => {
+  ])('starts the files of the page that opens at “%s” with the entry’s', (hash, started) => {
     window.location.hash = hash
     const before = document.head.querySelectorAll('link').length
     new Function(pagePreloadScript(pageFiles(bundle as never, ['pages/index/index', 'pages/goods/detail'])))()
     const links = [...document.head.querySelectorAll('link')].slice(before)
     expect(links.map((l) => `${l.rel} ${l.getAttribute('href')}`)).toEqual(started)
-    expect(new Set(links.map((l) => l.fetchPriority + (l.rel === 'preload' ? ' ' + l.as : '')))).toEqual(
-      new Set(started.map((s) => (s.startsWith('preload') ? 'low style' : 'low'))),
-    )
+    expect(links.filter((l) => l.rel === 'preload').map((l) => l.as)).toEqual(started.filter((f) => f.startsWith('preload ')).map(() => 'style'))
     links.forEach((l) => l.remove())
   })
 })

@@ -38,16 +38,14 @@ export function inlineEarlyRequests(env: Record<string, string | undefined>): Pl
 
 /**
  * Nothing of the app's files holds the document's first paint, its placeholders: the stylesheets are preloaded
- * (marked `data-q-sheet`) and applied by the app before it mounts (`applyAppSheets` of src/boot/sheets.ts), and the
- * scripts are fetched at a low priority, so that the first reads the page started itself go first. The manifest,
- * whose icons the browser fetches as soon as it is linked, is linked after the first content (`linkManifest`).
+ * (marked `data-q-sheet`) and applied by the app before it mounts (`applyAppSheets` of src/boot/sheets.ts). The
+ * manifest, whose icons the browser fetches as soon as it is linked, is linked after the first content
+ * (`linkManifest`). The scripts keep their priority: at a low one a slow network brings the first cards later.
  */
 export function quietAppFiles(html: string): string {
   return html
     .replace(/<link rel="manifest"/g, '<link rel="q-manifest"')
     .replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="preload" as="style" fetchpriority="low" data-q-sheet$1>')
-    .replace(/<script type="module"/g, '<script type="module" fetchpriority="low"')
-    .replace(/<link rel="modulepreload"/g, '<link rel="modulepreload" fetchpriority="low"')
 }
 
 const PAGE = /[\\/]src[\\/](pages[\\/].+)\.vue$/
@@ -92,7 +90,7 @@ export function pageFiles(bundle: NonNullable<IndexHtmlTransformContext['bundle'
 }
 
 /**
- * The inline script that starts the opening page's own files together with the entry's, at the same low priority,
+ * The inline script that starts the opening page's own files together with the entry's,
  * rather than once the entry has come and run. One list of file names, and each page's files by their place in it.
  */
 export function pagePreloadScript(pages: PageFiles, base = './'): string {
@@ -106,7 +104,7 @@ export function pagePreloadScript(pages: PageFiles, base = './'): string {
   return (
     `(()=>{const f=${JSON.stringify(files)},p=${JSON.stringify(table)},r=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index';` +
     `for(const i of p[r]||[]){const l=document.createElement('link');if(f[i].endsWith('.css')){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
-    `l.fetchPriority='low';l.crossOrigin='';l.href=${JSON.stringify(base + 'assets/')}+f[i];document.head.appendChild(l)}})()`
+    `l.crossOrigin='';l.href=${JSON.stringify(base + 'assets/')}+f[i];document.head.appendChild(l)}})()`
   )
 }
 
