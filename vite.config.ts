@@ -10,7 +10,9 @@ import { rpxPostcss } from './build/rpx.ts'
 import { pwaOptions } from './build/pwa.ts'
 import { localIconFont } from './build/iconFont.ts'
 import { precompressAssets } from './build/precompress.ts'
-import { inlineEarlyRequests, paintBeforeSheets } from './build/earlyScript.ts'
+import { firstPageGroup } from './build/firstPages.ts'
+import { firstPages } from './src/core/pages.ts'
+import { inlineEarlyRequests, quietStart } from './build/earlyScript.ts'
 
 const sandbox = process.env.SANDBOX_URL || 'http://127.0.0.1:8080'
 const proxied = [
@@ -44,6 +46,32 @@ const vendorSdk = (() => {
   }
 })()
 
+/**
+ * The UI kit's components, each from its own module rather than the package's index: the build then sees which
+ * page needs which component.
+ */
+function vantByModule() {
+  const base = VantResolver()
+  const kebab = (name: string) =>
+    name
+      .replace(/([A-Z])/g, ' $1')
+      .trim()
+      .split(' ')
+      .join('-')
+      .toLowerCase()
+  return {
+    type: 'component' as const,
+    resolve: (name: string) => {
+      const found = base.resolve(name)
+      return found && typeof found === 'object' && 'name' in found && found.name ? { ...found, from: `vant/es/${kebab(found.name)}` } : found
+    },
+  }
+}
+
+// the modules the home screen draws (and what they import), the state library, the UI kit's shared pieces, the bundler's runtime
+const SHARED =
+  /[\\/]src[\\/](components[\\/](PagingList|CustomImage|LazyImage|PriceText|Alert)|features[\\/]catalogue[\\/](home[\\/]|GoodsCard|text|detail|banner|price|conversations)|core[\\/](links|api[\\/](catalogue|collections))|platform[\\/](browser|rpx)|assets[\\/]art)|[\\/]node_modules[\\/](pinia|vant[\\/]es[\\/]composables)[\\/]|rolldown[:\\/]runtime/
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   if (env.VITE_IM_SDK === 'vendor' && !vendorSdk) throw new Error('VITE_IM_SDK=vendor needs the optional package nim-web-sdk-ng: npm install nim-web-sdk-ng')
@@ -51,11 +79,11 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       vue(),
-      Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+      Components({ dts: false, dirs: [], resolvers: [vantByModule()] }),
       localIconFont(),
       inlineEarlyRequests(env),
-      paintBeforeSheets(),
       VitePWA(pwaOptions(env)),
+      quietStart(),
       precompressAssets(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@common': fileURLToPath(new URL('./common', import.meta.url)) } },
@@ -68,14 +96,21 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 600,
       rolldownOptions: {
         output: {
-          // Small pieces shared by many pages travel in one file: fewer round trips on a slow network.
+          // Small pieces shared by many pages travel in one file with the entry: fewer round trips on a slow network.
+          // The pages a link opens first load in their own chunk and one they share (build/firstPages.ts).
           codeSplitting: {
             groups: [
               {
                 name: 'shared',
-                test: /[\\/]src[\\/](components[\\/](PagingList|CustomImage|LazyImage|PriceText|Alert)|features[\\/]catalogue|core[\\/](links|api[\\/](catalogue|collections))|platform[\\/](browser|rpx)|assets[\\/]art)/,
+                test: SHARED,
                 minShareCount: 2,
+                priority: 2,
               },
+              firstPageGroup(
+                fileURLToPath(new URL('.', import.meta.url)),
+                'src/main.ts',
+                firstPages.map((p) => `src/${p}.vue`),
+              ),
             ],
           },
         },

@@ -15,6 +15,7 @@ import {
   startUpdates,
   startPressFeedback,
   startFirstContentWatch,
+  whenIdle,
 } from './platform'
 import { faceOutcome } from './core/api/identity'
 import { settings } from './core/config'
@@ -22,6 +23,7 @@ import { loadPage, tabRoutes } from './app/routes'
 import NotFound from './app/NotFound.vue'
 import PagePlaceholder from './app/PagePlaceholder.vue'
 import { tabBarConfig } from './app/tabbar'
+import { applyAppSheets, linkManifest } from './boot/sheets'
 import './styles/tokens.css'
 import './styles/global.css'
 
@@ -40,5 +42,11 @@ app.use(createPinia())
 app.use(installPopupLayers)
 app.component('AppBar', AppBar)
 app.component('NavLink', NavLink)
-app.mount('#app')
-startUpdates(registerSW)
+void applyAppSheets().then(() => {
+  app.mount('#app')
+  // the worker fetches the whole app and the manifest's icons are large: both wait for the first screen's content
+  whenIdle(() => {
+    linkManifest()
+    startUpdates(registerSW)
+  })
+})

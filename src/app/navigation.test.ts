@@ -253,6 +253,8 @@ describe('checkLogin and logout', () => {
     endedWith.length = 0
     logout()
     await settled()
+    // the IM store is reached through its lazily loaded module
+    await vi.dynamicImportSettled()
     expect(endedWith).toEqual([JSON.stringify('t')])
     expect(useUserStore().userinfo).toBeNull()
     expect(localStorage.getItem('token')).toBeNull()

@@ -2,9 +2,9 @@ import { watch } from 'vue'
 import { getCurrentPages, reLaunch, navigateBack, navigateTo, showToast, setTabBarMidButton, setTabBarBadge, removeTabBarBadge, addInterceptor, type NavKind } from '@/platform'
 import { checkLogin, hasToken, LOGIN_URL } from '@/core/session'
 import { useUserStore } from '@/stores/user'
-import { useImStore } from '@/stores/im'
 import { askRealPerson, isRealPerson } from '@/features/account/verification'
 import { unreadText } from '@/features/message/sessions'
+import { imUnreadCount } from '@/features/message/imSession'
 import { HOME_URL, ProtectedRoutes } from '@/core/pages'
 import { PUBLISH_ICON } from './tabbar'
 
@@ -42,7 +42,7 @@ export function followUserOnMidButton(): () => void {
 }
 
 export function refreshUnreadBadge(): void {
-  const text = unreadText(useImStore().totalUnreadCount)
+  const text = unreadText(imUnreadCount())
   if (text) setTabBarBadge({ index: 2, text })
   else removeTabBarBadge({ index: 2 })
 }

@@ -103,7 +103,7 @@ describe('the home screen’s first reads, started by the page itself', () => {
     expect(sent.slice(7).map((s) => s.auth)).toEqual(Array(again).fill('Bearer ' + after))
   })
 
-  it.each([['#/pages/goods/detail?no=G1'], ['#/pages/mine/mine']])('stay home when the page opens at %s', (hash) => {
+  it.each([['#/pages/mine/mine'], ['#/pages/goods/goodsList?no=G1'], ['#/pages/goods/detail']])('start nothing when the page opens at %s', (hash) => {
     window.location.hash = hash
     startEarlyRequests('')
     expect(sent).toEqual([])
@@ -149,5 +149,42 @@ describe('the home screen’s first reads, started by the page itself', () => {
     const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')]
     expect(links.map((l) => l.getAttribute('href'))).toEqual(wanted)
     for (const l of links) expect(l.getAttribute('fetchpriority')).toBe('high')
+  })
+})
+
+describe('a goods detail’s first reads, started by the page itself', () => {
+  const offer = { no: 'G1', imgs: ['/art/cover/1.svg', '/art/cover/2.svg'], seller_uid: 20003 }
+  beforeEach(() => {
+    window.location.hash = '#/pages/goods/detail?no=G1'
+    document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove())
+  })
+
+  it('ask for the offer, then start its first picture and its seller’s shop; the page takes both calls over', async () => {
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      sent.push({ url, auth: '', platform: '', priority: init.priority })
+      const data = url.startsWith('/goods/info') ? offer : { shopId: 20003 }
+      return Promise.resolve(new Response(JSON.stringify({ code: 0, msg: '', data }), { status: 200 }))
+    })
+    startEarlyRequests('')
+    expect(sent.map((s) => s.url)).toEqual(['/goods/info?no=G1'])
+    await settle()
+    expect(sent.map((s) => s.url)).toEqual(['/goods/info?no=G1', '/shop/info?shopId=20003'])
+    const preload = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')
+    expect([preload?.getAttribute('href'), preload?.getAttribute('fetchpriority')]).toEqual(['/art/cover/1.svg', 'high'])
+    const info = await RequestClient('/goods/info', 'GET', { no: 'G1' }, { noCache: true })
+    await RequestClient('/shop/info', 'GET', { shopId: (info.data as typeof offer).seller_uid }, { noCache: true })
+    expect(sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['an offer that is gone', { code: 0, data: null }],
+    ['a refusal', { code: 1, msg: '商品不存在' }],
+    ['an offer without pictures or seller', { code: 0, data: { no: 'G1', imgs: 'x' } }],
+  ])('ask nothing more for %s', async (_case, body) => {
+    vi.stubGlobal('fetch', (url: string) => (sent.push({ url, auth: '', platform: '' }), Promise.resolve(new Response(JSON.stringify(body), { status: 200 }))))
+    startEarlyRequests('')
+    await settle()
+    expect(sent.map((s) => s.url)).toEqual(['/goods/info?no=G1'])
+    expect(document.head.querySelector('link[rel="preload"][as="image"]')).toBeNull()
   })
 })

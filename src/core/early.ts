@@ -3,6 +3,7 @@
 // of the framework: the build inlines it into index.html (src/boot/early.ts).
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { queryText } from '@/platform/query'
+import { parseQuery } from '@common/query'
 import { platformTag } from './platformTag'
 
 export type Params = Record<string, unknown>
@@ -70,15 +71,34 @@ function keptGoodsTypes(): unknown[] {
 }
 
 const HOME = /^(#\/?|#\/pages\/index\/index)?$/
+const GOODS_DETAIL = /^#\/?pages\/goods\/detail(\?|$)/
 
 /** Whether the page opens at the home screen (no page in its address, or the home page). */
 export const opensAtHome = () => !!globalThis.location && HOME.test(globalThis.location.hash)
 
-/** Starts the home screen's first reads when the page opens at the home screen and the browser is online. */
+/** The offer number when the page opens at a goods detail, else empty. */
+function openedGoodsNo(): string {
+  const hash = globalThis.location?.hash ?? ''
+  return GOODS_DETAIL.test(hash) ? (parseQuery(hash).no ?? '') : ''
+}
+
+type Get = (path: string, params: Params, priority?: RequestPriority) => Promise<Response>
+
+/** A JSON answer's data when its code is 0; null for anything else. */
+const dataOf = (r: Promise<Response>) =>
+  r
+    .then((res) => res.clone().json())
+    .then((body: { code?: unknown; data?: unknown }) => (body && body.code === 0 ? body.data : null))
+    .catch(() => null)
+
+/**
+ * Starts the first reads of the screen the address opens, when it has them (the home screen, a goods detail) and
+ * the browser is online: each as soon as what it needs is known.
+ */
 export function startEarlyRequests(base: string) {
-  if (!opensAtHome() || globalThis.navigator?.onLine === false || typeof fetch !== 'function') return
+  if (globalThis.navigator?.onLine === false || typeof fetch !== 'function') return
   const header = requestHeaders()
-  const get = (path: string, params: Params, priority: RequestPriority = 'high') => {
+  const get: Get = (path, params, priority = 'high') => {
     const key = requestKey('GET', path, params)
     // already under way (from the kept goods types)
     if (held()[key]) return held()[key].response
@@ -89,6 +109,11 @@ export function startEarlyRequests(base: string) {
     held()[key] = { header, response, at: Date.now() }
     return response
   }
+  if (opensAtHome()) startHome(get)
+  else if (openedGoodsNo()) startGoodsDetail(get, openedGoodsNo())
+}
+
+function startHome(get: Get) {
   const byTypes = (values: unknown[]) => {
     get('/goods/list', homeGoodsPage(values[0]))
     for (const v of values) get('/game/list', homeGames(v), 'low')
@@ -96,37 +121,36 @@ export function startEarlyRequests(base: string) {
   const kept = keptGoodsTypes()
   for (const [path, params, priority] of HOME_FIRST) {
     const r = get(path, params, priority)
-    if (path === '/first/banner') preloadFirstBanner(r)
+    // the first banner's picture is the home screen's largest: it starts as soon as the banner list is known
+    if (path === '/first/banner') void dataOf(r).then((list) => preloadImage(Array.isArray(list) ? (list[0] as { picurl?: unknown } | undefined)?.picurl : undefined))
     // a return visit starts the lists of the types shown last while the types are checked; new ones follow the answer
     if (path === '/first/goods-type' && kept.length) byTypes(kept)
     if (path !== '/first/goods-type') continue
     // the goods list needs only the first type; the game lists follow it
-    r.then((res) => res.clone().json())
-      .then((body: { code?: unknown; data?: unknown }) => {
-        const types = body && body.code === 0 && Array.isArray(body.data) ? (body.data as { value?: unknown }[]).filter((t) => t && typeof t === 'object') : []
-        if (types.length) byTypes(types.map((t) => t.value))
-      })
-      .catch(() => undefined)
+    void dataOf(r).then((data) => {
+      const types = Array.isArray(data) ? (data as { value?: unknown }[]).filter((t) => t && typeof t === 'object') : []
+      if (types.length) byTypes(types.map((t) => t.value))
+    })
   }
 }
 
-/**
- * The first banner's picture is the home screen's largest: its download starts as soon as the banner list is
- * known, not once the framework has drawn the carousel.
- */
-function preloadFirstBanner(response: Promise<Response>) {
-  response
-    .then((res) => res.clone().json())
-    .then((body: { code?: unknown; data?: unknown }) => {
-      const first = body && body.code === 0 && Array.isArray(body.data) ? (body.data[0] as { picurl?: unknown } | undefined) : undefined
-      const url = first && typeof first === 'object' ? first.picurl : undefined
-      if (typeof url !== 'string' || !url || !globalThis.document?.head) return
-      const link = document.createElement('link')
-      link.rel = 'preload'
-      link.as = 'image'
-      link.href = url
-      link.setAttribute('fetchpriority', 'high')
-      document.head.appendChild(link)
-    })
-    .catch(() => undefined)
+/** A goods detail: the offer, then its first picture (the screen's largest) and its seller's shop. */
+function startGoodsDetail(get: Get, no: string) {
+  void dataOf(get('/goods/info', { no })).then((data) => {
+    const d = data && typeof data === 'object' ? (data as { imgs?: unknown; seller_uid?: unknown }) : null
+    if (!d) return
+    preloadImage(Array.isArray(d.imgs) ? d.imgs[0] : undefined)
+    if (typeof d.seller_uid === 'number' || (typeof d.seller_uid === 'string' && d.seller_uid)) get('/shop/info', { shopId: d.seller_uid })
+  })
+}
+
+/** The screen's main picture starts downloading before the framework has drawn it. */
+function preloadImage(url: unknown) {
+  if (typeof url !== 'string' || !url || !globalThis.document?.head) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = url
+  link.setAttribute('fetchpriority', 'high')
+  document.head.appendChild(link)
 }

@@ -6,6 +6,8 @@ export interface PageDef {
   login?: boolean
   /** The payment centre and the forms: a new version of the app is not offered while such a page is open. */
   holdsUpdate?: boolean
+  /** A page a link from outside opens (a shared detail, the login page a protected link leads to): like the tabs, index.html starts its files with the app's. */
+  linked?: boolean
 }
 
 export const pages: PageDef[] = [
@@ -14,7 +16,7 @@ export const pages: PageDef[] = [
   { path: 'pages/mine/mine', title: '个人中心', tab: 3 },
   { path: 'pages/task/task', title: '接单', tab: 1 },
   { path: 'pages/task/search', title: '搜索' },
-  { path: 'pages/auth/auth', title: '登录', holdsUpdate: true },
+  { path: 'pages/auth/auth', title: '登录', holdsUpdate: true, linked: true },
   { path: 'pages/auth/forget', title: '忘记密码', holdsUpdate: true },
   { path: 'pages/argment/argment', title: '用户隐私协议' },
   { path: 'pages/auth/register', title: '注册', holdsUpdate: true },
@@ -22,7 +24,7 @@ export const pages: PageDef[] = [
   { path: 'pages/gameList/search', title: '搜索游戏' },
   { path: 'pages/goods/goodsList', title: '商品列表' },
   { path: 'pages/goods/search', title: '所有商品' },
-  { path: 'pages/goods/detail', title: '商品详情' },
+  { path: 'pages/goods/detail', title: '商品详情', linked: true },
   { path: 'pages/publish/publish', title: '', login: true, holdsUpdate: true },
   { path: 'pages/publish/task/dailian', title: '发布需求', login: true, holdsUpdate: true },
   { path: 'pages/publish/task/daigan', title: '发布需求', login: true, holdsUpdate: true },
@@ -34,7 +36,7 @@ export const pages: PageDef[] = [
   { path: 'pages/goods/confirmOrder', title: '确认订单', login: true, holdsUpdate: true },
   { path: 'pages/payment/payment', title: '支付中心', login: true, holdsUpdate: true },
   { path: 'pages/payment/result', title: '支付结果' },
-  { path: 'pages/task/detail', title: '任务详情' },
+  { path: 'pages/task/detail', title: '任务详情', linked: true },
   { path: 'pages/task/confirmOrder', title: '确认订单', login: true, holdsUpdate: true },
   { path: 'pages/message/search', title: '搜索会话' },
   { path: 'pages/message/chat', title: '聊天', login: true },
@@ -77,6 +79,8 @@ export const pages: PageDef[] = [
 export const ProtectedRoutes: string[] = pages.filter((p) => p.login).map((p) => '/' + p.path)
 
 export const tabPages = pages.filter((p) => p.tab !== undefined).sort((a, b) => a.tab! - b.tab!)
+/** The pages an address from outside the app most often opens first: the tabs and the linked pages. */
+export const firstPages = pages.filter((p) => p.tab !== undefined || p.linked).map((p) => p.path)
 
 export const pageByPath = (path: string) => pages.find((p) => p.path === path.replace(/^\/+/, ''))
 

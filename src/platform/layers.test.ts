@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterEach } from 'vitest'
+import { describe, it, expect, beforeAll, afterEach, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref, type Component, type Ref } from 'vue'
 import { Popup } from 'vant'
@@ -129,9 +129,9 @@ describe('the layers over a page', () => {
   it('Back closes the full-screen picture preview, drawn outside the app, and stays on the page', async () => {
     await navigateTo({ url: '/pages/b/b' })
     previewImage({ urls: ['/a.png', '/b.png'], current: 1 })
-    await flushPromises()
     const shown = () => [...document.querySelectorAll<HTMLElement>('.van-image-preview')].filter((e) => e.style.display !== 'none').length
-    expect(shown()).toBe(1)
+    // the preview's code is fetched with its first use
+    await vi.waitFor(() => expect(shown()).toBe(1))
     await browserBack()
     await new Promise((r) => setTimeout(r, 400))
     expect(shown()).toBe(0)

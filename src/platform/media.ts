@@ -1,9 +1,6 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { showActionSheet, showToast } from './ui'
 import { imageKind } from '@common/imageKind'
 import { openLayer } from './layers'
-import { compressPhoto } from './photo'
 
 // Chosen files are addressed by blob URLs, as a phone gives temporary file paths. What is sent is the file as
 // chosen, or, when a compressed one may be given, the smaller one being made from it meanwhile.
@@ -73,7 +70,16 @@ export async function chooseImage(o: ChooseImageOptions = {}): Promise<{ tempFil
   const tempFilePaths = files.map((f) => {
     // the path shows the picture at once; the upload waits for its compressed form
     const url = URL.createObjectURL(f)
-    chosen.set(url, compress ? compressPhoto(f) : Promise.resolve(f))
+    // the compressor's code comes with the first picture; without it the picture goes as chosen
+    chosen.set(
+      url,
+      compress
+        ? import('./photo').then(
+            (m) => m.compressPhoto(f),
+            () => f,
+          )
+        : Promise.resolve(f),
+    )
     return url
   })
   return { tempFilePaths, tempFiles: files }
@@ -82,10 +88,17 @@ export async function chooseImage(o: ChooseImageOptions = {}): Promise<{ tempFil
 export function previewImage(o: { urls: string[]; current?: string | number }): void {
   if (!o.urls.length) return
   const start = typeof o.current === 'number' ? o.current : Math.max(0, o.urls.indexOf(o.current ?? ''))
-  // the back key closes it through its layer, not by itself
-  let removeLayer = () => {}
-  const preview = showImagePreview({ images: o.urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => removeLayer() })
-  removeLayer = openLayer(() => preview?.close())
+  // the back key closes it through its layer, not by itself; its code comes with the first picture opened
+  let close = () => void (closed = true)
+  let closed = false
+  const removeLayer = openLayer(() => close())
+  import('./imagePreview')
+    .then(({ showImagePreview }) => {
+      if (closed) return
+      const preview = showImagePreview({ images: o.urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => removeLayer() })
+      close = () => preview?.close()
+    })
+    .catch(() => removeLayer())
 }
 
 export function getImageInfo(o: { src: string }): Promise<{ width: number; height: number; path: string }> {

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
-import { showLoadingToast, showDialog, closeDialog } from 'vant'
+import { showLoadingToast } from 'vant'
 import type { OverlayProps } from 'vant'
 import { openLayer } from './layers'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 export interface ToastOptions {
   title: string
@@ -46,28 +45,44 @@ export interface ModalOptions {
 }
 
 export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  let removeLayer = () => {}
-  const confirmed = await new Promise<boolean>((resolve) => {
-    // the back key answers as "取消" does (the dialog's own promise would never settle on a close from outside)
-    removeLayer = openLayer(() => {
-      closeDialog()
-      resolve(false)
-    })
-    showDialog({
-      title: o.title,
-      message: o.content,
-      confirmButtonText: o.confirmText || '确定',
-      cancelButtonText: o.cancelText || '取消',
-      showCancelButton: o.showCancel !== false,
-      confirmButtonColor: o.confirmColor || '#2181FF',
-      closeOnPopstate: false,
-    }).then(
-      () => resolve(true),
-      () => resolve(false),
-    )
+  let answered = false
+  let answer: (yes: boolean) => void = () => {}
+  const confirmed = new Promise<boolean>((resolve) => {
+    answer = (yes) => {
+      answered = true
+      resolve(yes)
+    }
   })
+  let closeShown = () => {}
+  // the back key answers as "取消" does (the dialog's own promise would never settle on a close from outside); the
+  // layer is there at once, while the dialog's code still comes with the first question
+  const removeLayer = openLayer(() => {
+    closeShown()
+    answer(false)
+  })
+  import('./dialog').then(
+    ({ showDialog, closeDialog }) => {
+      if (answered) return
+      closeShown = closeDialog
+      showDialog({
+        title: o.title,
+        message: o.content,
+        confirmButtonText: o.confirmText || '确定',
+        cancelButtonText: o.cancelText || '取消',
+        showCancelButton: o.showCancel !== false,
+        confirmButtonColor: o.confirmColor || '#2181FF',
+        closeOnPopstate: false,
+      }).then(
+        () => answer(true),
+        () => answer(false),
+      )
+    },
+    // a question that cannot be shown is not answered yes
+    () => answer(false),
+  )
+  const yes = await confirmed
   removeLayer()
-  return { confirm: confirmed, cancel: !confirmed }
+  return { confirm: yes, cancel: !yes }
 }
 
 // The dim layer behind a popup closes it on a tap; Vant draws it as a button without a name.

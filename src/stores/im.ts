@@ -8,6 +8,7 @@ import { createNimInstance } from '@/im/sdk'
 import type { NIMInstance, V2NIMCustomNotification, V2NIMLocalConversation, V2NIMMessage, V2NIMTeam, V2NIMUser } from '@/im/sdk/types'
 import { parseExtension, teamIdOfConversation } from '@/im/teamInfo'
 import { announceResync, receiveNotifications } from '@/im/orderStatus'
+import { IM_STORE_ID } from './ids'
 
 /** Conversations asked for per page while the list is read from the start. */
 export const CONVERSATION_PAGE = 100
@@ -56,7 +57,7 @@ function readKeptRows(account: string): Record<string, KeptRow> {
 
 const isConversation = (v: unknown): v is V2NIMLocalConversation => !!v && typeof v === 'object' && typeof (v as { conversationId?: unknown }).conversationId === 'string'
 
-export const useImStore = defineStore('im', () => {
+export const useImStore = defineStore(IM_STORE_ID, () => {
   const nimInstance = shallowRef<NIMInstance | null>(null)
   const connectstate = ref(false)
   // replaced as a whole on each change; the records in it are the SDK's, so an unchanged one keeps its identity

@@ -4,8 +4,7 @@ import { hasToken } from '@/core/session'
 import { forgetDraftOwner } from '@/core/drafts'
 import { endSession } from '@/core/api/accounts'
 import { useUserStore } from '@/stores/user'
-import { useImStore } from '@/stores/im'
-import { startImSession } from '@/features/message/imSession'
+import { endImSession, startImSession } from '@/features/message/imSession'
 
 export function backAfterLogin(): void {
   const stack = getCurrentPages()
@@ -27,7 +26,7 @@ export function logout(): void {
   useUserStore().setUserinfo(null)
   removeStorageSync('token')
   // nothing of the account may show or arrive afterwards: no IM login, conversations, unread counts or badge
-  void useImStore().endSession()
+  void endImSession()
   removeTabBarBadge({ index: 2 })
   setTabBarMidButton({ text: '发需求' })
   forgetDraftOwner()

@@ -30,17 +30,20 @@ describe('reconnectImWhenOnline', () => {
     ['logs in again when the connection had dropped', 'tok', false, 1],
     ['leaves a connection that survived alone', 'tok', true, 0],
     ['does nothing for a visitor', '', false, 0],
-  ])('%s', (_what, token, connected, logins) => {
+  ])('%s', async (_what, token, connected, logins) => {
     if (token) localStorage.setItem('token', JSON.stringify(token))
     useImStore().connectstate = connected
     dropAndReturn()
+    // the IM store is loaded on demand: its login starts a moment later
+    await vi.dynamicImportSettled()
     expect(login).toHaveBeenCalledTimes(logins)
   })
 
-  it('stops watching when asked', () => {
+  it('stops watching when asked', async () => {
     localStorage.setItem('token', JSON.stringify('tok'))
     stop()
     dropAndReturn()
+    await vi.dynamicImportSettled()
     expect(login).not.toHaveBeenCalled()
   })
 })

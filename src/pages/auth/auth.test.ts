@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 vi.mock('@/core/request', async () => (await import('@/test/kit')).requestMock())
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).uiOverrides() }))
 const imStarts = vi.hoisted(() => ({ n: 0 }))
-vi.mock('@/features/message/imSession', () => ({ startImSession: () => void imStarts.n++ }))
+vi.mock('@/features/message/imSession', () => ({ startImSession: () => void imStarts.n++, endImSession: async () => {} }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), ...(await import('@/test/kit')).routerOverrides() }))
 
 import { answer, calls, captcha, flushPromises, mountPage, navs, callsTo, resetCaptcha, resetKit, stack, toasts, toastTitles } from '@/test/kit'

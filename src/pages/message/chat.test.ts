@@ -283,6 +283,8 @@ describe('the chat screen', () => {
     await bubble.trigger('pointerdown', { clientX: 60, clientY: 60 })
     await bubble.trigger('pointerup')
     await picture.trigger('click')
+    // the preview's code comes with its first use
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(wrapper.find('[data-testid="revoke-popup"]').exists()).toBe(false)
     expect(previews()).toBe(1)
