@@ -234,7 +234,8 @@ test('a tab page opened directly shows its tab icons and the middle button with 
         )
       }).observe(document, { childList: true, subtree: true })
     })
-    await page.goto(`${env.base}/#/${route}`)
+    // pictures never come, so the document's load may never end: wait for the bar instead
+    await page.goto(`${env.base}/#/${route}`, { waitUntil: 'commit' })
     const icons = await (await page.waitForFunction(() => (window as unknown as { barIcons?: unknown }).barIcons)).jsonValue()
     assert.equal((icons as unknown[]).length, 5, route)
     for (const icon of icons as { src: string; drawn: boolean }[]) assert.ok(icon.drawn, `${route}: ${icon.src.slice(0, 60) || 'an icon without a picture'} is drawn`)
