@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { callApi, outboxCode, shotDir, solveCaptcha, startEnv, until, type Env } from './harness.js'
+import { callApi, imState, outboxCode, shotDir, solveCaptcha, startEnv, until, type Env } from './harness.js'
 import { walletOf } from '../server/money.js'
 
 let env: Env
@@ -22,14 +22,6 @@ const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => locat
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor()
 const api = async (path: string, params: Record<string, unknown> = {}) => callApi(env, `${path}?${new URLSearchParams(params as Record<string, string>)}`)
 const db = () => env.sandbox.ctx.db
-
-function imState(page: Page) {
-  return page.evaluate(() => {
-    const app = (document.querySelector('#app') as any).__vue_app__
-    const im = app.config.globalProperties.$pinia._s.get('im')
-    return { connected: im.connectstate as boolean, ids: (im.sessionList as { conversationId: string }[]).map((c) => c.conversationId) }
-  })
-}
 
 test('a mercenary finds the boss’s paid task by game and by search, consults the boss, takes it, pays the deposit by balance and lands on "支付成功"', async () => {
   // the demo boss's open task in game 2

@@ -195,8 +195,10 @@ export async function solveCaptcha(env: Env, page: Page, open: () => Promise<voi
 /** The im store of the running app (the Pinia instance hangs off the mounted Vue app). */
 export function imState(page: Page) {
   return page.evaluate(() => {
-    const app = (document.querySelector('#app') as any).__vue_app__
-    const im = app.config.globalProperties.$pinia._s.get('im')
+    const app = (document.querySelector('#app') as any)?.__vue_app__
+    const im = app?.config.globalProperties.$pinia?._s.get('im')
+    // before the app mounts, and until the store loads with the first IM session, nothing is connected
+    if (!im) return { connected: false, ids: [] as string[], names: {} as Record<string, string>, unread: 0 }
     return {
       connected: im.connectstate as boolean,
       ids: (im.sessionList as { conversationId: string }[]).map((c) => c.conversationId),
