@@ -38,6 +38,8 @@ const isConversation = (v: unknown): v is V2NIMLocalConversation => !!v && typeo
 export const useImStore = defineStore('im', () => {
   const nimInstance = shallowRef<NIMInstance | null>(null)
   const connectstate = ref(false)
+  /** Another device logged in to this account: no login of its own until the app logs in again (or reloads). */
+  const takenOver = ref(false)
   // replaced as a whole on each change; the records in it are the SDK's, so an unchanged one keeps its identity
   const sessionList = shallowRef<V2NIMLocalConversation[]>([])
   const curSessionId = ref('')
@@ -83,6 +85,7 @@ export const useImStore = defineStore('im', () => {
     removeListeners = null
     nimInstance.value = null
     connectstate.value = false
+    takenOver.value = false
     sessionList.value = []
     curSessionId.value = ''
     imAccountInfo.value = {}
@@ -142,6 +145,15 @@ export const useImStore = defineStore('im', () => {
       }
       connectstate.value = state === 3
     }
+    // a lost connection: the client logs in again by itself, and the data sync says when it is back
+    const onDisconnected = () => {
+      if (live()) connectstate.value = false
+    }
+    const onKickedOffline = () => {
+      if (!live()) return
+      connectstate.value = false
+      takenOver.value = true
+    }
     const onNotifications = (list: V2NIMCustomNotification[]) => {
       if (live()) receiveNotifications(list)
     }
@@ -170,6 +182,8 @@ export const useImStore = defineStore('im', () => {
     const login = nim.V2NIMLoginService
     const conv = nim.V2NIMLocalConversationService
     login.on('onDataSync', onDataSync)
+    login.on('onDisconnected', onDisconnected)
+    login.on('onKickedOffline', onKickedOffline)
     conv.on('onConversationCreated', onCreated)
     conv.on('onConversationChanged', onChanged)
     conv.on('onConversationDeleted', onDeleted)
@@ -178,6 +192,8 @@ export const useImStore = defineStore('im', () => {
     nim.V2NIMNotificationService.on('onReceiveCustomNotifications', onNotifications)
     removeListeners = () => {
       login.off('onDataSync', onDataSync)
+      login.off('onDisconnected', onDisconnected)
+      login.off('onKickedOffline', onKickedOffline)
       conv.off('onConversationCreated', onCreated)
       conv.off('onConversationChanged', onChanged)
       conv.off('onConversationDeleted', onDeleted)
@@ -409,6 +425,7 @@ export const useImStore = defineStore('im', () => {
   return {
     nimInstance,
     connectstate,
+    takenOver,
     sessionList,
     curSessionId,
     imAccountInfo,

@@ -2,6 +2,9 @@ import { onNetworkStatusChange } from '@/platform'
 import { hasToken } from '@/core/session'
 import { useImStore } from '@/stores/im'
 
+/** What the message screens say while another device's login of the account keeps this one out. */
+export const TAKEN_OVER = '账号已在其他设备登录'
+
 /** Fetches the IM credentials and logs in to the IM service; not awaited by the launch, login and registration. */
 export function startImSession(): void {
   useImStore()
@@ -16,6 +19,8 @@ export function startImSession(): void {
  */
 export function reconnectImWhenOnline(): () => void {
   return onNetworkStatusChange(({ isConnected }) => {
-    if (isConnected && hasToken() && !useImStore().connectstate) startImSession()
+    const im = useImStore()
+    // a login pushed out by another device stays out: logging in again would push that one out in turn
+    if (isConnected && hasToken() && !im.connectstate && !im.takenOver) startImSession()
   })
 }
