@@ -397,3 +397,42 @@ test('the letter index of the game list and of the game picker holds every lette
   assert.deepEqual(await fits('.q-gp__index'), { width: 44, entries: 29, scrolls: false, inside: true })
   await context.close()
 })
+
+test('another game chosen on the goods list: its cards go at once, the list loads, and only the new game’s cards come', async () => {
+  const { page, context } = await env.phone()
+  const games = (await api('/game/list', { page: 1, pageSize: 50, goodsType: 1 })).data as { id: number; name: string }[]
+  const withGoods = []
+  for (const g of games) if ((await api('/goods/list', { gameId: g.id, page: 1, pageSize: 1, goodsType: 1 })).data.length) withGoods.push(g)
+  const [from, to] = withGoods
+  assert.ok(to, 'two games with goods')
+  await page.goto(`${env.base}/#/pages/goods/goodsList?gameid=${from.id}&goodsType=1`)
+  const cards = visible(page).locator('[data-testid="goods-card"]')
+  await cards.first().waitFor()
+  const gameNames = () => visible(page).locator('[data-testid="goods-card"] .q-goods__game').allTextContents()
+  assert.ok((await gameNames()).every((n) => n === from.name))
+
+  // the new game's first page is slow to come
+  let release!: () => void
+  const released = new Promise<void>((r) => (release = r))
+  await page.route(
+    (u) => u.pathname === '/goods/list' && u.searchParams.get('gameId') === String(to.id),
+    async (r) => {
+      await released
+      await r.continue()
+    },
+  )
+  await visible(page).locator('[data-testid="switch-game"]').click()
+  await page.locator('[data-testid="picker-game"]', { hasText: to.name }).first().click()
+  await page.locator('[data-testid="game-picker-confirm"]').click()
+  await visible(page).locator('.van-list__loading').waitFor()
+  assert.equal(await cards.count(), 0)
+  await page.locator('[data-testid="game-picker-confirm"]').waitFor({ state: 'hidden' })
+  await page.screenshot({ path: `${shotDir()}/goods-list-switching.png` })
+  assert.equal(await cards.count(), 0)
+
+  release()
+  await cards.first().waitFor()
+  assert.ok((await gameNames()).every((n) => n === to.name))
+  await page.screenshot({ path: `${shotDir()}/goods-list-switched.png` })
+  await context.close()
+})

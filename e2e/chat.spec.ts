@@ -425,3 +425,62 @@ test('the message tab: swipe delete and clearing the list, the badges follow', a
   assert.equal(await merc.page.locator('.q-alert').count(), 0)
   await merc.context.close()
 })
+
+test('a login on another phone pushes this one out of IM: the chat says so, keeps the text, and only a reload comes back', async () => {
+  const limits = env.sandbox.ctx.options.imLimits
+  const before = limits.socketsPerAccount
+  limits.socketsPerAccount = 1
+  const first = await phone(BOSS)
+  const second = await phone(BOSS)
+  try {
+    const no = mercGoods()[0].no
+    await consult(first.page, no)
+    const chat = shown(first.page)
+
+    await second.page.goto(env.base + '/#/pages/message/message')
+    await until(
+      () => imState(second.page),
+      (s) => s.connected,
+      'the second phone to log in to IM',
+    )
+    await until(
+      () => imState(first.page),
+      (s) => !s.connected,
+      'the first phone to notice',
+    )
+    let tokenAsks = 0
+    first.page.on('request', (r) => void (r.url().includes('/im/token') && tokenAsks++))
+    await chat.locator('[data-testid="chat-offline"]', { hasText: '账号已在其他设备登录' }).waitFor()
+    await first.page.screenshot({ path: `${shotDir()}/chat-taken-over.png` })
+    await type(first.page, '还在吗')
+    await first.page.locator('.van-toast__text', { hasText: '账号已在其他设备登录' }).first().waitFor()
+    assert.equal(await chat.locator('[data-testid="input-field"]').inputValue(), '还在吗')
+
+    // the network coming back does not log the first phone in again, which would push out the second
+    const banner = first.page.getByText('网络连接已断开', { exact: true })
+    await first.context.setOffline(true)
+    await banner.waitFor()
+    await first.context.setOffline(false)
+    await banner.waitFor({ state: 'hidden' })
+    await first.page.goto(env.base + '/#/pages/message/message')
+    await shown(first.page).locator('[data-testid="im-taken-over"]', { hasText: '账号已在其他设备登录' }).waitFor()
+    await first.page.screenshot({ path: `${shotDir()}/message-taken-over.png` })
+    assert.equal((await imState(first.page)).connected, false)
+    assert.equal((await imState(second.page)).connected, true)
+    assert.equal(tokenAsks, 0)
+
+    // a reload is a fresh start: this phone is in again, the other one out
+    await first.page.reload()
+    await until(
+      () => imState(first.page),
+      (s) => s.connected,
+      'the reloaded phone in IM',
+    )
+    assert.equal(await shown(first.page).locator('[data-testid="im-taken-over"]').count(), 0)
+    await shown(second.page).locator('[data-testid="im-taken-over"]').waitFor()
+  } finally {
+    limits.socketsPerAccount = before
+    await first.context.close()
+    await second.context.close()
+  }
+})

@@ -39,7 +39,8 @@ export const defaultOptions = (): ServerOptions => ({
   imLimits: { loginTimeoutMs: 10000, frames: { burst: 1000, perSecond: 300 }, messages: { burst: 20, perSecond: 3 }, socketsPerAccount: 5 },
   loginLimit: { perAccount: 5, perClient: 20, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 },
   drawLimit: { burst: 60, perSecond: 5 },
-  jobRetry: { firstMs: 1000, maxMs: 60_000 },
+  // about 35 minutes of tries, the last ones a minute apart
+  jobRetry: { firstMs: 1000, maxMs: 60_000, maxAttempts: 40 },
   limits: { smsCodes: { max: 10, windowMs: DAY }, smsGuesses: { max: 20, windowMs: DAY }, captchas: { max: 60, windowMs: 10 * 60 * 1000 } },
 })
 

@@ -5,7 +5,7 @@ import type { UserRow, UsersRepo } from './repos/users.js'
 import { ApiError } from './errors.js'
 import { sha256 } from './secrets.js'
 import type { Drawing } from './drawing.js'
-import type { Jobs } from './jobs.js'
+import type { JobRetry, Jobs } from './jobs.js'
 import type { Limit, Limiter } from './limits.js'
 import { compileParams, firstMessage, type Static, type TObject } from './schema.js'
 
@@ -69,8 +69,8 @@ export interface ServerOptions {
   loginLimit: { perAccount: number; perClient: number; windowMs: number; lockMs: number }
   /** Pictures a client may have drawn on demand (the login puzzle, uncached demo pictures): a burst, then per second. */
   drawLimit: { burst: number; perSecond: number }
-  /** Waits before a failed background job is tried again: doubling from `firstMs` up to `maxMs`. */
-  jobRetry: { firstMs: number; maxMs: number }
+  /** Waits before a failed background job is tried again: doubling from `firstMs` up to `maxMs`; given up after `maxAttempts`. */
+  jobRetry: JobRetry
   /** Threads that draw those pictures off the main thread (default: up to 4). */
   drawThreads?: number
   /** SMS codes sent per number and purpose, wrong code guesses per number, puzzles fetched per client. */

@@ -16,7 +16,7 @@ let errors: string[] = []
 const open: Sandbox[] = []
 
 /** A sandbox whose timers stay far off: the test moves the clock and runs what is due. */
-async function sandbox(dbFile = ':memory:') {
+async function sandbox(dbFile = ':memory:', maxAttempts = 10) {
   const sb = await createServer({
     passwordCost: 16,
     dbFile,
@@ -24,7 +24,7 @@ async function sandbox(dbFile = ':memory:') {
     now: () => clock,
     errorLog: (line) => errors.push(line),
     delays: { review: 0, settle: MINUTE, payout: 0 },
-    jobRetry: { firstMs: MINUTE, maxMs: 4 * MINUTE },
+    jobRetry: { firstMs: MINUTE, maxMs: 4 * MINUTE, maxAttempts },
   })
   open.push(sb)
   return sb
@@ -119,6 +119,47 @@ describe('background jobs', () => {
     expect(await status()).not.toBe(waiting)
     expect(await status()).toBe(2)
     expect(auditLedger(sb.ctx)).toEqual([])
+  })
+
+  it('gives up on a job after its last attempt: marked dead, logged once so, never tried again, also after a restart', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'q-jobs-dead-')), 'jobs.db')
+    const first = await sandbox(file, 3)
+    const key = payOut(first, 'TJ4')
+    refuseReleases(first)
+    // [minutes the clock moves, attempts made so far, dead]
+    const steps: [number, number, boolean][] = [
+      [1, 1, false],
+      [1, 2, false],
+      [2, 3, true],
+      [60, 3, true],
+    ]
+    for (const [move, attempts, dead] of steps) {
+      clock += move * MINUTE
+      first.ctx.jobs.runDue()
+      const [job] = jobsOf(first, key)
+      expect([job.attempts, job.dead_at !== null], `after ${attempts} attempts`).toEqual([attempts, dead])
+    }
+    expect(errorsOf(key).map((e) => /\(attempt (\d+), (again in \d+ s|given up)\)/.exec(e)?.slice(1))).toEqual([
+      ['1', 'again in 60 s'],
+      ['2', 'again in 120 s'],
+      ['3', 'given up'],
+    ])
+    // a job scheduled again under its key stays dead
+    first.ctx.jobs.schedule('release-credit', key, 0)
+    first.ctx.jobs.runDue()
+    await first.app.close()
+    open.splice(0)
+
+    // the refusal went with the first process: a try now would succeed
+    clock += 10 * MINUTE
+    const second = await sandbox(file, 3)
+    second.ctx.jobs.runDue()
+    // after the resumed timers, which are due at once
+    await new Promise((r) => setTimeout(r, 0))
+    expect(jobsOf(second, key)).toMatchObject([{ attempts: 3, last_error: 'disk I/O error' }])
+    expect(released(second, 'TJ4')).toBe(0)
+    expect(errorsOf(key)).toHaveLength(3)
+    expect(auditLedger(second.ctx)).toEqual([])
   })
 
   it('keeps a failed job across a restart, which resumes it', async () => {

@@ -440,13 +440,24 @@ describe('the socket limits', () => {
     expect((await (await peer(MERC)).call('ping')).ok).toBe(true)
   })
 
-  it('lets the newest login take the place of the oldest socket beyond the bound', async () => {
-    const oldest = await peer(BOSS)
-    const closed = new Promise<number>((r) => oldest.ws.once('close', (code) => r(code)))
-    const second = await peer(BOSS)
-    const third = await peer(BOSS)
-    expect(await closed).toBe(4009)
-    expect(imServiceOf(sb.ctx).connectionCount('qr10001')).toBe(2)
-    expect([(await second.call('ping')).ok, (await third.call('ping')).ok]).toEqual([true, true])
+  it.each([
+    ['two', 2],
+    ['one', 1],
+  ])('lets the newest login take the place of the oldest socket beyond a bound of %s, and pushes to the newest', async (_n, bound) => {
+    sb.ctx.options.imLimits.socketsPerAccount = bound
+    const peers: Awaited<ReturnType<typeof peer>>[] = []
+    const closed: Promise<number>[] = []
+    for (let i = 0; i < 3; i++) {
+      const p = await peer(BOSS)
+      peers.push(p)
+      closed.push(new Promise<number>((r) => p.ws.once('close', (code) => r(code))))
+    }
+    const rest = peers.slice(-bound)
+    expect(await Promise.all(closed.slice(0, -bound))).toEqual(peers.slice(0, -bound).map(() => 4009))
+    expect(imServiceOf(sb.ctx).connectionCount('qr10001')).toBe(bound)
+    expect(await Promise.all(rest.map(async (p) => (await p.call('ping')).ok))).toEqual(rest.map(() => true))
+    // what the account is told reaches every socket still in
+    imServiceOf(sb.ctx).notify(['qr10001'], 'changed')
+    await Promise.all(rest.map((p) => p.event('receiveCustomNotifications', () => true)))
   })
 })

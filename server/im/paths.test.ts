@@ -14,11 +14,21 @@ const SETTINGS = { name: 'x', teamType: 1, inviteMode: 1, joinMode: 0, agreeMode
 let sb: Sandbox
 let dir: string
 let clock: number
+let logged: string[]
 
 async function open(demo: boolean) {
   dir = mkdtempSync(join(tmpdir(), 'quorlin-imp-'))
   clock = Date.UTC(2026, 11, 1, 8)
-  sb = await createServer({ passwordCost: 16, dbFile: ':memory:', uploadDir: dir, demo, delays: { review: 0, settle: 0, payout: 0 }, now: () => ++clock })
+  logged = []
+  sb = await createServer({
+    passwordCost: 16,
+    dbFile: ':memory:',
+    uploadDir: dir,
+    demo,
+    delays: { review: 0, settle: 0, payout: 0 },
+    now: () => ++clock,
+    errorLog: (line) => void logged.push(line),
+  })
 }
 afterEach(async () => {
   await sb.app.close()
@@ -57,6 +67,20 @@ describe('customer service', () => {
     expect(off.data).toBeNull()
     await http('POST', '/sandbox/im/service-online', null, { online: 1 })
     expect((await http('GET', '/im/get-service', BOSS, {})).data?.uid).toBe(on.data.uid)
+  })
+
+  it.each([
+    ['a team that never existed', () => '999999', 1, '群不存在'],
+    ['a team dismissed before', (id: string) => (imServiceOf(sb.ctx).dismissTeam(null, Number(id)), id), 1, '群已解散'],
+    ['a live team', (id: string) => id, 0, 'ok'],
+  ])('dismisses on the operator’s word, and refuses %s plainly', async (_what, pick, code, msg) => {
+    const im = imServiceOf(sb.ctx)
+    im.plans.add(account(BOSS), SETTINGS.name, [account(MERC)], clock)
+    const teamid = im.createTeam(account(BOSS), SETTINGS, [account(MERC)]).team.teamId as string
+    const res = await http('POST', '/sandbox/im/dismiss-team', null, { teamid: pick(teamid) })
+    expect([res.code, res.msg]).toEqual([code, msg])
+    expect(imServiceOf(sb.ctx).teamExists(Number(teamid))).toBe(code !== 0 && msg === '群不存在')
+    expect(logged).toEqual([])
   })
 
   it('hides the operator switch outside demo mode', async () => {

@@ -115,6 +115,8 @@ export class ImService implements ImHost {
       this.detach(old)
       old.takeOver()
     }
+    // detaching the last old one dropped the account's entry
+    this.conns.set(account, set)
     set.add(conn)
     const syncTime = this.now()
     queueMicrotask(() => this.sync(conn, account, since))

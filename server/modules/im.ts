@@ -239,7 +239,9 @@ function registerHttp(app: Parameters<Module['register']>[0], ctx: Ctx, im: ImSe
       return { online }
     })
     api(app, '/sandbox/im/dismiss-team', { methods: ['POST'], appOnly: true, params: team }, (p) => {
-      im.dismissTeam(null, Number(p.teamid))
+      const teamId = Number(p.teamid)
+      if (!im.teamExists(teamId)) throw new ApiError(im.records.team(teamId) ? '群已解散' : '群不存在')
+      im.dismissTeam(null, teamId)
       return null
     })
   }

@@ -369,6 +369,33 @@ describe('im store', { timeout: 30000 }, () => {
     expect(im.totalUnreadCount).toBe(0)
   })
 
+  it.each([
+    ['a lost connection', false],
+    ['a newer login of the account elsewhere', true],
+  ])('says it is not connected after %s, and comes back by itself only after a lost connection', async (_what, takeover) => {
+    const im = await started(BOSS)
+    const states: boolean[] = []
+    const stop = watch(
+      () => im.connectstate,
+      (v) => void states.push(v),
+      { flush: 'sync' },
+    )
+    // five more logins of the account push out the oldest, the store's
+    if (takeover) for (let i = 0; i < 5; i++) await otherClient(BOSS)
+    else imServiceOf(sb.ctx).dropConnections('qr10001')
+    await waitFor(() => states.includes(false), 'the disconnect to show')
+    expect(im.takenOver).toBe(takeover)
+    // the socket's first reconnection comes after 1 s
+    await new Promise((r) => setTimeout(r, 1500))
+    stop()
+    expect(im.connectstate).toBe(!takeover)
+    expect(im.takenOver).toBe(takeover)
+    // a fresh login of the app connects again
+    await im.getTokenInitNIM()
+    await waitFor(() => im.connectstate, 'the new login')
+    expect(im.takenOver).toBe(false)
+  })
+
   it('sends what was written while the connection was down as soon as it is back, not when the call times out', async () => {
     const im = await started(BOSS)
     const merc = await otherClient(MERC)

@@ -60,6 +60,8 @@ const isConversation = (v: unknown): v is V2NIMLocalConversation => !!v && typeo
 export const useImStore = defineStore(IM_STORE_ID, () => {
   const nimInstance = shallowRef<NIMInstance | null>(null)
   const connectstate = ref(false)
+  /** Another device logged in to this account: no login of its own until the app logs in again (or reloads). */
+  const takenOver = ref(false)
   // replaced as a whole on each change; the records in it are the SDK's, so an unchanged one keeps its identity
   const sessionList = shallowRef<V2NIMLocalConversation[]>([])
   const curSessionId = ref('')
@@ -107,6 +109,7 @@ export const useImStore = defineStore(IM_STORE_ID, () => {
     removeListeners = null
     nimInstance.value = null
     connectstate.value = false
+    takenOver.value = false
     sessionList.value = []
     curSessionId.value = ''
     imAccountInfo.value = {}
@@ -169,6 +172,15 @@ export const useImStore = defineStore(IM_STORE_ID, () => {
       }
       connectstate.value = state === 3
     }
+    // a lost connection: the client logs in again by itself, and the data sync says when it is back
+    const onDisconnected = () => {
+      if (live()) connectstate.value = false
+    }
+    const onKickedOffline = () => {
+      if (!live()) return
+      connectstate.value = false
+      takenOver.value = true
+    }
     const onNotifications = (list: V2NIMCustomNotification[]) => {
       if (live()) receiveNotifications(list)
     }
@@ -197,6 +209,8 @@ export const useImStore = defineStore(IM_STORE_ID, () => {
     const login = nim.V2NIMLoginService
     const conv = nim.V2NIMLocalConversationService
     login.on('onDataSync', onDataSync)
+    login.on('onDisconnected', onDisconnected)
+    login.on('onKickedOffline', onKickedOffline)
     conv.on('onConversationCreated', onCreated)
     conv.on('onConversationChanged', onChanged)
     conv.on('onConversationDeleted', onDeleted)
@@ -205,6 +219,8 @@ export const useImStore = defineStore(IM_STORE_ID, () => {
     nim.V2NIMNotificationService.on('onReceiveCustomNotifications', onNotifications)
     removeListeners = () => {
       login.off('onDataSync', onDataSync)
+      login.off('onDisconnected', onDisconnected)
+      login.off('onKickedOffline', onKickedOffline)
       conv.off('onConversationCreated', onCreated)
       conv.off('onConversationChanged', onChanged)
       conv.off('onConversationDeleted', onDeleted)
@@ -469,6 +485,7 @@ export const useImStore = defineStore(IM_STORE_ID, () => {
   return {
     nimInstance,
     connectstate,
+    takenOver,
     sessionList,
     curSessionId,
     imAccountInfo,

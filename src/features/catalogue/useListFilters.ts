@@ -78,7 +78,10 @@ export function useListFilters(o: { reload: () => void; sorts: [SortItem, string
     areaName.value = ''
   }
 
-  /** Another game through `choose` (the game choice's picker): it becomes the default game, the area filter starts again and `restart` loads the list. */
+  /**
+   * Another game through `choose` (the game choice's picker): it becomes the default game, the area filter starts
+   * again and `restart` loads the list without the old game's rows (`reload({ clear: true })`).
+   */
   function switchGame(choose: (then: (g: GameRecord) => void) => void, restart: () => void) {
     closePopups()
     choose((g) => {

@@ -27,12 +27,14 @@ describe('reconnectImWhenOnline', () => {
   }
 
   it.each([
-    ['logs in again when the connection had dropped', 'tok', false, 1],
-    ['leaves a connection that survived alone', 'tok', true, 0],
-    ['does nothing for a visitor', '', false, 0],
-  ])('%s', async (_what, token, connected, logins) => {
+    ['logs in again when the connection had dropped', 'tok', false, false, 1],
+    ['leaves a connection that survived alone', 'tok', true, false, 0],
+    ['does nothing for a visitor', '', false, false, 0],
+    ['leaves a login that another device pushed out alone', 'tok', false, true, 0],
+  ])('%s', async (_what, token, connected, takenOver, logins) => {
     if (token) localStorage.setItem('token', JSON.stringify(token))
     useImStore().connectstate = connected
+    useImStore().takenOver = takenOver
     dropAndReturn()
     // the IM store is loaded on demand: its login starts a moment later
     await vi.dynamicImportSettled()

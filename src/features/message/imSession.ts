@@ -21,6 +21,9 @@ export function imUnreadCount(): number {
 
 const imConnected = () => imState()?.connectstate === true
 
+/** What the message screens say while another device's login of the account keeps this one out. */
+export const TAKEN_OVER = '账号已在其他设备登录'
+
 /** Fetches the IM credentials and logs in to the IM service; not awaited by the launch, login and registration. */
 export function startImSession(): void {
   imModule()
@@ -42,6 +45,7 @@ export async function endImSession(): Promise<void> {
  */
 export function reconnectImWhenOnline(): () => void {
   return onNetworkStatusChange(({ isConnected }) => {
-    if (isConnected && hasToken() && !imConnected()) startImSession()
+    // a login pushed out by another device stays out: logging in again would push that one out in turn
+    if (isConnected && hasToken() && !imConnected() && imState()?.takenOver !== true) startImSession()
   })
 }

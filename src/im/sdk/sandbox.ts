@@ -62,6 +62,8 @@ class Client {
     this.socket = new SandboxSocket(o, {
       event: (name, data) => this.dispatch(name, data),
       disconnected: (err) => this.login$.emit('onDisconnected', err),
+      // as the cloud SDK tells a login pushed out by another device
+      takenOver: (err) => this.login$.emit('onKickedOffline', { reasonDesc: err.desc }),
       online: () => {
         if (this.current) this.call('conversation.setCurrent', { conversationId: this.current }).catch(() => {})
       },

@@ -56,6 +56,8 @@ export interface SocketHooks {
   event(name: string, data: unknown): void
   /** The connection dropped (or was taken over) after it had been established. */
   disconnected(err: SandboxImError): void
+  /** A newer login of the account elsewhere took this connection's place; `disconnected` follows. */
+  takenOver(err: SandboxImError): void
   /** Logged in on a new socket, before the waiting calls go out. */
   online(): void
   /** The session ended for good. */
@@ -211,6 +213,7 @@ export class SandboxSocket {
         if (ev.code === CLOSE_TAKEN_OVER && this.ws === ws) {
           const err = new SandboxImError(NOT_LOGGED_IN, '账号已在其他设备登录')
           this.stop(err)
+          this.hooks.takenOver(err)
           this.hooks.disconnected(err)
           return done(err)
         }

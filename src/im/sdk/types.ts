@@ -36,6 +36,8 @@ export interface V2NIMLoginOption {
 export interface V2NIMLoginListeners {
   onDataSync: (type: number, state: number, error?: V2NIMError) => void
   onDisconnected: (error?: V2NIMError) => void
+  /** Another device's login of the same account ended this one; the client does not log in again by itself. */
+  onKickedOffline: (detail?: { reasonDesc?: string }) => void
 }
 
 export interface V2NIMLoginService extends V2NIMEmitter<V2NIMLoginListeners> {
