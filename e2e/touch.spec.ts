@@ -13,17 +13,17 @@ after(async () => {
 })
 
 const FINGER = 44
+const CONTROLS = 'button, a[href], [role=button], [role=link], [role=tab], [role=checkbox], [role=switch], [role=radio], [role=option], input:not([type=hidden]), textarea, select'
 
 /**
  * The controls under `root` whose area to the finger is smaller than 44x44: from each control's centre, how far the
  * browser still hands a tap to it (or to something inside it), across and down. Pseudo-elements that widen a control
  * count, a neighbour drawn over it does not.
  */
-function smallTargets({ root, finger }: { root: string; finger: number }): { measured: number; small: string[] } {
-  const SEL = 'button, a[href], [role=button], [role=link], [role=tab], [role=checkbox], [role=switch], [role=radio], [role=option], input:not([type=hidden]), textarea, select'
+function smallTargets({ root, finger, controlSel }: { root: string; finger: number; controlSel: string }): { measured: number; small: string[] } {
   const controls = new Set<Element>()
   for (const r of document.querySelectorAll(root)) {
-    for (const el of r.querySelectorAll(SEL)) controls.add(el)
+    for (const el of r.querySelectorAll(controlSel)) controls.add(el)
     // Anything drawn as tappable (the outermost element with a pointer cursor) counts as well.
     for (const el of r.querySelectorAll('*')) {
       const cursor = getComputedStyle(el).cursor
@@ -75,7 +75,7 @@ const open = async (page: Page, url: string) => {
 /** Measures once nothing moves any more (popups slide and fade in). */
 async function measure(page: Page, root: string) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  return page.evaluate(smallTargets, { root, finger: FINGER })
+  return page.evaluate(smallTargets, { root, finger: FINGER, controlSel: CONTROLS })
 }
 const visible = (page: Page) => page.locator('.q-page:visible')
 
@@ -98,6 +98,10 @@ test('every control of the open pages and their popups takes a 44x44 finger', as
     for (const route of routes) {
       await open(page, '/' + route + query)
       await settle()
+      // a page's code may come after the network went quiet on a busy machine: wait for its first control
+      await page
+        .waitForFunction((sel) => [...document.querySelectorAll('.q-page')].some((p) => p.checkVisibility() && p.querySelector(sel)), CONTROLS, { timeout: 5000 })
+        .catch(() => {})
       note(route, await measure(page, 'body'))
     }
     await context.close()

@@ -7,6 +7,7 @@ import { imageSize } from './art/image-size.js'
 
 let sb: Sandbox
 let clock = 1_800_000_000_000
+let fresh = 5000
 
 beforeAll(async () => {
   // the puzzle's own per-client count is lifted here, so that what is measured is the drawing allowance
@@ -40,13 +41,15 @@ async function longestWaitDuring<T>(burst: () => Promise<T>) {
 describe('pictures drawn on demand', { retry: 2 }, () => {
   it.each([
     ['captcha', (_i: number) => '/login/captcha'],
-    ['cover', (i: number) => `/sandbox/art/cover/${5000 + i}.png`],
-    ['idcard', (i: number) => `/sandbox/art/idcard/${5000 + i}.png`],
+    ['cover', (i: number) => `/sandbox/art/cover/${i}.png`],
+    ['idcard', (i: number) => `/sandbox/art/idcard/${i}.png`],
   ])('200 %s drawings from 200 clients leave a cheap request answering within 100 ms', async (_kind, url) => {
+    // pictures not drawn before, also on a retry (a drawn one is served from the cache and costs nothing)
+    const first = (fresh += 200)
     // the pool's threads start on demand; the first drawing pays for it
     await sb.app.inject({ method: 'GET', url: '/login/captcha', remoteAddress: '10.9.9.9' })
     const { answers, longest, probes } = await longestWaitDuring(() =>
-      Promise.all(Array.from({ length: 200 }, (_, i) => sb.app.inject({ method: 'GET', url: url(i), remoteAddress: `10.1.${i >> 8}.${i & 255}` }))),
+      Promise.all(Array.from({ length: 200 }, (_, i) => sb.app.inject({ method: 'GET', url: url(first + i), remoteAddress: `10.1.${i >> 8}.${i & 255}` }))),
     )
     for (const res of answers) {
       expect(res.statusCode).toBe(200)
