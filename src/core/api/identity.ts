@@ -17,4 +17,4 @@ export const verificationStatus = () => ApiEndpoint('/real-person/get-status').g
 /** The mercenary application: the goods types served and the mercenary type (1 individual, 2 team). */
 export const applyShop = (q: { goodsTypes: number[]; type: number }) => ApiEndpoint('/shop/add').post<unknown>(q)
 
-export const shopInfo = (q: { shopId: number | string | undefined }) => ApiEndpoint('/shop/info').get<ShopInfo>(q, { noCache: true })
+export const shopInfo = (q: { shopId: number | string }) => ApiEndpoint('/shop/info').get<ShopInfo>(q, { noCache: true })
