@@ -5,7 +5,10 @@ import type { Certification, IdCard, ShopInfo, VerificationStatus } from '../typ
 /** The sandbox stands in for the face-verification vendor: the outcome of a face check is recorded there. */
 export const faceOutcome = (q: { certifyId: string; result: string }) => ApiEndpoint('/sandbox/face/outcome').post<null>(q)
 
-/** Sends the ID-card photo for recognition; resolves with what was read (fields still to be checked), rejects on failure. */
+/**
+ * Sends the ID-card photo for recognition; resolves with what was read (fields still to be checked), rejects on failure.
+ * A file's form: no parameter schema holds it to the path.
+ */
 export const uploadIdCard = (filePath: string) => sendFile('/upload-file/idcard', filePath, {}, { shape: (d) => asRecord(d) ?? {} })
 
 /** `metaInfo` is the face module's device information, as text (iOS) or as an object. */

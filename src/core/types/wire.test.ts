@@ -301,6 +301,8 @@ type AcceptsNamed<S extends TObject, Call extends (q: never) => unknown, Branch 
     : false
   : false
 /** Paths of no parameters: the app's function takes none. */
+// (A field the schema takes as anything, read by the handler's own rule, holds only by its name: `no` of "/task/info",
+// `fee` of the order paths, `password` of a goods order, `imgs`, `metaInfo`, `custom`.)
 type TakesNone<Call extends (...a: never[]) => unknown> = Parameters<Call> extends [] ? true : false
 
 export const requestsFit = {
