@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { createServer, type Sandbox } from '../../../server/app'
 import type * as records from '../../../server/commerce/records'
 import type { userInfo as userInfoOf } from '../../../server/modules/core'
+import type { entryView } from '../../../server/modules/wallet'
 import type { Sent, TObject } from '../../../server/schema'
 import type * as accountParams from '../../../server/modules/accounts'
 import type { SMS_CODE_PARAMS } from '../../../server/modules/sms'
@@ -43,8 +44,27 @@ import { userInfo } from '@/core/api/accounts'
 import { collect, collectList } from '@/core/api/collections'
 import { goodsInfo, goodsList, myGoodsInfo, myGoodsList } from '@/core/api/goods'
 import { myOrderInfo, myOrderList } from '@/core/api/orders'
+import { addPayoutAccount, ledgerPage, monthTotals, payoutAccounts, requestWithdrawal, walletHome, withdrawalInfo } from '@/core/api/wallet'
+import { imToken } from '@/core/api/im'
 import { myTaskInfo, myTaskList, taskInfo, taskList } from '@/core/api/tasks'
-import type { ApiResponse, CollectItem, GoodsListItem, GoodsRecord, MyGoodsRecord, MyOrderRecord, MyTaskRecord, TaskListItem, TaskRecord, UserInfo } from '.'
+import type {
+  ApiResponse,
+  ImToken,
+  LedgerEntry,
+  MonthTotals,
+  PayoutAccount,
+  WalletSummary,
+  Withdrawal,
+  CollectItem,
+  GoodsListItem,
+  GoodsRecord,
+  MyGoodsRecord,
+  MyOrderRecord,
+  MyTaskRecord,
+  TaskListItem,
+  TaskRecord,
+  UserInfo,
+} from '.'
 
 // A run-time mirror of a record type that the compiler holds to it: one entry per declared field (an index signature
 // aside), each naming exactly the kinds the field's type allows, lists and objects with the shape of what they hold.
@@ -172,6 +192,23 @@ const USER: Shape<UserInfo> = {
   serviceNum: N,
 }
 
+const ENTRY: Shape<LedgerEntry> = { id: N, note: S, status: N, statusName: S, addtime: S, fee: SN, event_type: N, event_id: S }
+const WALLET: Shape<WalletSummary> = { balance: N, frozenFee: N, unCredit: N, todayList: { list: { object: ENTRY } }, payAccountNum: N }
+const TOTALS: Shape<MonthTotals> = { payFee: N, incomeFee: N }
+const PAYOUT_ACCOUNT: Shape<PayoutAccount> = { id: N, type: N, bank_of: S, account: S }
+const WITHDRAWAL: Shape<Withdrawal> = {
+  fee: SN,
+  taxFee: SN,
+  progress: { list: { object: { title: S, content: S } } },
+  status: N,
+  statusName: S,
+  statusMsg: S,
+  account: S,
+  addtime: S,
+  bizno: S,
+}
+const IM_TOKEN: Shape<ImToken> = { account: S, appKey: S, token: S }
+
 const BOSS = 10001
 const MERC = 10002
 
@@ -257,6 +294,25 @@ describe('the record types match what the sandbox answers', () => {
     expectWire('/user-collect/list', await data(collectList(page)), COLLECTED)
     expectWire('/login/info', [await data(userInfo())], USER)
   })
+
+  it('the wallet, its payout accounts and a withdrawal', async () => {
+    as(MERC)
+    await data(addPayoutAccount({ type: 1, account: 'lina@example.com', accountName: '李娜', bankOf: '支付宝', isDefault: 1 }))
+    const accounts = await data(payoutAccounts())
+    expectWire('/user/payaccount-list', accounts, PAYOUT_ACCOUNT)
+    const { bizno } = await data(requestWithdrawal({ fee: '1', accountId: accounts[0]!.id }))
+    expectWire('/assets/withdrawal-info', [await data(withdrawalInfo({ bizno }))], WITHDRAWAL)
+    expectWire('/assets/home', [await data(walletHome({ location: 0 }))], WALLET)
+    // the month the withdrawal was booked in, on the sandbox's own clock and in China time
+    const time = new Date(sb.ctx.options.now() + 8 * 3600 * 1000).toISOString().slice(0, 7) + '-01'
+    expectWire('/assets/logsum', [await data(monthTotals({ time }))], TOTALS)
+    expectWire('/assets/loglist', await data(ledgerPage({ page: 1, pageSize: 50, time })), ENTRY)
+  })
+
+  it('the IM login', async () => {
+    as(BOSS)
+    expectWire('/im/token', [await data(imToken())], IM_TOKEN)
+  })
 })
 
 // The sandbox's shaping functions, whatever state a record is in, give what the record types declare.
@@ -272,6 +328,7 @@ export const shapersFit: {
   myOrderRecord: Fits<ReturnType<typeof records.myOrderRecord>, MyOrderRecord>
   myGoodsRecord: Fits<ReturnType<typeof records.myGoodsRecord>, MyGoodsRecord>
   userInfo: Fits<ReturnType<typeof userInfoOf>, UserInfo>
+  entryView: Fits<ReturnType<typeof entryView>, LedgerEntry>
 } = {
   taskListItem: true,
   taskInfo: true,
@@ -281,6 +338,7 @@ export const shapersFit: {
   myOrderRecord: true,
   myGoodsRecord: true,
   userInfo: true,
+  entryView: true,
 }
 
 // The app's requests send what the paths' parameter schemas take, and no field the schema does not name. `Branch`:
