@@ -239,9 +239,9 @@ export const firstMessage = (errors: { message?: string }[]) => errors[0]?.messa
 // What a client may send for a field: numbers as text and text as numbers are read alike; a list of integers may be
 // text separated by commas.
 type SentValue<F extends TSchema> = F extends TInteger ? number | string : F extends TString ? string | number : F extends TArray<TInteger> ? number[] | string : Static<F>
-type DefaultedKeys<P> = { [K in keyof P]: P[K] extends { default: unknown } ? K : never }[keyof P]
+type DefaultedKeys<P> = { [K in keyof P]: P[K] extends { default: unknown } | { '~optional': true } ? K : never }[keyof P]
 
-/** The parameters a client may send to a path of `params` `S`: fields with a default may be left out. */
+/** The parameters a client may send to a path of `params` `S`: fields with a default, and optional ones, may be left out. */
 export type Sent<S extends TObject> = { [K in Exclude<keyof S['properties'], DefaultedKeys<S['properties']>>]: SentValue<S['properties'][K]> } & {
   [K in DefaultedKeys<S['properties']>]?: SentValue<S['properties'][K]>
 }

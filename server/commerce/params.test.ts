@@ -36,6 +36,7 @@ describe('publishing forms', () => {
     ['a "no" of letters', { ...goodsBody, no: 'abc' }, '商品编号格式不正确'],
     ['one picture address as text', { ...goodsBody, imgs: PNG }, 0],
     ['a picture address that is none', { ...goodsBody, imgs: 'x' }, '图片地址不正确'],
+    ['the empty chosen mercenary the form sends', { ...goodsBody, fixedUid: '' }, 0],
   ])('goods: %s', async (_name, body, expected) => {
     const r = await k.post('/goods/add', body, k.token(MERC))
     expect(expected === 0 ? r.code : r.msg, r.msg).toBe(expected)
@@ -87,6 +88,17 @@ describe('lists and lookups read their query text', () => {
     ] as const) {
       expect((await k.get(url, q, k.token(MERC))).msg, url).toBe(expected)
     }
+  })
+
+  test('the fields the screens send that a path does not read are taken, within their ranges', async () => {
+    const hall = ids(await k.get('/task/list', { pageSize: 20 }))
+    expect(hall.length).toBeGreaterThan(0)
+    expect(ids(await k.get('/task/list', { pageSize: 20, online: '' }))).toEqual(hall)
+    expect((await k.get('/task/list', { online: 4 })).msg).toBe('在线超出范围')
+    const boss = k.token(BOSS)
+    const [order] = (await k.get('/task/mylist', { rqType: 2, pageSize: 1 }, boss)).data
+    expect((await k.get('/task/myinfo', { no: order.no, rqType: 2 }, boss)).data).toMatchObject({ no: order.no, rqType: 2 })
+    expect((await k.get('/task/myinfo', { no: order.no, rqType: 3 }, boss)).msg).toBe('列表类型超出范围')
   })
 
   test('the game index takes a letter in either case, "#", or none', async () => {

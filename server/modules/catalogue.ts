@@ -54,6 +54,26 @@ function relativeTime(ms: number, now: number): string {
 
 const PNG_CACHE_MAX = 400
 
+// the game lists come in longer pages than the goods and task lists
+const gamePage = { page: int({ def: 1, min: 1, max: 100000, label: '页码' }), pageSize: int({ def: 30, min: 1, max: 100, label: '每页数量' }) }
+const goodsType = int({ def: 0, min: 0, max: 3, label: '类型' })
+export const GAME_LIST_PARAMS = params({
+  ...gamePage,
+  isHot: int({ def: 0, min: 0, max: 1, label: '热门' }),
+  // one letter or #; the pattern passes the default  too
+  letter: text({ def: '', max: 1, pattern: /^[A-Za-z#]?$/, label: '字母' }),
+  search: text({ def: '', max: 30, label: '搜索内容' }),
+  goodsType,
+})
+export const GAME_PARAMS = params({ id: int({ min: 1, label: '游戏' }), goodsType })
+// the pickers ask with 0 while no game is chosen yet
+const gameId = int({ min: 0, label: '游戏' })
+export const CHANNELS_PARAMS = params({ gameId })
+export const AREAS_PARAMS = params({ gameId, channelId: int({ def: 0, min: 0, label: '客户端' }) })
+export const BANNER_PARAMS = params({ type: int({ def: 1, min: 1, max: 99, label: '位置' }) })
+// `type` is checked, though every position shows the same types
+export const GOODS_TYPES_PARAMS = params({ type: int({ def: 0, min: 0, max: 9, label: '类型' }) })
+
 export const catalogueModule: Module = {
   name: 'catalogue',
   migrations: [
@@ -116,21 +136,10 @@ export const catalogueModule: Module = {
   ],
   register(app, ctx) {
     const repo = ctx.repos.catalogue
-    // the game lists come in longer pages than the goods and task lists
-    const page = { page: int({ def: 1, min: 1, max: 100000, label: '页码' }), pageSize: int({ def: 30, min: 1, max: 100, label: '每页数量' }) }
     const pageOf = (p: { page: number; pageSize: number }) => ({ limit: p.pageSize, offset: (p.page - 1) * p.pageSize })
-    const goodsType = int({ def: 0, min: 0, max: 3, label: '类型' })
     const optGoodsType = (t: number) => (t === 0 ? undefined : t)
 
-    const games = params({
-      ...page,
-      isHot: int({ def: 0, min: 0, max: 1, label: '热门' }),
-      // one letter or #; the pattern passes the default  too
-      letter: text({ def: '', max: 1, pattern: /^[A-Za-z#]?$/, label: '字母' }),
-      search: text({ def: '', max: 30, label: '搜索内容' }),
-      goodsType,
-    })
-    api(app, '/game/list', { methods: ['GET'], params: games }, (p) => {
+    api(app, '/game/list', { methods: ['GET'], params: GAME_LIST_PARAMS }, (p) => {
       const { limit, offset } = pageOf(p)
       const letter = p.letter.toUpperCase()
       const { search } = p
@@ -143,22 +152,20 @@ export const catalogueModule: Module = {
       return repo.games(w, limit, offset).map((g) => gameRecord(ctx, g, type))
     })
 
-    api(app, '/game/info', { methods: ['GET'], params: params({ id: int({ min: 1, label: '游戏' }), goodsType }) }, (p) => {
+    api(app, '/game/info', { methods: ['GET'], params: GAME_PARAMS }, (p) => {
       const game = repo.game(p.id)
       if (!game) throw new ApiError('游戏不存在')
       return gameRecord(ctx, game, optGoodsType(p.goodsType))
     })
 
-    // The pickers ask with 0 while no game is chosen yet.
-    const gameId = int({ min: 0, label: '游戏' })
-    api(app, '/game/get-channel', { methods: ['GET'], params: params({ gameId }) }, (p) => {
+    api(app, '/game/get-channel', { methods: ['GET'], params: CHANNELS_PARAMS }, (p) => {
       if (p.gameId === 0) return []
       const game = repo.game(p.gameId)
       if (!game) throw new ApiError('游戏不存在')
       return repo.channelsOf(game.id)
     })
 
-    api(app, '/game/get-area', { methods: ['GET'], params: params({ gameId, channelId: int({ def: 0, min: 0, label: '客户端' }) }) }, (p) => {
+    api(app, '/game/get-area', { methods: ['GET'], params: AREAS_PARAMS }, (p) => {
       if (p.gameId === 0) return []
       const game = repo.game(p.gameId)
       if (!game) throw new ApiError('游戏不存在')
@@ -168,15 +175,12 @@ export const catalogueModule: Module = {
       return repo.areasOfChannel(channel.id)
     })
 
-    api(app, '/first/banner', { methods: ['GET'], params: params({ type: int({ def: 1, min: 1, max: 99, label: '位置' }) }) }, (p, req) => {
+    api(app, '/first/banner', { methods: ['GET'], params: BANNER_PARAMS }, (p, req) => {
       const host = hostOf(ctx, req)
       return repo.banners(p.type).map((b) => ({ ...b, link: b.link_type !== 0 && b.link.startsWith('/sandbox/') ? host + b.link : b.link }))
     })
 
-    // `type` is checked, though every position shows the same types
-    api(app, '/first/goods-type', { methods: ['GET'], params: params({ type: int({ def: 0, min: 0, max: 9, label: '类型' }) }) }, () =>
-      GOODS_TYPES.map((t) => ({ value: t.value, label: t.label })),
-    )
+    api(app, '/first/goods-type', { methods: ['GET'], params: GOODS_TYPES_PARAMS }, () => GOODS_TYPES.map((t) => ({ value: t.value, label: t.label })))
 
     api(app, '/first/finish-push', { methods: ['GET'] }, () => {
       const now = ctx.options.now()

@@ -7,7 +7,10 @@ import { Type, int, itemNo, text, type Static, type TObject } from '../schema.js
 export const optId = (label: string) => int({ def: 0, min: -1, max: 2 ** 31, label })
 export const idOrNone = (n: number) => (n > 0 ? n : 0)
 
-/** The filters the goods list and the task hall share: game, goods type, sort, publish time, client, area, search text. */
+/**
+ * The filters the goods list and the task hall share: game, goods type, sort, publish time, client, area, search text,
+ * and the seller's presence (the hall's filter sends it empty and does not read it).
+ */
 export const listFilterParams = {
   gameId: optId('游戏'),
   goodsType: int({ def: 0, min: 0, max: 3, label: '类型' }),
@@ -16,6 +19,7 @@ export const listFilterParams = {
   channelId: optId('客户端'),
   areaId: optId('区服'),
   searchName: text({ def: '', max: 50, label: '搜索内容' }),
+  online: int({ def: 0, min: 0, max: 3, label: '在线' }),
 }
 
 export function listFilters(p: Static<TObject<typeof listFilterParams>>) {

@@ -43,13 +43,30 @@ function myGoodsFilter(status: number, goodsType: number) {
   return w
 }
 
-const goodsNo = params({ no: itemNo('商品编号') })
-const goodsForm = params({ no: editNo('商品编号'), ...placeParams, price, ...timeParams, imgs: images, desc })
+export const GOODS_NO_PARAMS = params({ no: itemNo('商品编号') })
+export const GOODS_FORM_PARAMS = params({
+  no: editNo('商品编号'),
+  ...placeParams,
+  price,
+  ...timeParams,
+  imgs: images,
+  desc,
+  // the form sends the task form's field, always empty: an offer designates nobody
+  fixedUid: int({ def: 0, min: 0, max: 2 ** 31, label: '指定打手' }),
+})
+
+export const MY_GOODS_LIST_PARAMS = params({
+  ...pageParams,
+  status: int({ def: 0, min: 0, max: 99, label: '状态' }),
+  goodsType: int({ def: 0, min: 0, max: 3, label: '类型' }),
+})
+export const GOODS_PRICE_PARAMS = params({ no: itemNo('商品编号'), fee: price, ...timeParams })
+export const GOODS_LIST_PARAMS = params({ ...pageParams, ...listFilterParams })
 
 export function registerGoods(app: FastifyInstance, ctx: Ctx) {
   const repo = ctx.repos.commerce
 
-  api(app, '/goods/add', { methods: ['POST'], auth: 'user', params: goodsForm }, (p, { user }) => {
+  api(app, '/goods/add', { methods: ['POST'], auth: 'user', params: GOODS_FORM_PARAMS }, (p, { user }) => {
     if (user.identity < 1) throw new ApiError('您还不是打手，不能发布商品')
     if (user.is_real <= 0) throw new ApiError('请先完成实人认证')
     const no = editNoOf(p.no)
@@ -85,14 +102,9 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
     }
   })
 
-  api(app, '/goods/myinfo', { auth: 'user', params: goodsNo }, ({ no }, { user }) => myGoodsRecord(ctx, new Names(ctx), ownGoods(ctx, user, no)))
+  api(app, '/goods/myinfo', { auth: 'user', params: GOODS_NO_PARAMS }, ({ no }, { user }) => myGoodsRecord(ctx, new Names(ctx), ownGoods(ctx, user, no)))
 
-  const myList = params({
-    ...pageParams,
-    status: int({ def: 0, min: 0, max: 99, label: '状态' }),
-    goodsType: int({ def: 0, min: 0, max: 3, label: '类型' }),
-  })
-  api(app, '/goods/mylist', { auth: 'user', params: myList }, (p, { user }) => {
+  api(app, '/goods/mylist', { auth: 'user', params: MY_GOODS_LIST_PARAMS }, (p, { user }) => {
     const { limit, offset } = pageOf(p)
     const names = new Names(ctx)
     const rows = repo.myGoods(user.uid, myGoodsFilter(p.status, p.goodsType), limit, offset)
@@ -100,7 +112,7 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
   })
 
   const simple = (path: string, key: string, refusal: string, apply: (g: GoodsRow, now: number) => void) =>
-    api(app, path, { auth: 'user', params: goodsNo }, ({ no }, { user }) => {
+    api(app, path, { auth: 'user', params: GOODS_NO_PARAMS }, ({ no }, { user }) => {
       ctx.db.transaction(() => {
         const g = ownGoods(ctx, user, no)
         goodsAction(ctx, g, key, refusal)
@@ -113,8 +125,7 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
   simple('/goods/up', 'up', '只有已下架的商品可以上架', (g, now) => repo.setGoodsStatus(g.id, GoodsStatus.onSale, now))
   simple('/goods/down', 'down', '只有已上架的商品可以下架', (g, now) => repo.setGoodsStatus(g.id, GoodsStatus.offSale, now))
 
-  const newPrice = params({ no: itemNo('商品编号'), fee: price, ...timeParams })
-  api(app, '/goods/edit-fee', { methods: ['POST'], auth: 'user', params: newPrice }, (p, { user }) => {
+  api(app, '/goods/edit-fee', { methods: ['POST'], auth: 'user', params: GOODS_PRICE_PARAMS }, (p, { user }) => {
     const g = ownGoods(ctx, user, p.no)
     goodsAction(ctx, g, 'editFee', '审核中或被驳回的商品不能修改价格，请修改商品后重新提交')
     const fee = priceFen(p.fee)
@@ -124,8 +135,7 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
     return null
   })
 
-  const catalogue = params({ ...pageParams, ...listFilterParams, online: int({ def: 0, min: 0, max: 3, label: '在线' }) })
-  api(app, '/goods/list', { params: catalogue }, (p) => {
+  api(app, '/goods/list', { params: GOODS_LIST_PARAMS }, (p) => {
     const { limit, offset } = pageOf(p)
     const { gameId, goodsType, sort, pushTime, channelId, areaId, search } = listFilters(p)
     const online = p.online
@@ -147,7 +157,7 @@ export function registerGoods(app: FastifyInstance, ctx: Ctx) {
     return repo.goodsOnSale(w, order, limit, offset).map((g) => goodsListItem(names, g))
   })
 
-  api(app, '/goods/info', { auth: 'visitor', params: goodsNo }, ({ no }, { user: viewer }) => {
+  api(app, '/goods/info', { auth: 'visitor', params: GOODS_NO_PARAMS }, ({ no }, { user: viewer }) => {
     const g = repo.goods(no)
     // offers in review or rejected are their seller's business only
     const visible = g && (g.status === GoodsStatus.onSale || g.status === GoodsStatus.offSale || g.seller_uid === viewer?.uid)

@@ -115,6 +115,25 @@ export function metaInfoText(meta: unknown): string {
 
 const EMPTY_CARD = { address: '', birth: '', direction: '', host: '', idcardno: '', image_status: '', name: '', nationality: '', sex: '', url: '' }
 
+// the card's other fields as the recognition read them: sent back along, and only their size is checked
+const cardField = text({ def: '', max: 300 })
+export const VERIFICATION_PARAMS = params({
+  name: text({ def: '', label: '真实姓名', max: 32 }),
+  idcardno: text({ def: '', label: '身份证号码', max: 30 }),
+  url: text({ def: '', max: 300 }),
+  address: cardField,
+  birth: cardField,
+  direction: cardField,
+  host: cardField,
+  image_status: cardField,
+  nationality: cardField,
+  sex: cardField,
+  metaInfo: Type.Optional(Type.Unknown()),
+})
+export const FACE_OUTCOME_PARAMS = params({ certifyId: text({ max: 64, label: 'certifyId' }), result: text({ label: '结果', max: 10 }) })
+export const SHOP_PARAMS = params({ goodsTypes: intList({ max: 3, label: '需求类型' }), type: int({ def: 0, min: 0, max: 2, label: '打手类型' }) })
+export const SHOP_INFO_PARAMS = params({ shopId: int({ min: 1, label: '店铺' }) })
+
 export const identityModule: Module = {
   name: 'identity',
   migrations: [
@@ -207,22 +226,7 @@ export const identityModule: Module = {
       })
     })
 
-    // the card's other fields as the recognition read them: sent back along, and only their size is checked
-    const cardField = text({ def: '', max: 300 })
-    const verification = params({
-      name: text({ def: '', label: '真实姓名', max: 32 }),
-      idcardno: text({ def: '', label: '身份证号码', max: 30 }),
-      url: text({ def: '', max: 300 }),
-      address: cardField,
-      birth: cardField,
-      direction: cardField,
-      host: cardField,
-      image_status: cardField,
-      nationality: cardField,
-      sex: cardField,
-      metaInfo: Type.Optional(Type.Unknown()),
-    })
-    api(app, '/real-person/get-url', { methods: ['POST'], auth: 'user', params: verification }, (p, { user }) => {
+    api(app, '/real-person/get-url', { methods: ['POST'], auth: 'user', params: VERIFICATION_PARAMS }, (p, { user }) => {
       if (user.is_real > 0) throw new ApiError('您的账号已实人认证，不可重复提交！')
       const { name, url } = p
       if (!name) throw new ApiError('请输入真实姓名')
@@ -242,8 +246,7 @@ export const identityModule: Module = {
     // The face-verification stand-in reports how the check went for a certifyId of the logged-in user. A real
     // vendor tells the server itself, so outside demo mode the path does not exist.
     if (ctx.options.demo) {
-      const outcome = params({ certifyId: text({ max: 64, label: 'certifyId' }), result: text({ label: '结果', max: 10 }) })
-      api(app, '/sandbox/face/outcome', { methods: ['POST'], auth: 'user', params: outcome }, ({ certifyId, result }, { user }) => {
+      api(app, '/sandbox/face/outcome', { methods: ['POST'], auth: 'user', params: FACE_OUTCOME_PARAMS }, ({ certifyId, result }, { user }) => {
         if (!['pass', 'fail', 'cancel'].includes(result)) throw new ApiError('结果只能是 pass、fail 或 cancel')
         const cert = repo.certificationByHash(sha256(certifyId))
         if (!cert || cert.uid !== user.uid) throw new ApiError('认证记录不存在')
@@ -274,8 +277,7 @@ export const identityModule: Module = {
       return { faceStatus: cert.status, faceDesc: cert.face_desc, status: cert.status === 200 ? 1 : 2 }
     })
 
-    const shop = params({ goodsTypes: intList({ max: 3, label: '需求类型' }), type: int({ def: 0, min: 0, max: 2, label: '打手类型' }) })
-    api(app, '/shop/add', { methods: ['POST'], auth: 'user', params: shop }, (p, { user }) => {
+    api(app, '/shop/add', { methods: ['POST'], auth: 'user', params: SHOP_PARAMS }, (p, { user }) => {
       const goodsTypes = [...new Set(p.goodsTypes)].sort((a, b) => a - b)
       if (goodsTypes.length === 0) throw new ApiError('请选择需求类型')
       if (goodsTypes.some((t) => t < 1 || t > 3)) throw new ApiError('需求类型不正确')
@@ -285,7 +287,7 @@ export const identityModule: Module = {
       return { identity: p.type, goodsType: goodsTypes }
     })
 
-    api(app, '/shop/info', { methods: ['GET'], params: params({ shopId: int({ min: 1, label: '店铺' }) }) }, ({ shopId }) => {
+    api(app, '/shop/info', { methods: ['GET'], params: SHOP_INFO_PARAMS }, ({ shopId }) => {
       const u = ctx.repos.users.byUid(shopId)
       if (!u) throw new ApiError('店铺不存在')
       const counts = ctx.repos.commerce.finishedCounts(u.uid)

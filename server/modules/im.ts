@@ -47,7 +47,8 @@ const parties = {
 }
 type Parties = { ownerUid?: number; serviceUid: number }
 // the other party counts only when no customer service is asked
-const otherParty = branchParams(params({ thirdUid: int({ label: '对方' }) }))
+export const OTHER_PARTY_PARAMS = params({ thirdUid: int({ label: '对方' }) })
+const otherParty = branchParams(OTHER_PARTY_PARAMS)
 
 /** Who talks with whom about what; refuses pairs that the item does not join. */
 function planOf(ctx: Ctx, im: ImService, user: UserRow, p: Parties, fields: ItemFields): Plan {
@@ -92,6 +93,14 @@ function planOf(ctx: Ctx, im: ImService, user: UserRow, p: Parties, fields: Item
 
 const teamid = text({ pattern: /^[1-9]\d{0,14}$/, label: '群ID' })
 const team = params({ teamid })
+export { team as TEAM_PARAMS }
+export const SERVICE_PARAMS = params({ ownerUid: parties.ownerUid })
+export const TEAM_EXPAND_PARAMS = params({ ownerUid: parties.ownerUid, ...itemFields, serviceUid: parties.serviceUid })
+// the item is named by the team's extension (`custom`), which the client sends back as it got it
+export const TEAM_CONFIRM_PARAMS = params({ ...parties, custom: Type.Optional(Type.Unknown()), teamid, teamname: text({ max: 64, def: '', label: '群名称' }) })
+export const TEAM_JOIN_PARAMS = params({ teamid, thirdUid: int({ label: '客服' }), thirdUidType: int({ label: 'thirdUidType' }) })
+// the text as typed: its spaces are part of what the filter gives back
+export const FILTER_PARAMS = params({ message: rawText({ label: '消息', max: 5000, def: '', strict: true }) })
 
 function requireTeamMember(im: ImService, teamId: number, uid: number) {
   if (!im.isMember(teamId, imAccountOf(uid))) throw new ApiError('无权查看该会话')
@@ -153,7 +162,7 @@ function registerHttp(app: Parameters<Module['register']>[0], ctx: Ctx, im: ImSe
     return { account, appKey: ctx.options.imAppKey, token }
   })
 
-  api(app, '/im/get-service', { methods: ['GET'], auth: 'user', params: params({ ownerUid: parties.ownerUid }) }, (p, { user }) => {
+  api(app, '/im/get-service', { methods: ['GET'], auth: 'user', params: SERVICE_PARAMS }, (p, { user }) => {
     const owner = p.ownerUid ?? user.uid
     // inviteService passes the team owner's uid, who may be the other party
     if (owner !== user.uid && !activeUser(ctx, owner)) throw new ApiError('用户不存在')
@@ -166,8 +175,7 @@ function registerHttp(app: Parameters<Module['register']>[0], ctx: Ctx, im: ImSe
     return { uid: row.uid, imUid: imAccountOf(row.uid), name: row.nickname }
   })
 
-  const expand = params({ ownerUid: parties.ownerUid, ...itemFields, serviceUid: parties.serviceUid })
-  api(app, '/im/team-expand', { methods: ['POST'], auth: 'user', params: expand }, (p, { user }) => {
+  api(app, '/im/team-expand', { methods: ['POST'], auth: 'user', params: TEAM_EXPAND_PARAMS }, (p, { user }) => {
     const plan = planOf(ctx, im, user, p, p)
     const custom = customOf(plan.item)
     const imThirdUid = imAccountOf(plan.counterpart)
@@ -180,10 +188,8 @@ function registerHttp(app: Parameters<Module['register']>[0], ctx: Ctx, im: ImSe
     return { teamname, custom, imThirdUid }
   })
 
-  // the item is named by the team's extension (`custom`), which the client sends back as it got it
-  const confirmation = params({ ...parties, custom: Type.Optional(Type.Unknown()), teamid, teamname: text({ max: 64, def: '', label: '群名称' }) })
   const customItem = branchParams(itemParams)
-  api(app, '/im/team-confirm', { methods: ['POST'], auth: 'user', params: confirmation }, (p, { user }) => {
+  api(app, '/im/team-confirm', { methods: ['POST'], auth: 'user', params: TEAM_CONFIRM_PARAMS }, (p, { user }) => {
     const custom = p.custom && typeof p.custom === 'object' && !Array.isArray(p.custom) ? p.custom : {}
     const plan = planOf(ctx, im, user, p, customItem(custom))
     const teamId = Number(p.teamid)
@@ -210,8 +216,7 @@ function registerHttp(app: Parameters<Module['register']>[0], ctx: Ctx, im: ImSe
     return { teamid: String(kept) }
   })
 
-  const invitation = params({ teamid, thirdUid: int({ label: '客服' }), thirdUidType: int({ label: 'thirdUidType' }) })
-  api(app, '/im/team-join', { methods: ['POST'], auth: 'user', params: invitation }, (p, { user }) => {
+  api(app, '/im/team-join', { methods: ['POST'], auth: 'user', params: TEAM_JOIN_PARAMS }, (p, { user }) => {
     const teamId = Number(p.teamid)
     const third = p.thirdUid
     if (p.thirdUidType !== 3) throw new ApiError('只能邀请客服加入')
@@ -228,9 +233,7 @@ function registerHttp(app: Parameters<Module['register']>[0], ctx: Ctx, im: ImSe
     return bannerOf(ctx, im, teamId, user)
   })
 
-  // the text as typed: its spaces are part of what the filter gives back
-  const draft = params({ message: rawText({ label: '消息', max: 5000, def: '', strict: true }) })
-  api(app, '/im/filter-sensitive', { auth: 'user', params: draft }, ({ message }) => ({ message: replaceSensitive(message) }))
+  api(app, '/im/filter-sensitive', { auth: 'user', params: FILTER_PARAMS }, ({ message }) => ({ message: replaceSensitive(message) }))
 
   if (ctx.options.demo) {
     // sandbox operator: take customer service off (or back on) duty

@@ -151,8 +151,8 @@ const REPORTS = {
 
 /** A price the client saw, sent back to be compared with the stored one (`feeMatches`); missing or "" is not compared. */
 const seenFee = Type.Optional(Type.Unknown())
-const taskNo = params({ taskNo: itemNo('任务编号') })
-const orderForm = params({
+export const ORDER_TASK_PARAMS = params({ taskNo: itemNo('任务编号') })
+export const GOODS_ORDER_PARAMS = params({
   goodsNo: itemNo('商品编号'),
   loginType: int({ def: 2, min: 1, max: 2, label: '上号方式' }),
   account: text({ def: '', max: 64, label: '游戏账号' }),
@@ -161,8 +161,15 @@ const orderForm = params({
   desc: text({ def: '', max: 200, label: '订单备注' }),
   fee: seenFee,
 })
-const report = params({ ordersNo: itemNo('订单编号'), remark: text({ def: '', max: 200, label: '上报信息' }), imgs: images })
-const arbitration = params({ taskNo: itemNo('任务编号'), reason: text({ def: '', max: 200, label: '仲裁信息' }), imgs: images })
+export const REPORT_PARAMS = params({ ordersNo: itemNo('订单编号'), remark: text({ def: '', max: 200, label: '上报信息' }), imgs: images })
+export const ARBITRATION_PARAMS = params({ taskNo: itemNo('任务编号'), reason: text({ def: '', max: 200, label: '仲裁信息' }), imgs: images })
+export const TAKE_TASK_PARAMS = params({ taskNo: itemNo('任务编号'), fee: seenFee })
+export const MY_ORDER_LIST_PARAMS = params({
+  ...pageParams,
+  status: int({ def: 0, min: 0, max: 99, label: '状态' }),
+  goodsType: int({ def: 0, min: 0, max: 3, label: '类型' }),
+})
+export const ORDER_NO_PARAMS = params({ no: itemNo('订单编号') })
 
 export function registerOrders(app: FastifyInstance, ctx: Ctx) {
   const repo = ctx.repos.commerce
@@ -175,7 +182,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
     if (repo.settlementDue(now)) repo.promoteSettled(now)
   }
 
-  api(app, '/mybuy/task/goods', { methods: ['POST'], auth: 'user', params: orderForm }, (p, { user }) => {
+  api(app, '/mybuy/task/goods', { methods: ['POST'], auth: 'user', params: GOODS_ORDER_PARAMS }, (p, { user }) => {
     const g = repo.goods(p.goodsNo)
     if (!g) throw new ApiError('商品不存在')
     if (g.seller_uid === user.uid) throw new ApiError('不可购买自己的商品')
@@ -221,7 +228,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
     return { no, payStr: issuePayStr(ctx, 3, no, user.uid) }
   })
 
-  api(app, '/mybuy/orders/task', { methods: ['POST'], auth: 'user', params: params({ taskNo: itemNo('任务编号'), fee: seenFee }) }, (p, { user }) => {
+  api(app, '/mybuy/orders/task', { methods: ['POST'], auth: 'user', params: TAKE_TASK_PARAMS }, (p, { user }) => {
     const t = repo.task(p.taskNo)
     if (!t || t.kind !== TaskKind.task) throw new ApiError('任务不存在')
     if (t.buyer_uid === user.uid) throw new ApiError('不可接自己的任务')
@@ -255,7 +262,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
   })
 
   for (const [key, r] of Object.entries(REPORTS) as [keyof typeof REPORTS, (typeof REPORTS)[keyof typeof REPORTS]][]) {
-    api(app, r.path, { methods: ['POST'], auth: 'user', params: report }, (p, { user }) => {
+    api(app, r.path, { methods: ['POST'], auth: 'user', params: REPORT_PARAMS }, (p, { user }) => {
       const { ordersNo: no, remark } = p
       if (!remark) throw new ApiError('请输入上报信息')
       const imgs = imageList(p, 'imgs', { min: 1, max: 30, emptyMsg: '请上传游戏截图' })
@@ -276,7 +283,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
     })
   }
 
-  api(app, '/mybuy/task/finish', { methods: ['POST'], auth: 'user', params: taskNo }, (p, { user }) => {
+  api(app, '/mybuy/task/finish', { methods: ['POST'], auth: 'user', params: ORDER_TASK_PARAMS }, (p, { user }) => {
     ctx.db.transaction(() => {
       const t = partyTask(ctx, user, p.taskNo)
       if (t.status === TaskStatus.service && !t.finish_reported) throw new ApiError('打手尚未上报完成，暂不能确认')
@@ -286,7 +293,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
     return null
   })
 
-  api(app, '/mybuy/task/arbitration', { methods: ['POST'], auth: 'user', params: arbitration }, (p, { user }) => {
+  api(app, '/mybuy/task/arbitration', { methods: ['POST'], auth: 'user', params: ARBITRATION_PARAMS }, (p, { user }) => {
     const { taskNo: no, reason } = p
     if (!reason) throw new ApiError('请输入仲裁信息')
     const imgs = imageList(p, 'imgs', { min: 1, max: 30, emptyMsg: '请上传仲裁截图' })
@@ -301,7 +308,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
     return null
   })
 
-  api(app, '/mybuy/task/del-arbitration', { methods: ['POST'], auth: 'user', params: taskNo }, (p, { user }) => {
+  api(app, '/mybuy/task/del-arbitration', { methods: ['POST'], auth: 'user', params: ORDER_TASK_PARAMS }, (p, { user }) => {
     ctx.db.transaction(() => {
       const t = partyTask(ctx, user, p.taskNo)
       requireTaskAction(t, 'delArbit', '没有可取消的仲裁')
@@ -313,12 +320,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
     return null
   })
 
-  const myList = params({
-    ...pageParams,
-    status: int({ def: 0, min: 0, max: 99, label: '状态' }),
-    goodsType: int({ def: 0, min: 0, max: 3, label: '类型' }),
-  })
-  api(app, '/orders/mylist', { auth: 'user', params: myList, answer: listAnswer(MY_ORDER_SCHEMA) }, (p, { user }) => {
+  api(app, '/orders/mylist', { auth: 'user', params: MY_ORDER_LIST_PARAMS, answer: listAnswer(MY_ORDER_SCHEMA) }, (p, { user }) => {
     settleDue()
     const { limit, offset } = pageOf(p)
     const { status, goodsType } = p
@@ -332,7 +334,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx) {
     return rows.map((o) => myOrderRecord(names, o, o, user.uid))
   })
 
-  api(app, '/orders/myinfo', { auth: 'user', params: params({ no: itemNo('订单编号') }) }, ({ no }, { user }) => {
+  api(app, '/orders/myinfo', { auth: 'user', params: ORDER_NO_PARAMS }, ({ no }, { user }) => {
     settleDue()
     const o = repo.order(no)
     // the boss deleting the task hides it from the boss only; the mercenary keeps the order's history

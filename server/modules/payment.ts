@@ -53,7 +53,8 @@ function methodOf(p: { payChannel: string; payMethod: string }): MethodDef {
 }
 
 // only a balance payment reads a code: other methods take whatever the field holds
-const balanceCode = branchParams(params({ authCode: text({ label: '短信验证码', max: 8 }) }))
+export const BALANCE_CODE_PARAMS = params({ authCode: text({ label: '短信验证码', max: 8 }) })
+const balanceCode = branchParams(BALANCE_CODE_PARAMS)
 
 function newBizno(ctx: Ctx): string {
   const stamp = chinaStamp(ctx.options.now())
@@ -198,21 +199,26 @@ function refererAllowed(ctx: Ctx, req: FastifyRequest): boolean {
   return origin === originOf(ctx, req) || (ctx.options.hosts.sites ?? []).includes(origin)
 }
 
+export const PAY_METHODS_PARAMS = params({ payStr })
+export const PAY_FEE_PARAMS = params({ payStr, ...method })
+export const PAY_PARAMS = params({ payStr, ...method, fee: int({ label: '支付金额', min: 1 }), optSystem: text({ def: 'unknown', max: 20, label: '系统' }) })
+export const PAY_STATUS_PARAMS = params({ bizno: text({ label: '支付单号', max: 40 }) })
+export const UNPAID_PARAMS = params({ type: int({ label: '订单类型', min: 1, max: 3 }), no: text({ label: '订单号', max: 64 }) })
+
 function registerPaths(app: FastifyInstance, ctx: Ctx) {
-  api(app, '/payment/method/index', { methods: ['GET'], auth: 'user', params: params({ payStr }) }, (p, { user: u }) => {
+  api(app, '/payment/method/index', { methods: ['GET'], auth: 'user', params: PAY_METHODS_PARAMS }, (p, { user: u }) => {
     livePayStr(ctx, p.payStr, u.uid)
     const balance = walletOf(ctx, u.uid).balance
     return METHODS.map((m) => ({ ...m, fee: m === Method.balance ? `可用余额¥${yuan(balance)}` : '' }))
   })
 
-  api(app, '/payment/method/fee', { methods: ['GET'], auth: 'user', params: params({ payStr, ...method }) }, (p, { user: u }) => {
+  api(app, '/payment/method/fee', { methods: ['GET'], auth: 'user', params: PAY_FEE_PARAMS }, (p, { user: u }) => {
     const { ps } = livePayStr(ctx, p.payStr, u.uid)
     methodOf(p)
     return { fee: ps.amount_fen }
   })
 
-  const payParams = params({ payStr, ...method, fee: int({ label: '支付金额', min: 1 }), optSystem: text({ def: 'unknown', max: 20, label: '系统' }) })
-  api(app, '/payment/initial/pay', { methods: ['POST'], auth: 'user', params: payParams }, (p, req) => {
+  api(app, '/payment/initial/pay', { methods: ['POST'], auth: 'user', params: PAY_PARAMS }, (p, req) => {
     const u = req.user
     const m = methodOf(p)
     const { ps, item } = livePayStr(ctx, p.payStr, u.uid)
@@ -257,15 +263,14 @@ function registerPaths(app: FastifyInstance, ctx: Ctx) {
     return { bizno, payUrl: `${origin}/providers/wechat/checkout?token=${token}` }
   })
 
-  api(app, '/payment/initial/status', { methods: ['GET'], auth: 'user', params: params({ bizno: text({ label: '支付单号', max: 40 }) }) }, ({ bizno }, { user: u }) => {
+  api(app, '/payment/initial/status', { methods: ['GET'], auth: 'user', params: PAY_STATUS_PARAMS }, ({ bizno }, { user: u }) => {
     const found = ctx.repos.payment.byBizno(bizno)
     if (!found || found.payer_uid !== u.uid) throw new ApiError('支付记录不存在')
     const pay = expireIfStale(ctx, found)
     return { bizno: pay.bizno, status: pay.status, no: pay.no, type: pay.type, fee: pay.amount_fen, msg: pay.fail_msg }
   })
 
-  const unpaid = params({ type: int({ label: '订单类型', min: 1, max: 3 }), no: text({ label: '订单号', max: 64 }) })
-  api(app, '/payment/method/get-unpaid-paystr', { methods: ['GET'], auth: 'user', params: unpaid }, (p, { user: u }) => {
+  api(app, '/payment/method/get-unpaid-paystr', { methods: ['GET'], auth: 'user', params: UNPAID_PARAMS }, (p, { user: u }) => {
     const asked = p.type as PayType
     if (ctx.repos.payment.isPaid(payTypeOf(ctx, asked, p.no), p.no)) throw new ApiError('该订单已支付，请勿重复支付')
     return { payStr: issuePayStr(ctx, asked, p.no, u.uid) }

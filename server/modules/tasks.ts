@@ -49,8 +49,8 @@ const lookupNo = (v: unknown) => {
   return /^\d{1,20}$/.test(s) ? s : null
 }
 
-const taskNo = params({ no: itemNo('任务编号') })
-const taskForm = params({
+export const TASK_NO_PARAMS = params({ no: itemNo('任务编号') })
+export const TASK_FORM_PARAMS = params({
   no: editNo('任务编号'),
   ...placeParams,
   ...loginParams,
@@ -60,10 +60,24 @@ const taskForm = params({
   fixedUid: int({ def: 0, min: 0, max: 2 ** 31, label: '指定打手' }),
 })
 
+export const MY_TASK_LIST_PARAMS = params({
+  ...pageParams,
+  rqType: int({ def: 1, min: 1, max: 2, label: '列表类型' }),
+  status: int({ def: 0, min: 0, max: 99, label: '状态' }),
+  goodsType: int({ def: 0, min: 0, max: 3, label: '类型' }),
+})
+// `rqType` 2 is how the buyer's-order screens ask; the record names its own kind either way
+export const MY_TASK_PARAMS = params({ no: itemNo('任务编号'), rqType: int({ def: 1, min: 1, max: 2, label: '列表类型' }) })
+export const TASK_PRICE_PARAMS = params({ no: itemNo('任务编号'), fee: price, ...timeParams })
+export const MERCENARIES_PARAMS = params({ goodsType: int({ def: 0, min: 0, max: 3, label: '类型' }), sellerUid: text({ def: '', max: 12, label: '打手Uid' }) })
+export const TASK_HALL_PARAMS = params({ ...pageParams, ...listFilterParams, lowFee: int({ def: 0, min: 0, max: 1, label: '低价专区' }) })
+// any `no` is looked up: one that is no task number is no task
+export const TASK_LOOKUP_PARAMS = params({ no: Type.Optional(Type.Unknown()) })
+
 export function registerTasks(app: FastifyInstance, ctx: Ctx) {
   const repo = ctx.repos.commerce
 
-  api(app, '/task/add', { methods: ['POST'], auth: 'user', params: taskForm }, (p, { user }) => {
+  api(app, '/task/add', { methods: ['POST'], auth: 'user', params: TASK_FORM_PARAMS }, (p, { user }) => {
     if (user.is_real <= 0) throw new ApiError('请先完成实人认证')
     const no = editNoOf(p.no)
     const old = no ? partyTask(ctx, user, no) : null
@@ -128,15 +142,11 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
     }
   })
 
-  api(app, '/task/myinfo', { auth: 'user', params: taskNo }, ({ no }, { user }) => myTaskRecord(ctx, new Names(ctx), partyTask(ctx, user, no, { sellerToo: true }), user.uid))
+  api(app, '/task/myinfo', { auth: 'user', params: MY_TASK_PARAMS }, ({ no }, { user }) =>
+    myTaskRecord(ctx, new Names(ctx), partyTask(ctx, user, no, { sellerToo: true }), user.uid),
+  )
 
-  const myList = params({
-    ...pageParams,
-    rqType: int({ def: 1, min: 1, max: 2, label: '列表类型' }),
-    status: int({ def: 0, min: 0, max: 99, label: '状态' }),
-    goodsType: int({ def: 0, min: 0, max: 3, label: '类型' }),
-  })
-  api(app, '/task/mylist', { auth: 'user', params: myList, answer: listAnswer(MY_TASK_SCHEMA) }, (p, { user }) => {
+  api(app, '/task/mylist', { auth: 'user', params: MY_TASK_LIST_PARAMS, answer: listAnswer(MY_TASK_SCHEMA) }, (p, { user }) => {
     const { limit, offset } = pageOf(p)
     const { status, goodsType } = p
     const w = where()
@@ -149,7 +159,7 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
     return rows.map((t) => myTaskRecord(ctx, names, t, user.uid))
   })
 
-  api(app, '/task/del', { auth: 'user', params: taskNo }, ({ no }, { user }) => {
+  api(app, '/task/del', { auth: 'user', params: TASK_NO_PARAMS }, ({ no }, { user }) => {
     ctx.db.transaction(() => {
       const t = partyTask(ctx, user, no)
       requireTaskAction(t, 'del', '当前状态不能删除')
@@ -164,7 +174,7 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
     return null
   })
 
-  api(app, '/task/refund', { auth: 'user', params: taskNo }, ({ no }, { user }) => {
+  api(app, '/task/refund', { auth: 'user', params: TASK_NO_PARAMS }, ({ no }, { user }) => {
     ctx.db.transaction(() => {
       const t = partyTask(ctx, user, no)
       requireTaskAction(t, 'refund', t.status === TaskStatus.service ? '任务已被接单，不能退款，如有问题请申请仲裁' : '当前状态不能申请退款')
@@ -177,8 +187,7 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
     return null
   })
 
-  const newPrice = params({ no: itemNo('任务编号'), fee: price, ...timeParams })
-  api(app, '/task/edit-fee', { methods: ['POST'], auth: 'user', params: newPrice }, (p, { user }) => {
+  api(app, '/task/edit-fee', { methods: ['POST'], auth: 'user', params: TASK_PRICE_PARAMS }, (p, { user }) => {
     const t = repo.task(p.no)
     if (!t) throw new ApiError('任务不存在')
     // a boss prices an own task before paying; a mercenary may reprice an unpaid order for an own offer
@@ -192,14 +201,12 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
     return null
   })
 
-  const served = params({ goodsType: int({ def: 0, min: 0, max: 3, label: '类型' }), sellerUid: text({ def: '', max: 12, label: '打手Uid' }) })
-  api(app, '/task/get-mygoon', { auth: 'user', params: served }, ({ goodsType, sellerUid: search }, { user }) => {
+  api(app, '/task/get-mygoon', { auth: 'user', params: MERCENARIES_PARAMS }, ({ goodsType, sellerUid: search }, { user }) => {
     if (search && !/^\d+$/.test(search)) return []
     return repo.servedBy(user.uid, goodsType, search).map((r) => ({ id: r.uid, uid: r.uid, avatar: r.avatar, nickname: r.nickname || `Quorlin${r.uid}` }))
   })
 
-  const hall = params({ ...pageParams, ...listFilterParams, lowFee: int({ def: 0, min: 0, max: 1, label: '低价专区' }) })
-  api(app, '/task/list', { auth: 'visitor', params: hall }, (p, req) => {
+  api(app, '/task/list', { auth: 'visitor', params: TASK_HALL_PARAMS }, (p, req) => {
     const { limit, offset } = pageOf(p)
     const viewer = req.user
     const { gameId, goodsType, sort, pushTime, channelId, areaId, search } = listFilters(p)
@@ -222,8 +229,7 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx) {
     return rows.map((t) => taskListItem(names, t))
   })
 
-  // any `no` is looked up: one that is no task number is no task
-  api(app, '/task/info', { auth: 'visitor', params: params({ no: Type.Optional(Type.Unknown()) }) }, (p, req) => {
+  api(app, '/task/info', { auth: 'visitor', params: TASK_LOOKUP_PARAMS }, (p, req) => {
     const viewer = req.user
     // code 2, as for goods: the task search says "没有相关任务" itself, once
     const no = lookupNo(p.no)

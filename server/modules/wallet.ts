@@ -154,6 +154,27 @@ export function requestWithdrawal(ctx: Ctx, u: UserRow, fen: number, accountId: 
 
 const maskAccount = (a: string) => `****${a.slice(4)}`
 
+export const WALLET_HOME_PARAMS = params({ location: int({ def: 0, min: 0, max: 1, label: 'location' }) })
+export const MONTH_TOTALS_PARAMS = params({ time: month })
+export const LEDGER_PARAMS = params({
+  page: int({ def: 1, min: 1, max: 100000, label: '页码' }),
+  pageSize: int({ def: 15, min: 1, max: 100, label: '每页条数' }),
+  time: month,
+})
+export const NEW_PAYOUT_ACCOUNT_PARAMS = params({
+  type: int({ label: '账户类型', min: 1, max: 2 }),
+  account: text({ label: '账户', min: 4, max: 64, pattern: /^[^\s<>"'&\\]+$/ }),
+  accountName: text({ label: '账户姓名', def: '', max: 32 }),
+  // missing means the type's own name
+  bankOf: text({ label: '账户类型名称', def: '', max: 20 }),
+  isDefault: int({ def: 0, min: 0, max: 1, label: '是否默认' }),
+})
+export const PAYOUT_ACCOUNT_PARAMS = params({ id: int({ label: '账户', min: 1 }) })
+const amount = (label: string) => Type.Optional(textOrNumber({ label }))
+export const RATE_FEE_PARAMS = params({ fee: amount('提现金额'), maxFee: amount('可提现余额'), accountType: int({ label: '账户类型', min: 1, max: 2 }) })
+export const WITHDRAWAL_PARAMS = params({ fee: amount('提现金额'), accountId: int({ label: '收款账户', min: 1 }) })
+export const WITHDRAWAL_INFO_PARAMS = params({ bizno: text({ label: '提现单号', max: 40 }) })
+
 export const walletModule: Module = {
   name: 'wallet',
   migrations: moneyMigrations,
@@ -163,7 +184,7 @@ export const walletModule: Module = {
 
     const entries = (uid: number, from: number, to: number, limit = -1, offset = 0) => ctx.repos.money.entries(uid, from, to, limit, offset).map(entryView)
 
-    api(app, '/assets/home', { methods: ['GET'], auth: 'user', params: params({ location: int({ def: 0, min: 0, max: 1, label: 'location' }) }) }, (_p, { user: u }) => {
+    api(app, '/assets/home', { methods: ['GET'], auth: 'user', params: WALLET_HOME_PARAMS }, (_p, { user: u }) => {
       const w = walletOf(ctx, u.uid)
       const today = chinaDayStart(ctx.options.now())
       return {
@@ -175,18 +196,13 @@ export const walletModule: Module = {
       }
     })
 
-    api(app, '/assets/logsum', { methods: ['GET'], auth: 'user', params: params({ time: month }) }, ({ time }, { user: u }) => {
+    api(app, '/assets/logsum', { methods: ['GET'], auth: 'user', params: MONTH_TOTALS_PARAMS }, ({ time }, { user: u }) => {
       const [from, to] = monthRange(time)
       const r = ctx.repos.money.sums(u.uid, from, to, EntryStatus.failed)
       return { payFee: toYuanNumber(r.pay), incomeFee: toYuanNumber(r.income) }
     })
 
-    const logPage = params({
-      page: int({ def: 1, min: 1, max: 100000, label: '页码' }),
-      pageSize: int({ def: 15, min: 1, max: 100, label: '每页条数' }),
-      time: month,
-    })
-    api(app, '/assets/loglist', { methods: ['GET'], auth: 'user', params: logPage }, ({ page, pageSize, time }, { user: u }) => {
+    api(app, '/assets/loglist', { methods: ['GET'], auth: 'user', params: LEDGER_PARAMS }, ({ page, pageSize, time }, { user: u }) => {
       const [from, to] = monthRange(time)
       return entries(u.uid, from, to, pageSize, (page - 1) * pageSize)
     })
@@ -195,15 +211,7 @@ export const walletModule: Module = {
       ctx.repos.wallet.accounts(u.uid).map((a) => ({ id: a.id, type: a.type, bank_of: a.bank_of, account: a.account, isDefault: a.is_default })),
     )
 
-    const newAccount = params({
-      type: int({ label: '账户类型', min: 1, max: 2 }),
-      account: text({ label: '账户', min: 4, max: 64, pattern: /^[^\s<>"'&\\]+$/ }),
-      accountName: text({ label: '账户姓名', def: '', max: 32 }),
-      // missing means the type's own name
-      bankOf: text({ label: '账户类型名称', def: '', max: 20 }),
-      isDefault: int({ def: 0, min: 0, max: 1, label: '是否默认' }),
-    })
-    api(app, '/user/add-payaccount', { methods: ['POST'], auth: 'user', params: newAccount }, (p, { user: u }) => {
+    api(app, '/user/add-payaccount', { methods: ['POST'], auth: 'user', params: NEW_PAYOUT_ACCOUNT_PARAMS }, (p, { user: u }) => {
       const { type, account, accountName, isDefault } = p
       const bankOf = p.bankOf || ACCOUNT_TYPES[type]
       if (!u.is_real || !u.real_name) throw new ApiError('请先完成实名认证')
@@ -226,16 +234,14 @@ export const walletModule: Module = {
       })()
     })
 
-    api(app, '/user/del-payaccount', { methods: ['GET'], auth: 'user', params: params({ id: int({ label: '账户', min: 1 }) }) }, ({ id }, { user: u }) => {
+    api(app, '/user/del-payaccount', { methods: ['GET'], auth: 'user', params: PAYOUT_ACCOUNT_PARAMS }, ({ id }, { user: u }) => {
       if (!ctx.repos.wallet.deleteAccount(id, u.uid)) throw new ApiError('收款账户不存在')
       return null
     })
 
     // an amount left out (or "") is none yet; the amounts are checked in the handler, after the other fields
-    const amount = (label: string) => Type.Optional(textOrNumber({ label }))
     const noFee = (v: unknown) => v === undefined || v === ''
-    const rateParams = params({ fee: amount('提现金额'), maxFee: amount('可提现余额'), accountType: int({ label: '账户类型', min: 1, max: 2 }) })
-    api(app, '/assets/get-ratefee', { methods: ['POST'], auth: 'user', params: rateParams }, (p, { user: u }) => {
+    api(app, '/assets/get-ratefee', { methods: ['POST'], auth: 'user', params: RATE_FEE_PARAMS }, (p, { user: u }) => {
       const fen = noFee(p.fee) ? 0 : yuanToFen(p, 'fee', { label: '提现金额', max: 1_000_000_000 })
       if (!noFee(p.maxFee)) yuanToFen(p, 'maxFee', { label: '可提现余额', max: 1_000_000_000_00 })
       const type = p.accountType
@@ -252,8 +258,7 @@ export const walletModule: Module = {
       return { rateMsg: head + note, taxFee: fen >= MIN_WITHDRAWAL_FEN ? yuan(withdrawalFee(fen)) : '0.00' }
     })
 
-    const withdrawal = params({ fee: amount('提现金额'), accountId: int({ label: '收款账户', min: 1 }) })
-    api(app, '/assets/req-withdrawal', { methods: ['POST'], auth: 'user', params: withdrawal }, (p, { user: u }) => {
+    api(app, '/assets/req-withdrawal', { methods: ['POST'], auth: 'user', params: WITHDRAWAL_PARAMS }, (p, { user: u }) => {
       const fen = noFee(p.fee) ? 0 : yuanToFen(p, 'fee', { label: '提现金额', max: 1_000_000_000 })
       if (fen < MIN_WITHDRAWAL_FEN) throw new ApiError('提现金额不能低于1元')
       const bizno = requestWithdrawal(ctx, u, fen, p.accountId)
@@ -261,7 +266,7 @@ export const walletModule: Module = {
       return { bizno }
     })
 
-    api(app, '/assets/withdrawal-info', { methods: ['GET'], auth: 'user', params: params({ bizno: text({ label: '提现单号', max: 40 }) }) }, ({ bizno }, { user: u }) => {
+    api(app, '/assets/withdrawal-info', { methods: ['GET'], auth: 'user', params: WITHDRAWAL_INFO_PARAMS }, ({ bizno }, { user: u }) => {
       const w = ctx.repos.wallet.withdrawalOf(bizno, u.uid)
       if (!w) throw new ApiError('提现记录不存在')
       const last =

@@ -3,7 +3,10 @@ import type { ChatBanner, ImToken, ServiceInfo, TeamExpandInfo, TeamExtension } 
 
 export const imToken = () => ApiEndpoint('/im/token').get<ImToken>({}, { noCache: true })
 
-/** The parties and the item of a team conversation (uids as the server knows them). */
+/**
+ * The parties and the item of a team conversation (uids as the server knows them). Callers pass along whatever item
+ * fields they hold, so only the fields named here are held to the path's schema.
+ */
 export type TeamParties = {
   ownerUid: string | number
   thirdUid?: string | number
@@ -15,6 +18,7 @@ export type TeamParties = {
 }
 export const teamExpand = (q: TeamParties) => ApiEndpoint('/im/team-expand').post<TeamExpandInfo>(q)
 
+/** `custom`'s item fields are checked by the handler, not by the path's schema. */
 export type TeamConfirmation = { teamid: string; teamname?: string; custom: TeamExtension; [k: string]: unknown }
 /** Tells the server which team belongs to the item, or that its extension was rewritten. */
 export const teamConfirm = (q: TeamConfirmation) => ApiEndpoint('/im/team-confirm').post<null>(q)
