@@ -103,3 +103,12 @@ export function descOf(s: string): string {
 
 /** Checked by `imageList` of the commerce store: a JSON list of addresses, one address, or addresses separated by commas. */
 export const images = Type.Optional(Type.Unknown())
+
+/** The designated mercenary of a form; the goods form sends it too, always empty. */
+export const fixedUid = int({ def: 0, min: 0, max: 2 ** 31, label: '指定打手' })
+
+/** The tabs of an own-record list: its status and goods type. */
+export const ownListParams = {
+  status: int({ def: 0, min: 0, max: 99, label: '状态' }),
+  goodsType: int({ def: 0, min: 0, max: 3, label: '类型' }),
+}

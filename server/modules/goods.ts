@@ -1,8 +1,24 @@
 // Goods offers: publishing, the mercenary's own offers, and the catalogue queries.
 import type { FastifyInstance } from 'fastify'
 import { ApiError, api, type Ctx, type UserRow } from '../http.js'
-import { int, itemNo, pageOf, pageParams, params } from '../schema.js'
-import { desc, descOf, editNo, editNoOf, images, listFilterParams, listFilters, placeOf, placeParams, price, priceFen, timeOf, timeParams } from './commerce-params.js'
+import { itemNo, pageOf, pageParams, params } from '../schema.js'
+import {
+  desc,
+  descOf,
+  editNo,
+  editNoOf,
+  fixedUid,
+  images,
+  ownListParams,
+  listFilterParams,
+  listFilters,
+  placeOf,
+  placeParams,
+  price,
+  priceFen,
+  timeOf,
+  timeParams,
+} from './commerce-params.js'
 import { checkPlace } from './catalogue.js'
 import { Names, goodsInfo, goodsListItem, myGoodsRecord } from '../commerce/records.js'
 import { submitForReview } from '../commerce/review.js'
@@ -52,14 +68,10 @@ export const GOODS_FORM_PARAMS = params({
   imgs: images,
   desc,
   // the form sends the task form's field, always empty: an offer designates nobody
-  fixedUid: int({ def: 0, min: 0, max: 2 ** 31, label: '指定打手' }),
+  fixedUid,
 })
 
-export const MY_GOODS_LIST_PARAMS = params({
-  ...pageParams,
-  status: int({ def: 0, min: 0, max: 99, label: '状态' }),
-  goodsType: int({ def: 0, min: 0, max: 3, label: '类型' }),
-})
+export const MY_GOODS_LIST_PARAMS = params({ ...pageParams, ...ownListParams })
 export const GOODS_PRICE_PARAMS = params({ no: itemNo('商品编号'), fee: price, ...timeParams })
 export const GOODS_LIST_PARAMS = params({ ...pageParams, ...listFilterParams })
 

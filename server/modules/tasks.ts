@@ -3,7 +3,22 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, api, listAnswer, type Ctx, type UserRow } from '../http.js'
 import { refundFromEscrow, escrowBalance } from '../money.js'
 import { Type, int, itemNo, pageOf, pageParams, params, rawText, text, type Static, type TObject } from '../schema.js'
-import { desc, descOf, editNo, editNoOf, listFilterParams, listFilters, placeOf, placeParams, price, priceFen, timeOf, timeParams } from './commerce-params.js'
+import {
+  desc,
+  descOf,
+  editNo,
+  editNoOf,
+  fixedUid,
+  listFilterParams,
+  ownListParams,
+  listFilters,
+  placeOf,
+  placeParams,
+  price,
+  priceFen,
+  timeOf,
+  timeParams,
+} from './commerce-params.js'
 import { checkPlace } from './catalogue.js'
 import { pushTimeSince } from './goods.js'
 import { MY_TASK_SCHEMA, Names, myTaskRecord, taskInfo, taskListItem, taskView } from '../commerce/records.js'
@@ -57,14 +72,13 @@ export const TASK_FORM_PARAMS = params({
   price,
   ...timeParams,
   desc,
-  fixedUid: int({ def: 0, min: 0, max: 2 ** 31, label: '指定打手' }),
+  fixedUid,
 })
 
 export const MY_TASK_LIST_PARAMS = params({
   ...pageParams,
   rqType: int({ def: 1, min: 1, max: 2, label: '列表类型' }),
-  status: int({ def: 0, min: 0, max: 99, label: '状态' }),
-  goodsType: int({ def: 0, min: 0, max: 3, label: '类型' }),
+  ...ownListParams,
 })
 // `rqType` 2 is how the buyer's-order screens ask; the record names its own kind either way
 export const MY_TASK_PARAMS = params({ no: itemNo('任务编号'), rqType: int({ def: 1, min: 1, max: 2, label: '列表类型' }) })
