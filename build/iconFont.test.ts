@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { extractIconFont } from './iconFont'
+import { extractIconFont, iconCodes, namedIcons, unicodeRange } from './iconFont'
 
 const font = Buffer.from('wOF2 pretend font bytes')
 const sheet = (src: string) =>
@@ -26,5 +26,41 @@ describe('the icon font out of the stylesheet', () => {
     ['an icon face without a built-in copy', sheet('url(//at.alicdn.com/t/c/font_1.woff)format("woff")')],
   ])('leaves %s alone', (_what, css) => {
     expect(extractIconFont(css, () => 'x')).toBeNull()
+  })
+})
+
+describe('the icon font in two faces', () => {
+  // the minified sheet writes some icons as the character itself
+  const css = `.van-icon-arrow:before{content:"\\e660"}.van-icon-cross:before{content:"${String.fromCodePoint(0xe661)}"}.van-icon-star:before{content:"\\e6a9"}`
+
+  it('reads each icon class as written, escaped or as the character itself', () => {
+    expect([...iconCodes(css)]).toEqual([
+      ['arrow', 0xe660],
+      ['cross', 0xe661],
+      ['star', 0xe6a9],
+    ])
+  })
+
+  it('takes the icons the code names in quotes, not a word that only contains one', () => {
+    const used = namedIcons(['h(Icon,{name:"arrow"})', "const x = 'crossing'", 'cls=`star`'], iconCodes(css))
+    expect([...used].sort()).toEqual(['arrow', 'star'])
+  })
+
+  it.each([
+    [[0xe660], 'U+E660'],
+    [[0xe662, 0xe660, 0xe661, 0xe6a9, 0xe660], 'U+E660-E662,U+E6A9'],
+  ])('writes %j as the range %s', (codes, range) => {
+    expect(unicodeRange(codes)).toBe(range)
+  })
+
+  it('gives each face its file and range in place of the built-in one', () => {
+    const out = extractIconFont(sheet(`url(data:font/woff2;base64,${font.toString('base64')}) format("woff2")`), [
+      { href: './a.woff2', codes: [0xe6a9] },
+      { href: './b.woff2', codes: [0xe660, 0xe661] },
+    ])
+    expect(out?.css.match(/@font-face\{[^}]*\}/g)).toEqual([
+      '@font-face{font-family:vant-icon;font-weight:400;font-style:normal;font-display:block;src:url(./a.woff2) format("woff2");unicode-range:U+E6A9}',
+      '@font-face{font-family:vant-icon;font-weight:400;font-style:normal;font-display:block;src:url(./b.woff2) format("woff2");unicode-range:U+E660-E661}',
+    ])
   })
 })

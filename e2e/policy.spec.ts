@@ -25,7 +25,8 @@ test('under its page policy the app shows its pictures, its icons from its own f
     await document.fonts.ready
     return [...document.fonts].filter((f) => f.family.includes('vant-icon')).map((f) => f.status)
   })
-  assert.deepEqual(font, ['loaded'], 'the icon font loads from the app itself')
+  // the face of the icons the pages name loads; the other one is fetched only when one of its icons is drawn
+  assert.ok(font.includes('loaded') && !font.includes('error'), `the icon font loads from the app itself: ${font.join(', ')}`)
   const framed = await page.evaluate(async () => {
     const f = document.createElement('iframe')
     f.src = '/providers/wechat/checkout?token=aaaaaaaaaaaaaaaaaaaaaaaa'

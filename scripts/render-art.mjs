@@ -3,6 +3,8 @@
 // The root <svg> width/height are the display size in CSS px; the PNG is that
 // size times the scale (3 by default, or the root's data-scale attribute). A square
 // picture with data-sizes="192 512" becomes one PNG per size instead, named <name>-<size>.png.
+// Those sized renderings (the app's icons, which the browser fetches for the manifest) are written with a
+// palette: a tenth of the bytes' worth of colours is plenty for a flat mark on a gradient, and half the size.
 // A source with data-webp also becomes src/assets/art/<dir>/<name>.webp at twice its display size, for the
 // pages that import it: the build gives it an address by its content (or inlines it when it is small).
 //
@@ -15,6 +17,7 @@ import { readdir, readFile, mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import sharp from 'sharp'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const artDir = join(root, 'art')
@@ -53,7 +56,7 @@ function renderingsOf(svg, rel) {
     const px = Number(s)
     if (!(px > 0)) throw new Error(`${rel}: bad data-sizes`)
     const sized = svg.replace(/<svg\b[^>]*>/, (open) => open.replace(/\swidth="[^"]*"/, ` width="${px}"`).replace(/\sheight="[^"]*"/, ` height="${px}"`))
-    return { svg: sized, width: px, height: px, scale: 1, out: rel.replace(/\.svg$/, `-${px}.png`) }
+    return { svg: sized, width: px, height: px, scale: 1, out: rel.replace(/\.svg$/, `-${px}.png`), palette: true }
   })
 }
 
@@ -87,6 +90,11 @@ async function pageFor(scale) {
 }
 
 /** The PNG re-encoded by the browser's own WebP encoder (transparency kept). */
+async function toPalette(png) {
+  const small = await sharp(png).png({ palette: true, compressionLevel: 9, effort: 10 }).toBuffer()
+  return small.length < png.length ? small : png
+}
+
 async function toWebp(page, png) {
   const data = await page.evaluate(
     async ({ b64, quality }) => {
@@ -111,7 +119,7 @@ try {
   for (const file of sources) {
     const rel = relative(artDir, file)
     try {
-      for (const { svg, width, height, scale, out: name, webp } of renderingsOf(await readFile(file, 'utf8'), rel)) {
+      for (const { svg, width, height, scale, out: name, webp, palette } of renderingsOf(await readFile(file, 'utf8'), rel)) {
         const page = await pageFor(scale)
         await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) })
         // Inline SVG (not <img>) so system fonts are used for <text>.
@@ -128,7 +136,7 @@ try {
         })
         const out = join(webp ? webpDir : outDir, name)
         await mkdir(dirname(out), { recursive: true })
-        await writeFile(out, webp ? await toWebp(page, png) : png)
+        await writeFile(out, webp ? await toWebp(page, png) : palette ? await toPalette(png) : png)
         console.log(`${relative(root, out)}  ${Math.round(width * scale)}x${Math.round(height * scale)}`)
       }
     } catch (err) {
